@@ -1,0 +1,56 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+
+// Layers: host/ is Node and never imported by src/; only src/store talks SQL;
+// screens reach the store only through src/store/index.ts; only src/platform/bridge knows the socket.
+export default tseslint.config(
+  { ignores: ["dist/**", "node_modules/**", "test-results/**", "**/*.d.ts"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: {
+        window: "readonly", document: "readonly", console: "readonly", process: "readonly",
+        setTimeout: "readonly", clearTimeout: "readonly", setInterval: "readonly", clearInterval: "readonly",
+        URL: "readonly", URLSearchParams: "readonly", fetch: "readonly", crypto: "readonly",
+        TextEncoder: "readonly", TextDecoder: "readonly", Buffer: "readonly", navigator: "readonly",
+        WebSocket: "readonly", HTMLElement: "readonly", Element: "readonly", Node: "readonly", Event: "readonly",
+        KeyboardEvent: "readonly", MouseEvent: "readonly", CSS: "readonly", DOMParser: "readonly", location: "readonly",
+      },
+    },
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-explicit-any": "error",
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": ["error", {
+        patterns: [
+          { group: ["**/host/**", "ws", "better-sqlite3", "node:*"], message: "src/ runs in the web view: no Node or host imports." },
+          { group: ["**/store/*", "!**/store/index.js", "!**/store/index"], message: "Reach the store only through src/store/index.ts." },
+        ],
+      }],
+    },
+  },
+  {
+    files: ["src/store/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": ["error", {
+        patterns: [{ group: ["**/host/**", "ws", "better-sqlite3", "node:*"], message: "src/ runs in the web view: no Node or host imports." }],
+      }],
+    },
+  },
+  {
+    files: ["src/**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-imports": "off" },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/platform/bridge/**", "src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-globals": ["error", { name: "WebSocket", message: "Only the bridge client knows about the socket." }],
+    },
+  },
+);

@@ -1,0 +1,8 @@
+// One factory per Node service, each taking the folder it works in.
+import { NodeSqliteService } from "./sqlite.js";
+
+export { NodeSqliteService, SqliteServiceError } from "./sqlite.js";
+
+export function createSqliteService(databasesFolder: string): NodeSqliteService {
+  return new NodeSqliteService(databasesFolder);
+}

@@ -1,0 +1,63 @@
+// The SQLite connection service of the platform, keyed by database name.
+// Phones provide it natively; the desktop host provides it over the bridge;
+// tests use the Node implementation in-process.
+
+/** A value bound to a placeholder or read from a column. 16-byte GUIDs travel as Uint8Array. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** One result row, keyed by column name or alias. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  statement: string;
+  values?: SqlValue[];
+}
+
+export interface SqlChanges {
+  /** Rows changed by the statement (or the whole set, for `execute`). */
+  changes: number;
+  /** Row id of the last inserted row. */
+  lastId: number;
+}
+
+export interface SqlRunResult {
+  changes: SqlChanges;
+}
+
+export interface SqlQueryResult {
+  values: SqlRow[];
+}
+
+/** One registered connection to one database. */
+export interface SqliteDbConnection {
+  open(): Promise<void>;
+  close(): Promise<void>;
+  run(statement: string, values?: SqlValue[]): Promise<SqlRunResult>;
+  query(statement: string, values?: SqlValue[]): Promise<SqlQueryResult>;
+  /** Runs the whole set in one transaction: all of it or none of it. */
+  execute(statements: SqlStatement[]): Promise<SqlRunResult>;
+  /** Deletes the database file. The connection must not be open. */
+  delete(): Promise<void>;
+}
+
+export interface SqliteService {
+  /** Whether a connection is registered under this name. */
+  isConnection(database: string): Promise<{ result: boolean }>;
+  retrieveConnection(database: string): Promise<SqliteDbConnection>;
+  createConnection(database: string): Promise<SqliteDbConnection>;
+  /** Releases the registered connection (closing the database if open). */
+  closeConnection(database: string): Promise<void>;
+  /** Whether the database file exists. */
+  isDatabase(database: string): Promise<{ result: boolean }>;
+}
+
+/** Rules every implementation applies to database names, so none can name a file elsewhere. */
+export function checkDatabaseFileName(name: string): string | null {
+  if (typeof name !== "string" || name.length === 0) return "A database name is required.";
+  if (name.length > 100) return "A database name has at most 100 characters.";
+  if (name.includes("/") || name.includes("\\")) return "A database name cannot contain path separators.";
+  if (name.includes("..")) return 'A database name cannot contain "..".';
+  if (name.startsWith(".")) return "A database name cannot start with a dot.";
+  if (name.includes("\0")) return "A database name cannot contain a null character.";
+  return null;
+}

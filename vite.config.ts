@@ -1,0 +1,25 @@
+import { defineConfig, type Plugin } from "vite";
+import { cpSync, existsSync } from "node:fs";
+import { resolve } from "node:path";
+
+// locales/ and assets/ live at the top of the project and are served at the web root.
+function copyStaticFolders(folders: string[]): Plugin {
+  return {
+    name: "copy-static-folders",
+    apply: "build",
+    closeBundle() {
+      for (const folder of folders) {
+        const from = resolve(__dirname, folder);
+        if (existsSync(from)) cpSync(from, resolve(__dirname, "dist", folder), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: __dirname,
+  publicDir: false,
+  oxc: { jsx: { runtime: "automatic" } },
+  build: { outDir: "dist", emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4000 },
+  plugins: [copyStaticFolders(["locales", "assets"])],
+});
