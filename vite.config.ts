@@ -9,17 +9,17 @@ function copyStaticFolders(folders: string[]): Plugin {
     apply: "build",
     closeBundle() {
       for (const folder of folders) {
-        const from = resolve(__dirname, folder);
-        if (existsSync(from)) cpSync(from, resolve(__dirname, "dist", folder), { recursive: true });
+        const from = resolve(import.meta.dirname, folder);
+        if (existsSync(from)) cpSync(from, resolve(import.meta.dirname, "dist", folder), { recursive: true });
       }
     },
   };
 }
 
 export default defineConfig({
-  root: __dirname,
+  root: import.meta.dirname,
   publicDir: false,
   oxc: { jsx: { runtime: "automatic" } },
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4000 },
+  build: { outDir: "dist", assetsDir: "app", emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4000 },
   plugins: [copyStaticFolders(["locales", "assets"])],
 });

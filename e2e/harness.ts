@@ -1,0 +1,80 @@
+// Browser-test harness: a desktop host on a free port with a fresh data folder, and
+// Debian's chromium driven by playwright-core. Each test file starts what it needs.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface HostOptions {
+  phone?: boolean;
+  dataFolder?: string;
+  port?: number;
+  extraArgs?: string[];
+}
+
+export class TestHost {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly url: string,
+    readonly dataFolder: string,
+    private readonly ownsFolder: boolean,
+  ) {}
+
+  get origin(): string {
+    return new URL(this.url).origin;
+  }
+
+  static async start(options: HostOptions = {}): Promise<TestHost> {
+    const ownsFolder = !options.dataFolder;
+    const dataFolder = options.dataFolder ?? mkdtempSync(join(tmpdir(), "e2e-data-"));
+    const args = [join(projectRoot, "node_modules", "tsx", "dist", "cli.mjs"), join(projectRoot, "host", "main.ts"), "--port", String(options.port ?? 0), "--data", dataFolder, "--no-open", "--dev"];
+    if (options.phone) args.push("--phone");
+    args.push(...(options.extraArgs ?? []));
+    const child = spawn(process.execPath, args, { cwd: projectRoot, stdio: ["ignore", "pipe", "pipe"] });
+    let output = "";
+    const url = await new Promise<string>((done, fail) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /Serving (http:\/\/\S+)/.exec(output);
+        if (match) done(match[1]);
+      };
+      child.stdout!.on("data", onData);
+      child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+      child.once("exit", (code) => fail(new Error(`The host stopped (${code}) before serving:\n${output}`)));
+    });
+    return new TestHost(child, url, dataFolder, ownsFolder);
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null) {
+      const exited = new Promise((done) => this.child.once("exit", done));
+      this.child.kill("SIGTERM");
+      await exited;
+    }
+    if (this.ownsFolder) rmSync(this.dataFolder, { recursive: true, force: true });
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error("CHROMIUM_PATH is not set: run the browser tests through npm run test:e2e.");
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+}
+
+/** A fresh context and page; with `phone`, a touch phone viewport. */
+export async function openPage(browser: Browser, url: string, options: { phone?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(
+    options.phone ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } : { viewport: { width: 1400, height: 900 } },
+  );
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import WebSocket from "ws";
+import { BridgeServer } from "./bridge.js";
+import { PageServer } from "./server.js";
+
+const token = "test-token";
+let folder: string;
+let bridge: BridgeServer;
+let server: PageServer;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "bridge-"));
+  mkdirSync(join(folder, "dist"));
+  writeFileSync(join(folder, "dist", "index.html"), "<html><head><!--launch-config--></head></html>");
+  bridge = new BridgeServer(token);
+  bridge.registerService("echo", { twice: (x: number) => x * 2, fail: () => Promise.reject(Object.assign(new Error("nope"), { code: "E_NOPE" })) });
+  server = new PageServer({
+    distFolder: join(folder, "dist"),
+    port: 0,
+    bridge,
+    launch: { build: { is_dev: false, is_mobile: false, is_android: false, is_android_UNBRIDLED: false, version: "1" } },
+  });
+  await server.listen();
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function connect(path: string, origin: string | undefined): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${path}`, origin ? { origin } : {});
+    ws.once("open", () => resolve(ws));
+    ws.once("unexpected-response", (_request, response) => reject(new Error(`refused ${response.statusCode}`)));
+    ws.once("error", reject);
+  });
+}
+
+function exchange(ws: WebSocket, text: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    ws.once("message", (data) => resolve(JSON.parse(String(data))));
+    ws.send(text);
+  });
+}
+
+describe("bridge endpoint", () => {
+  it.each([
+    ["a wrong token", "/bridge/wrong", "own"],
+    ["no token", "/bridge/", "own"],
+    ["a foreign origin", `/bridge/${token}`, "http://evil.example"],
+    ["no origin", `/bridge/${token}`, undefined],
+  ])("refuses %s before any call runs", async (_case, path, origin) => {
+    await expect(connect(path, origin === "own" ? server.origin : origin)).rejects.toThrow(/refused 403/);
+  });
+
+  it("answers calls, reports errors with codes and survives malformed messages", async () => {
+    const ws = await connect(`/bridge/${token}`, server.origin);
+    expect(await exchange(ws, JSON.stringify({ id: 1, service: "echo", method: "twice", args: [21] }))).toEqual({ id: 1, result: 42 });
+    expect(await exchange(ws, JSON.stringify({ id: 2, service: "echo", method: "fail", args: [] }))).toEqual({ id: 2, error: { message: "nope", code: "E_NOPE" } });
+    expect(await exchange(ws, JSON.stringify({ id: 3, service: "nope", method: "x", args: [] }))).toMatchObject({ id: 3, error: { code: "UNKNOWN_METHOD" } });
+    expect(await exchange(ws, JSON.stringify({ id: 4, service: "echo", method: "constructor", args: [] }))).toMatchObject({ id: 4, error: { code: "UNKNOWN_METHOD" } });
+    expect(await exchange(ws, "{not json")).toMatchObject({ id: null, error: { code: "BAD_MESSAGE" } });
+    expect(await exchange(ws, JSON.stringify({ id: 5, service: "echo" }))).toMatchObject({ id: 5, error: { code: "BAD_MESSAGE" } });
+    expect(await exchange(ws, JSON.stringify({ id: 6, service: "echo", method: "twice", args: [2] }))).toEqual({ id: 6, result: 4 });
+    ws.close();
+  });
+
+  it("serves the page with its launch configuration and refuses foreign hosts and paths outside dist", async () => {
+    const page = await fetch(`${server.origin}/`);
+    const html = await page.text();
+    expect(html).toContain('<script type="application/json" id="launch-config">');
+    expect(html).toContain(`"token":"${token}"`);
+    expect((await fetch(`${server.origin}/..%2f..%2fetc/passwd`)).status).toBe(404);
+    expect((await fetch(`${server.origin}/missing.js`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,121 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import { BRIDGE_PATH, decodeValue, encodeValue, type BridgeReply } from "../src/platform/bridge/codec.js";
+
+/** A host service as the bridge sees it: named methods taking the call's arguments. */
+export type BridgeService = Record<string, unknown>;
+
+export class BridgeCallFailure extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
+}
+
+function refuse(socket: Duplex, status: number, reason: string): void {
+  socket.write(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+/**
+ * The host end of the native bridge: one WebSocket per page, at a path holding the launch
+ * token, accepted only from loopback and from the host's own origin.
+ */
+export class BridgeServer {
+  private readonly services = new Map<string, BridgeService>();
+  private readonly sockets = new Set<WebSocket>();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  private allowedOrigins: string[] = [];
+
+  constructor(readonly token: string) {}
+
+  setAllowedOrigins(origins: string[]): void {
+    this.allowedOrigins = origins;
+  }
+
+  registerService(name: string, service: BridgeService): void {
+    this.services.set(name, service);
+  }
+
+  /** Pushes an event to every connected page. */
+  pushEvent(event: string, data: unknown): void {
+    const text = JSON.stringify({ event, data: encodeValue(data) });
+    for (const socket of this.sockets) if (socket.readyState === socket.OPEN) socket.send(text);
+  }
+
+  /** Handles an HTTP upgrade; answers false when the request is not for the bridge. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const path = (request.url ?? "").split("?")[0];
+    if (!path.startsWith(BRIDGE_PATH)) return false;
+    const token = decodeURIComponent(path.slice(BRIDGE_PATH.length));
+    if (!isLoopback(request.socket.remoteAddress)) refuse(socket, 403, "Forbidden");
+    else if (token !== this.token) refuse(socket, 403, "Forbidden");
+    else if (!this.allowedOrigins.includes(request.headers.origin ?? "")) refuse(socket, 403, "Forbidden");
+    else {
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+    }
+    return true;
+  }
+
+  close(): void {
+    for (const socket of this.sockets) socket.terminate();
+    this.wss.close();
+  }
+
+  private accept(ws: WebSocket): void {
+    this.sockets.add(ws);
+    ws.on("close", () => this.sockets.delete(ws));
+    ws.on("error", () => this.sockets.delete(ws));
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) {
+        this.reply(ws, { id: null, error: { message: "Binary messages are not accepted.", code: "BAD_MESSAGE" } });
+        return;
+      }
+      void this.answer(String(data)).then((reply) => this.reply(ws, reply));
+    });
+  }
+
+  private reply(ws: WebSocket, reply: BridgeReply): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+  }
+
+  /** Runs one call; never throws, whatever the page sent. */
+  async answer(text: string): Promise<BridgeReply> {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return { id: null, error: { message: "The message is not valid JSON.", code: "BAD_MESSAGE" } };
+    }
+    const call = message as { id?: unknown; service?: unknown; method?: unknown; args?: unknown };
+    const id = typeof call?.id === "number" ? call.id : null;
+    if (id === null || typeof call.service !== "string" || typeof call.method !== "string" || !Array.isArray(call.args)) {
+      return { id, error: { message: "A call needs a numeric id, a service, a method and a list of arguments.", code: "BAD_MESSAGE" } };
+    }
+    const service = this.services.get(call.service);
+    const method = service && Object.prototype.hasOwnProperty.call(service, call.method) ? service[call.method] : undefined;
+    if (typeof method !== "function") {
+      return { id, error: { message: `Unknown service or method: ${call.service}.${call.method}`, code: "UNKNOWN_METHOD" } };
+    }
+    try {
+      const result = await (method as (...args: unknown[]) => unknown).apply(service, decodeValue(call.args) as unknown[]);
+      return { id, result: encodeValue(result ?? null) };
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      return {
+        id,
+        error: {
+          message: error instanceof Error ? error.message : String(error),
+          code: typeof code === "string" ? code : "FAILED",
+        },
+      };
+    }
+  }
+}

@@ -1,0 +1,93 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { join, resolve } from "node:path";
+import { BridgeServer } from "./bridge.js";
+import { PageServer, type BuildConstants } from "./server.js";
+import { createSqliteService } from "./services/index.js";
+import { sqliteEndpoint } from "./services/sqliteEndpoint.js";
+
+export interface HostOptions {
+  projectRoot: string;
+  port: number;
+  dataFolder: string;
+  phone: boolean;
+  dev: boolean;
+  frameStyle?: string;
+  theme?: string;
+  filesRoot?: string;
+  /** JSON file of server base addresses that replace the defaults. */
+  serversFile?: string;
+}
+
+export const DEFAULT_PORT = 4613;
+
+export function defaultDataFolder(): string {
+  if (process.platform === "win32") return join(process.env.APPDATA ?? join(homedir(), "AppData", "Roaming"), "norvel-journal");
+  if (process.platform === "darwin") return join(homedir(), "Library", "Application Support", "norvel-journal");
+  return join(process.env.XDG_DATA_HOME ?? join(homedir(), ".local", "share"), "norvel-journal");
+}
+
+export function appVersion(projectRoot: string): string {
+  return (JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { version: string }).version;
+}
+
+function readServers(file: string): Record<string, string> {
+  const parsed = JSON.parse(readFileSync(file, "utf8")) as unknown;
+  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error(`${file} must hold a JSON object of server addresses.`);
+  const servers: Record<string, string> = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value !== "string") throw new Error(`${file}: the address of ${key} must be text.`);
+    servers[key] = value;
+  }
+  return servers;
+}
+
+/** A running desktop host: the page server, the bridge and the Node services behind it. */
+export class DesktopHost {
+  readonly dataFolder: string;
+  private readonly server: PageServer;
+  private readonly sqlite;
+
+  constructor(private readonly options: HostOptions) {
+    this.dataFolder = resolve(options.dataFolder);
+    for (const folder of ["databases", "files", "cache"]) mkdirSync(join(this.dataFolder, folder), { recursive: true });
+    const bridge = new BridgeServer(randomBytes(24).toString("base64url"));
+    this.sqlite = createSqliteService(join(this.dataFolder, "databases"));
+    bridge.registerService("sqlite", sqliteEndpoint(this.sqlite));
+    const version = appVersion(options.projectRoot);
+    const build: BuildConstants = {
+      is_dev: options.dev,
+      is_mobile: options.phone,
+      is_android: options.phone,
+      is_android_UNBRIDLED: false,
+      version,
+    };
+    this.server = new PageServer({
+      distFolder: join(options.projectRoot, "dist"),
+      port: options.port,
+      bridge,
+      launch: { build, ...(options.serversFile ? { servers: readServers(options.serversFile) } : {}) },
+    });
+  }
+
+  async start(): Promise<void> {
+    await this.server.listen();
+  }
+
+  /** The launch address, with the launch parameters the page reads from its query. */
+  get url(): string {
+    const query = new URLSearchParams();
+    if (this.options.frameStyle) query.set("frame_style", this.options.frameStyle);
+    if (this.options.theme) query.set("theme", this.options.theme);
+    if (this.options.filesRoot) query.set("files_root", this.options.filesRoot);
+    if (!this.options.phone) query.set("version", appVersion(this.options.projectRoot));
+    const text = query.toString();
+    return `${this.server.origin}/${text ? `?${text}` : ""}`;
+  }
+
+  async stop(): Promise<void> {
+    await this.server.close();
+    this.sqlite.closeAll();
+  }
+}

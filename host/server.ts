@@ -1,0 +1,149 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { readFile, stat } from "node:fs/promises";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import type { AddressInfo } from "node:net";
+import { BridgeServer } from "./bridge.js";
+
+export interface BuildConstants {
+  is_dev: boolean;
+  is_mobile: boolean;
+  is_android: boolean;
+  is_android_UNBRIDLED: boolean;
+  version: string;
+}
+
+/** What the host writes into the page it serves, read once before anything is drawn. */
+export interface LaunchConfig {
+  build: BuildConstants;
+  bridge: { token: string };
+  servers?: Record<string, string>;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+};
+
+const PLACEHOLDER = "<!--launch-config-->";
+
+export function launchConfigScript(config: LaunchConfig): string {
+  // Escaping "<" keeps the JSON from ever closing its own script element.
+  const json = JSON.stringify(config).replace(/</g, "\\u003c");
+  return `<script type="application/json" id="launch-config">${json}</script>`;
+}
+
+export interface PageServerOptions {
+  distFolder: string;
+  port: number;
+  launch: Omit<LaunchConfig, "bridge">;
+  bridge: BridgeServer;
+}
+
+export class PageServer {
+  private server: Server | null = null;
+  private origins: string[] = [];
+
+  constructor(private readonly options: PageServerOptions) {}
+
+  get port(): number {
+    return (this.server?.address() as AddressInfo | null)?.port ?? 0;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async listen(): Promise<void> {
+    const server = createServer((request, response) => {
+      this.serve(request, response).catch(() => {
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
+    });
+    server.on("upgrade", (request, socket, head) => {
+      if (!this.options.bridge.handleUpgrade(request, socket, head)) socket.destroy();
+    });
+    await new Promise<void>((done, fail) => {
+      server.once("error", fail);
+      server.listen(this.options.port, "127.0.0.1", () => done());
+    });
+    this.server = server;
+    this.origins = [`http://127.0.0.1:${this.port}`, `http://localhost:${this.port}`];
+    this.options.bridge.setAllowedOrigins(this.origins);
+  }
+
+  async close(): Promise<void> {
+    this.options.bridge.close();
+    const server = this.server;
+    this.server = null;
+    if (server) {
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    }
+  }
+
+  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // Answer only our own page: a foreign Host header is a rebinding attempt.
+    const host = request.headers.host ?? "";
+    if (!this.origins.some((origin) => origin.endsWith(`//${host}`))) {
+      response.writeHead(403).end();
+      return;
+    }
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      response.writeHead(405).end();
+      return;
+    }
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    if (path === "/" || path === "/index.html") {
+      const html = await readFile(join(this.options.distFolder, "index.html"), "utf8");
+      const config: LaunchConfig = { ...this.options.launch, bridge: { token: this.options.bridge.token } };
+      const body = html.replace(PLACEHOLDER, launchConfigScript(config));
+      response.writeHead(200, {
+        "Content-Type": TYPES[".html"],
+        "Cache-Control": "no-store",
+        "X-Content-Type-Options": "nosniff",
+        "Referrer-Policy": "no-referrer",
+      });
+      response.end(request.method === "HEAD" ? undefined : body);
+      return;
+    }
+    const root = resolve(this.options.distFolder);
+    const file = normalize(join(root, path));
+    if (!file.startsWith(root + sep)) {
+      response.writeHead(404).end();
+      return;
+    }
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    const body = await readFile(file);
+    response.writeHead(200, {
+      "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+      "X-Content-Type-Options": "nosniff",
+    });
+    response.end(request.method === "HEAD" ? undefined : body);
+  }
+}

@@ -1,0 +1,32 @@
+import type { SqlStatement, SqlValue, SqliteDbConnection } from "../../src/platform/sqlite.js";
+import type { NodeSqliteService } from "./sqlite.js";
+
+/**
+ * The SQLite service as the bridge serves it: connection operations become plain methods
+ * taking the database name first, so no object crosses the socket.
+ */
+export function sqliteEndpoint(service: NodeSqliteService) {
+  const connection = (database: string): Promise<SqliteDbConnection> => service.retrieveConnection(String(database));
+  return {
+    isConnection: (database: string) => service.isConnection(String(database)),
+    isDatabase: (database: string) => service.isDatabase(String(database)),
+    createConnection: async (database: string) => {
+      await service.createConnection(String(database));
+    },
+    retrieveConnection: async (database: string) => {
+      await service.retrieveConnection(String(database));
+    },
+    closeConnection: (database: string) => service.closeConnection(String(database)),
+    open: async (database: string) => (await connection(database)).open(),
+    close: async (database: string) => (await connection(database)).close(),
+    run: async (database: string, statement: string, values?: SqlValue[]) =>
+      (await connection(database)).run(String(statement), Array.isArray(values) ? values : []),
+    query: async (database: string, statement: string, values?: SqlValue[]) =>
+      (await connection(database)).query(String(statement), Array.isArray(values) ? values : []),
+    execute: async (database: string, statements: SqlStatement[]) => {
+      if (!Array.isArray(statements)) throw new Error("execute needs a list of statements.");
+      return (await connection(database)).execute(statements);
+    },
+    delete: async (database: string) => (await connection(database)).delete(),
+  };
+}

@@ -1,0 +1,26 @@
+// The platform services the app runs on, behind interfaces of our own.
+import { BridgeClient } from "./bridge/client.js";
+import { BridgeSqliteService } from "./bridge/sqlite.js";
+import { readLaunchConfig } from "./launch.js";
+import type { SqliteService } from "./sqlite.js";
+
+export type { SqlValue, SqlRow, SqlStatement, SqliteService, SqliteDbConnection, SqlRunResult, SqlQueryResult } from "./sqlite.js";
+export { checkDatabaseFileName } from "./sqlite.js";
+export type { BuildConstants, LaunchConfig } from "./launch.js";
+export { readLaunchConfig } from "./launch.js";
+
+export interface Platform {
+  sqlite: SqliteService;
+}
+
+let platform: Platform | null = null;
+
+/** The page's implementations: over the bridge on the desktop host. */
+export function getPlatform(): Platform {
+  if (platform) return platform;
+  const launch = readLaunchConfig();
+  if (!launch.bridge) throw new Error("This page was not served by the desktop host: no platform is available.");
+  const client = BridgeClient.forPage(launch.bridge.token, window.location);
+  platform = { sqlite: new BridgeSqliteService(client) };
+  return platform;
+}
