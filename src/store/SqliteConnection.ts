@@ -1,0 +1,126 @@
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteDbConnection, SqliteService } from "../platform/sqlite.js";
+import { storeConfig } from "./config.js";
+
+type Work<T> = (connection: SqliteDbConnection) => Promise<T>;
+
+/**
+ * One database as the store reaches it. Every statement of every database takes a turn in
+ * one process-wide first-in first-out queue, so exactly one statement runs at a time, in
+ * the order the calls were made. Each turn opens the database, runs, and closes it again;
+ * the service connection is released when no later statement has been issued meanwhile.
+ *
+ * Nothing here logs: statements and values carry keys, tokens and user content.
+ */
+export class SqliteConnection {
+  /** SQL expression of the current UTC time as row times store it. Written into statements, never bound. */
+  static readonly NOW = "strftime('%Y-%m-%d %H:%M:%S','now')";
+
+  private static lastRequest = 0;
+  private static readonly turns: number[] = [];
+  // The end of the last turn issued; a new turn starts when it settles, so the turn is
+  // handed over directly instead of being polled for.
+  private static tail: Promise<void> = Promise.resolve();
+
+  readonly type = "SQLite";
+  readonly NOW = SqliteConnection.NOW;
+
+  constructor(
+    readonly dbName: string,
+    private readonly service: SqliteService = storeConfig().sqlite,
+  ) {}
+
+  /** The last turn number issued (0 before the first statement). */
+  static get lastTurn(): number {
+    return SqliteConnection.lastRequest;
+  }
+
+  /** Turns issued and not yet finished, the running one first. */
+  static get queue(): readonly number[] {
+    return SqliteConnection.turns;
+  }
+
+  /** One statement that returns no rows. */
+  run(statement: string, values: SqlValue[] = []): Promise<SqlRunResult> {
+    return this.statementTurn((connection) => connection.run(statement, values));
+  }
+
+  /** `run`, answering the row id of the inserted row. */
+  insert(statement: string, values: SqlValue[] = []): Promise<{ LAST_ID: number }> {
+    return this.run(statement, values).then((result) => ({ LAST_ID: result.changes.lastId }));
+  }
+
+  /** One query; answers its rows keyed by column name or alias. */
+  select(statement: string, values: SqlValue[] = []): Promise<SqlRow[]> {
+    return this.statementTurn(async (connection) => (await connection.query(statement, values)).values);
+  }
+
+  /** A set of statements in one service call, run by the service as one transaction. */
+  runMany(statements: SqlStatement[]): Promise<SqlRunResult> {
+    return this.statementTurn((connection) => connection.execute(statements));
+  }
+
+  /** Deletes the database file, in its turn like any statement. */
+  deleteDatabase(): Promise<void> {
+    return SqliteConnection.schedule(async () => {
+      const connection = await this.obtain();
+      await connection.delete();
+      if ((await this.service.isConnection(this.dbName)).result) {
+        await this.service.closeConnection(this.dbName).catch(() => undefined);
+      }
+    });
+  }
+
+  group_concat(expression: string, separator: string, distinct = false): string {
+    if (distinct) return "GROUP_CONCAT(DISTINCT " + expression + ")";
+    return "GROUP_CONCAT(" + expression + ", '" + separator + "')";
+  }
+
+  private statementTurn<T>(work: Work<T>): Promise<T> {
+    return SqliteConnection.schedule((turn) => this.runTurn(turn, work));
+  }
+
+  // Takes the turn number synchronously, at call time, so call order is run order.
+  private static schedule<T>(work: (turn: number) => Promise<T>): Promise<T> {
+    const turn = ++SqliteConnection.lastRequest;
+    SqliteConnection.turns.push(turn);
+    const previous = SqliteConnection.tail;
+    let release!: () => void;
+    SqliteConnection.tail = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return previous
+      .then(() => work(turn))
+      .finally(() => {
+        SqliteConnection.turns.shift();
+        release();
+      });
+  }
+
+  private async obtain(): Promise<SqliteDbConnection> {
+    const registered = (await this.service.isConnection(this.dbName)).result;
+    return registered ? this.service.retrieveConnection(this.dbName) : this.service.createConnection(this.dbName);
+  }
+
+  private async runTurn<T>(turn: number, work: Work<T>): Promise<T> {
+    let connection: SqliteDbConnection | null = null;
+    let open = false;
+    try {
+      connection = await this.obtain();
+      await connection.open();
+      open = true;
+      const result = await work(connection);
+      open = false;
+      await connection.close();
+      await this.releaseIfLast(turn);
+      return result;
+    } catch (error) {
+      if (connection && open) await connection.close().catch(() => undefined);
+      if (connection) await this.releaseIfLast(turn).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async releaseIfLast(turn: number): Promise<void> {
+    if (SqliteConnection.lastRequest === turn) await this.service.closeConnection(this.dbName);
+  }
+}
