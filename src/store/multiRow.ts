@@ -1,0 +1,89 @@
+import type { SqlValue } from "../platform/sqlite.js";
+import { GUID_from_string, getGUIDString } from "./guid.js";
+import type { ModelClass } from "./Model.js";
+import { SqliteConnection } from "./SqliteConnection.js";
+import { holds, toSqlValue, type BuiltStatement, type RowInput } from "./values.js";
+
+/** Rows per multi-row statement, before the bound-variable limit is taken into account. */
+export const ROWS_PER_STATEMENT = 101;
+
+const ROW_TIMES = ["birth_date", "edit_date"];
+
+/** Rows per statement for this many bound values per row. */
+export function batchSize(boundPerRow: number, maxBoundValues: number): number {
+  return Math.max(1, Math.min(ROWS_PER_STATEMENT, Math.floor(maxBoundValues / Math.max(1, boundPerRow))));
+}
+
+/** Consecutive rows that carry the same declared fields, in list order. */
+function runsByColumns(M: ModelClass, rows: RowInput[]): { fields: string[]; rows: RowInput[] }[] {
+  const runs: { key: string; fields: string[]; rows: RowInput[] }[] = [];
+  for (const row of rows) {
+    const fields = M.fields.filter((f) => !M.ids.includes(f) && holds(row, f));
+    const key = fields.join(",");
+    const last = runs[runs.length - 1];
+    if (last && last.key === key) last.rows.push(row);
+    else runs.push({ key, fields, rows: [row] });
+  }
+  return runs;
+}
+
+export function buildMultiRowStatements(M: ModelClass, rows: RowInput[], upsert: boolean, newerWins: boolean): BuiltStatement[] {
+  const statements: BuiltStatement[] = [];
+  const singleID = M.ids.length === 1 && M.ids[0] === "ID";
+  for (const run of runsByColumns(M, rows)) {
+    const bound = [...M.ids, ...run.fields];
+    const times = ROW_TIMES.filter((t) => M.fields.includes(t) && !run.fields.includes(t));
+    const columns = [...bound, ...times];
+    const tuple = `(${[...bound.map(() => "?"), ...times.map(() => SqliteConnection.NOW)].join(", ")})`;
+    let clause = "";
+    if (upsert) {
+      const updated = run.fields.filter((f) => !M.donotupdatefields.includes(f));
+      if (M.fields.includes("edit_date") && !updated.includes("edit_date")) updated.push("edit_date");
+      if (updated.length === 0) {
+        clause = ` ON CONFLICT (${M.ids.join(", ")}) DO NOTHING`;
+      } else {
+        clause = ` ON CONFLICT (${M.ids.join(", ")}) DO UPDATE SET ${updated.map((f) => `${f} = excluded.${f}`).join(", ")}`;
+        if (newerWins && M.fields.includes("edit_date")) {
+          // Rows migrated from old schemas may have no edit_date; they take any incoming row.
+          clause += ` WHERE ${M.table}.edit_date IS NULL OR ${M.table}.edit_date <= excluded.edit_date`;
+        }
+      }
+    }
+    const size = batchSize(bound.length, M.maxBoundValues);
+    for (let start = 0; start < run.rows.length; start += size) {
+      const chunk = run.rows.slice(start, start + size);
+      const values: SqlValue[] = [];
+      for (const row of chunk) {
+        for (const column of bound) {
+          const value = row[column];
+          const absentID = singleID && column === "ID" && (value === "" || value === undefined);
+          values.push(absentID ? null : toSqlValue(column, value, M.storeGUIDAsString));
+        }
+      }
+      statements.push({
+        statement: `INSERT INTO ${M.table} (${columns.join(", ")}) VALUES ${chunk.map(() => tuple).join(", ")}${clause}`,
+        values,
+      });
+    }
+  }
+  return statements;
+}
+
+/** Local IDs of the rows holding these GUIDs, by lower-case GUID text. */
+export async function mapGUIDsToIDs(db: SqliteConnection, table: string, texts: string[]): Promise<Map<string, SqlValue>> {
+  const found = new Map<string, SqlValue>();
+  const unique = [...new Set(texts.map((t) => t.toLowerCase()))];
+  // Several queries when the list would pass the engine's bound-variable limit.
+  const size = 900;
+  for (let start = 0; start < unique.length; start += size) {
+    const chunk = unique.slice(start, start + size);
+    const rows = await db.select(
+      `SELECT ID, GUID FROM ${table} WHERE GUID IN (${chunk.map(() => "?").join(", ")})`,
+      chunk.map((t) => GUID_from_string(t)),
+    );
+    for (const row of rows) {
+      if (row.GUID instanceof Uint8Array) found.set(getGUIDString(row.GUID), row.ID ?? null);
+    }
+  }
+  return found;
+}
