@@ -1,0 +1,54 @@
+// Base addresses of the outside servers and the collaboration token. The defaults serve a build
+// with no host; the desktop host can override any of them through the launch record, and tests
+// point them at local servers.
+import { readLaunchConfig } from "./platform/launch.js";
+
+export interface ServerConfig {
+  /** Account server (log-in check, export.php). */
+  accountServer: string;
+  /** Journal import server (import.php). */
+  journalImportServer: string;
+  /** File-transfer service (signed links, file lists). */
+  fileTransferService: string;
+  /** Structure-sync websocket server; one room per cloud database. */
+  structureSyncServer: string;
+  /** Collaboration websocket server; one document per block. */
+  collaborationServer: string;
+  /** Token every block document is opened with. */
+  collaborationToken: string;
+}
+
+export const DEFAULT_SERVER_CONFIG: Readonly<ServerConfig> = Object.freeze({
+  accountServer: "https://account.norvel-journal.example",
+  journalImportServer: "https://import.norvel-journal.example",
+  fileTransferService: "https://files.norvel-journal.example:3007",
+  structureSyncServer: "wss://sync.norvel-journal.example",
+  collaborationServer: "wss://collab.norvel-journal.example:1244",
+  collaborationToken: "NONE",
+});
+
+function known(overrides: Readonly<Record<string, unknown>> | undefined): Partial<ServerConfig> {
+  const picked: Partial<ServerConfig> = {};
+  if (!overrides) return picked;
+  for (const key of Object.keys(DEFAULT_SERVER_CONFIG) as (keyof ServerConfig)[]) {
+    const value = overrides[key];
+    if (typeof value === "string" && value !== "") picked[key] = value;
+  }
+  return picked;
+}
+
+let current: ServerConfig = { ...DEFAULT_SERVER_CONFIG, ...known(readLaunchConfig().servers) };
+
+export function serverConfig(): Readonly<ServerConfig> {
+  return current;
+}
+
+/** Replaces some of the values; unknown keys and empty texts are ignored. */
+export function configureServers(overrides: Partial<ServerConfig>): void {
+  current = { ...current, ...known(overrides) };
+}
+
+/** Back to the defaults and the host's overrides. */
+export function resetServerConfig(): void {
+  current = { ...DEFAULT_SERVER_CONFIG, ...known(readLaunchConfig().servers) };
+}

@@ -1,0 +1,225 @@
+// What the shared state expects of views, data objects and platform services that live
+// elsewhere. Each is the few members the shell itself touches; the real classes, once they
+// exist, must stay assignable to these.
+import type { ReactNode } from "react";
+
+export type Side = "left" | "right";
+
+/** Row and entry IDs travel as text or as numbers and compare by value. */
+export type RowID = number | string;
+
+/** One request to the store: an action and its named fields. */
+export interface ActionRequestLike {
+  action: string;
+  [key: string]: unknown;
+}
+
+// ---- data objects --------------------------------------------------------------------
+
+/** A block object (`BlockEntryData`) as the shared state holds it. */
+export interface BlockEntryDataHandle {
+  domID: string;
+  ID?: RowID | null;
+}
+
+/** A page view (`BilletData`) as the shared state saves and indexes it. */
+export interface BilletDataHandle {
+  ID: RowID;
+  GUID?: string | null;
+  referenceTypeID?: RowID | null;
+  isCalendar?: boolean;
+  blocks?: BlockEntryDataHandle[];
+  view?: RedrawableView | null;
+  containerData?: unknown;
+  /** Stores the page row when it changed. */
+  saveIfNeeded(): Promise<unknown>;
+  /** Stores every block whose content differs from its last saved content. */
+  saveBlocks(): Promise<unknown>;
+}
+
+export interface RedrawableView {
+  forceUpdate(callback?: () => void): void;
+}
+
+/** A journal view or tab data object shown on top of one side. */
+export interface TopElement {
+  selected?: boolean;
+  visible?: boolean;
+  view?: RedrawableView | null;
+}
+
+/** A `QJournalCategory` row as the application root extends it. */
+export interface JournalRow {
+  ID: RowID;
+  label?: string;
+  visibility?: number;
+  selected?: boolean;
+  stack?: { left?: unknown; right?: unknown };
+  journalData?: unknown;
+  journalData2?: unknown;
+  [column: string]: unknown;
+}
+
+/** A `QJournalReferenceType` row as "load-default" and "get-all" answer it. */
+export interface ReferenceTypeRow {
+  ID: RowID;
+  GUID_string: string | number;
+  label: string;
+  prefix: string;
+  suffix: string;
+  color?: string | null;
+  color_dark?: string | null;
+  pageType?: number;
+  position?: number;
+  default_view_order?: string;
+  visibleInCatHeader?: number;
+  [column: string]: unknown;
+}
+
+/** One cloud database as the account server lists it. */
+export interface CloudDatabaseInfo {
+  GUID: string;
+  label: string;
+  salt?: string;
+  encodedCheck?: string;
+  ikp?: string;
+  iks?: string;
+  bucket_location?: string;
+  [field: string]: unknown;
+}
+
+/** A file placed in the file clipboard by the file browser or a picker. */
+export interface FileClipboardRecord {
+  path: string;
+  name: string;
+  size?: number;
+  mime_type?: string;
+  mtime?: number;
+  local?: boolean;
+  dbData?: Record<string, unknown>;
+}
+
+export interface ConnectedUser {
+  name: string;
+  color: string;
+}
+
+// ---- interface singletons ------------------------------------------------------------
+
+export interface TabControllerHandle {
+  ID: number;
+  postRefTypeCreated(refTypeID: RowID): void;
+  getBillets?(pageID: RowID, refTypeID?: RowID | null, create?: boolean): BilletDataHandle[];
+}
+
+export interface AppRootHandle {
+  tabController_1?: TabControllerHandle | null;
+  tabController_2?: TabControllerHandle | null;
+  getTabController(ID?: number | null, side?: Side): TabControllerHandle | null | undefined;
+  loadPage(pageGUID?: string | null, pageID?: RowID | null, refTypeID?: RowID | null, side?: Side): unknown;
+  send(request: ActionRequestLike): unknown;
+  loadDefault(): unknown;
+  showDBSelector(dbToOpen?: string | null): Promise<unknown>;
+}
+
+export interface SuggestEntry {
+  data: string | number;
+  label: ReactNode;
+  GUID?: string;
+  value?: string;
+  parents?: unknown;
+  icon?: ReactNode;
+  tooltip?: string;
+  fontColor?: string;
+  dbData?: Record<string, unknown>;
+  otherParams?: unknown;
+}
+
+export interface PageSearchSuggestHandle {
+  suggestEntries: SuggestEntry[];
+  itemSelected: ((data: string, action: string, event?: unknown) => boolean | void | Promise<unknown>) | null;
+  showAt(x: number, y: number): void;
+  close(): void;
+  reset(redraw?: boolean): void;
+  getCurrent(): SuggestEntry | null | undefined;
+}
+
+export interface ModalManagerHandle {
+  openModal(key: string, params?: Record<string, unknown>): Promise<unknown> | undefined;
+  openAbstractModal(key: string, params?: Record<string, unknown>): void;
+  openSettings(section?: string | null): void;
+  close(event?: unknown, key?: string): unknown;
+  getTopKey(): string | null;
+  prompt(title: string, message: string, defaultValue?: string): Promise<string | null>;
+  confirm(title: string, message: string): Promise<boolean>;
+}
+
+export interface SidePanelHandle extends RedrawableView {
+  smallScreenVisibility?: boolean;
+}
+
+export interface CloudSyncBarHandle {
+  syncReady?: boolean;
+  widgetToUpdate?: RedrawableView | null;
+  reset(): void;
+  update(force?: boolean, mode?: string): unknown;
+  setDisconnected(): void;
+  syncExport(): Promise<unknown>;
+  syncImport(): Promise<unknown>;
+}
+
+export interface FinderHandle {
+  visible: boolean;
+  toggle(): void;
+  close(): void;
+}
+
+export interface ShortcutsSelectorHandle {
+  load?(rows: unknown): void;
+}
+
+export type BatchActionBarHandle = RedrawableView;
+export type TopMenuBarHandle = RedrawableView;
+/** Confirm-links dialog and editor toolbars: held here, driven by the editor. */
+export type ModalConfirmLinksHandle = object;
+export type EditorToolbarHandle = object;
+export type RichTextEditorHandle = object;
+
+// ---- progress listeners and platform plugins -----------------------------------------
+
+export interface NotificationsReceiver {
+  copyDone?(nothing: null): void;
+  copyError?(nothing: null, error: { message: string }): void;
+  searchProgress?(nothing: null, progress: { files: unknown[] }): void;
+}
+
+export interface DownloadNotificationReceiver {
+  downloadProgress(nothing: null, progress: { percentage: number } | null): void;
+}
+
+export type AsyncPost = (url: string, fields: Record<string, unknown>, headers?: Record<string, string>) => Promise<unknown>;
+
+export const StatusBarStyle = { Dark: "DARK", Light: "LIGHT" } as const;
+export type StatusBarStyleValue = (typeof StatusBarStyle)[keyof typeof StatusBarStyle];
+
+export interface StatusBarService {
+  setStyle(options: { style: StatusBarStyleValue }): Promise<void> | void;
+}
+
+export interface PickedFile {
+  name: string;
+  path?: string;
+  mimeType?: string;
+  size?: number;
+  modifiedAt?: number;
+}
+
+export interface FilePickerService {
+  pickImages(options: { multiple?: boolean }): Promise<{ files: PickedFile[] }>;
+  pickMedia(options: { multiple?: boolean }): Promise<{ files: PickedFile[] }>;
+  pickVideos(options: { multiple?: boolean }): Promise<{ files: PickedFile[] }>;
+  pickFiles(options: { types?: string[]; multiple?: boolean }): Promise<{ files: PickedFile[] }>;
+}
+
+/** The application's own native file plugin: named calls, each answering a record. */
+export type NativeFilePlugin = Record<string, (options?: Record<string, unknown>) => Promise<Record<string, unknown>>>;
