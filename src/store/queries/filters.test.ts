@@ -176,7 +176,7 @@ describe("rows by results type", () => {
   });
 
   it("answers one row per block and page for pages and files, and one per page for the simple types", async () => {
-    const { x, y, z, file, fileRow, block, removed } = await threeNodesAndAFile();
+    const { x, y, z, file, fileRow, removed } = await threeNodesAndAFile();
     const bundle = db.current.bundle;
     const pages = await fromFilters(bundle, [], "pages");
     expect(pages.blocks.map((r) => r.QJournalPage_ID).sort()).toEqual([x, y, z, y].sort());
