@@ -52,9 +52,11 @@ function settingKey(ID: unknown): string {
   return ID;
 }
 
-function settingValue(value: unknown): string | number {
-  if (typeof value === "boolean") return value ? 1 : 0;
+// The column holds text; numbers and booleans are written as text here so that every
+// engine reads back the same ("1", not "1.0"; "true" counts as on wherever 1 does).
+function settingValue(value: unknown): string {
+  if (typeof value === "boolean") return value ? "true" : "false";
   if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
   throw new TypeError("A global setting's value must be text, a number or a boolean.");
 }
