@@ -1,8 +1,9 @@
 import * as Y from "yjs";
 import type { WebsocketProvider } from "y-websocket";
 import type { HocuspocusProvider, HocuspocusProviderWebsocket } from "@hocuspocus/provider";
+import { modelRequest } from "../store/index.js";
 import { readLaunchConfig } from "../platform/launch.js";
-import type { NetworkService } from "../platform/network.js";
+import { NETWORK_STATUS_CHANGE, type NetworkService, type NetworkStatus } from "../platform/network.js";
 import type {
   AppRootHandle,
   AsyncPost,
@@ -35,10 +36,40 @@ import type {
   TopMenuBarHandle,
 } from "./handles.js";
 import { emptyRecord } from "./records.js";
-import { defaultSettings, type Settings } from "./settings.js";
+import {
+  EDITOR_COLLABORATIVE,
+  applySettingRows,
+  defaultSettings,
+  settingsToRows,
+  type SettingRow,
+  type Settings,
+} from "./settings.js";
 import { getTimeFromPosition } from "./timeText.js";
 import { notify, type NotifyContent } from "./notify.js";
-import { destroyCollaboration, freshStructureDocument } from "./collaboration.js";
+import { translate } from "./i18n.js";
+import { isSearching } from "./isSearching.js";
+import { AutoSaveReporter, installAutoSaveTriggers, saveAllBillets, type AutoSaveResult } from "./autoSave.js";
+import {
+  CALENDAR_REF_TYPE,
+  FILE_REF_TYPE,
+  JOURNAL_REF_TYPE,
+  buildReferenceTypeMaps,
+  findWellKnownType,
+  installReferenceTypeStyle,
+  referenceTypeStyleRules,
+} from "./referenceTypes.js";
+import { loadStyleForTheme } from "./theme.js";
+import {
+  destroyCollaboration,
+  freshStructureDocument,
+  joinStructureRoom,
+  openEditorsSocket,
+  openEntryDocument,
+  pickUserColor,
+  undefinedUserName,
+} from "./collaboration.js";
+
+const ANDROID_FILES_FOLDER = "NorvelJournal";
 
 const build = readLaunchConfig().build;
 
@@ -261,6 +292,228 @@ export class SharedCache {
     if (!guid) return null;
     return SharedCache.cloud_db_list.find((db) => db.GUID === guid) ?? null;
   }
+  // ---- settings ----
+
+  /** Applies the stored settings of a newly opened database (first "load-default" answer only). */
+  static refreshSettingsFrom(rows: readonly SettingRow[]): void {
+    const settings = SharedCache.settings;
+    applySettingRows(settings, rows, (key) => SharedCache.log("stored setting is not valid JSON, default kept:", key));
+    if (settings.collab_mode === true && settings.cloud_db_guid) {
+      SharedCache.collabMode = true;
+      settings.editor = EDITOR_COLLABORATIVE;
+    }
+    settings.splitView = false;
+    if (SharedCache.is_mobile && !SharedCache.is_android_UNBRIDLED) {
+      if (SharedCache.is_android) SharedCache.useAndroidAppFilesFolder();
+      else if (SharedCache.iOS_root) {
+        settings.ios_files_root = SharedCache.iOS_root;
+        settings.files_root = SharedCache.iOS_root;
+      }
+    }
+    SharedCache.refreshFullFilesRoot();
+  }
+
+  /** On Android without full storage access the files live in the application's own folder. */
+  private static useAndroidAppFilesFolder(): void {
+    const settings = SharedCache.settings;
+    const bridled = settings.android_files_root_BRIDLED;
+    if (typeof bridled === "string" && bridled.includes(ANDROID_FILES_FOLDER)) {
+      settings.files_root = bridled;
+      return;
+    }
+    modelRequest({ action: "get-files-root" })
+      .then(async (folder) => {
+        if (typeof folder !== "string" || folder === "") return;
+        settings.android_files_root_BRIDLED = `${folder}/${ANDROID_FILES_FOLDER}`;
+        settings.files_root = settings.android_files_root_BRIDLED;
+        SharedCache.refreshFullFilesRoot();
+        await SharedCache.saveSettings();
+      })
+      .catch((error: unknown) => SharedCache.log("get-files-root failed", error));
+  }
+
+  /** Stores every setting, or only `keys`; "password" and "frame_style" never. */
+  static async saveSettings(notifyDone = false, keys: readonly string[] | null = null): Promise<void> {
+    const entries = settingsToRows(SharedCache.settings, keys);
+    if (entries.length === 0) return;
+    await modelRequest({ action: "edit-entries", type: "QJournalSetting", entries });
+    if (notifyDone) SharedCache.notify(translate("Changes applied"), "success");
+    SharedCache.refreshFullFilesRoot();
+  }
+
+  // ---- autosave ----
+
+  private static autoSaveReporter = new AutoSaveReporter((failures) => {
+    for (const failure of failures) SharedCache.log("autoSave failed for a page view", failure.key, failure.error);
+    SharedCache.notify(translate("Some changes could not be saved. They will be saved again at the next autosave."), "error");
+  });
+  private static autoSaveInstalled = false;
+
+  /** Saves every loaded page view's changed page row and blocks; nothing while the finder is open. */
+  static async autoSave(): Promise<AutoSaveResult> {
+    if (isSearching.value) {
+      SharedCache.log("autoSave cancelled (searching)");
+      return { ran: false, failures: [] };
+    }
+    const failures = await saveAllBillets(SharedCache.billets);
+    SharedCache.autoSaveReporter.passEnded(failures);
+    return { ran: true, failures };
+  }
+
+  /** Every 50 s and when the page is left; installed once by the application root, never stopped. */
+  static startAutoSave(): void {
+    if (SharedCache.autoSaveInstalled) return;
+    SharedCache.autoSaveInstalled = true;
+    installAutoSaveTriggers(() => SharedCache.autoSave(), {
+      setInterval: (handler, ms) => setInterval(handler, ms),
+      ...(typeof window !== "undefined" ? { addEventListener: (type: string, listener: () => void) => window.addEventListener(type, listener) } : {}),
+    });
+  }
+
+  /** Application state of the phone: going to the background starts an autosave pass. */
+  static appStateChanged(state: { isActive: boolean }): void {
+    if (!state.isActive) void SharedCache.autoSave();
+  }
+
+  // ---- network ----
+
+  /** Installs the network service and follows its changes. */
+  static setNetworkPlugin(plugin: NetworkService): void {
+    SharedCache.networkPlugin = plugin;
+    plugin.addListener(NETWORK_STATUS_CHANGE, (status) => SharedCache.networkStatusChanged(status));
+  }
+
+  static networkStatusChanged(status: Pick<NetworkStatus, "connected">): void {
+    const bar = SharedCache.cloudSyncBar;
+    if (status.connected && !SharedCache.wasConnected) {
+      bar?.reset();
+      void Promise.resolve(bar?.update(false, "full")).catch((error: unknown) => SharedCache.log("sync update failed", error));
+    } else if (!status.connected) {
+      bar?.setDisconnected();
+    }
+    SharedCache.wasConnected = status.connected;
+  }
+
+  static async checkIsOnline(): Promise<boolean> {
+    let online: boolean;
+    if (SharedCache.is_mobile && SharedCache.networkPlugin) online = (await SharedCache.networkPlugin.getStatus()).connected;
+    else online = typeof navigator === "undefined" ? true : navigator.onLine;
+    SharedCache.wasConnected = online;
+    return online;
+  }
+
+  /** Answers true when it stopped the caller: files folder or storage permission missing. */
+  static async androidFileRootCheck(): Promise<boolean> {
+    const plugin = SharedCache.androidPlugin;
+    if (!SharedCache.is_mobile || !SharedCache.is_android || !SharedCache.is_android_UNBRIDLED || !plugin) return false;
+    if (!SharedCache.settings.files_root) {
+      SharedCache.alert(translate("You must set files location first"));
+      SharedCache.modalManager?.openSettings("storage");
+      return true;
+    }
+    if (!SharedCache.android_storage_permission) {
+      const answer = await plugin.checkStoragePermission?.();
+      SharedCache.android_storage_permission = answer?.value === true;
+      if (!SharedCache.android_storage_permission) {
+        SharedCache.alert(translate("You must grant storage permission first"));
+        SharedCache.modalManager?.openSettings("storage");
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private static alert(text: string): void {
+    if (typeof window !== "undefined") window.alert(text);
+  }
+
+  // ---- reference types and theme ----
+
+  /** Rebuilds the four maps and the colour sheet from rows ordered by position, then label. */
+  static refreshReferencesTypesFrom(rows: readonly ReferenceTypeRow[]): void {
+    const maps = buildReferenceTypeMaps(rows);
+    const rules = referenceTypeStyleRules(rows, SharedCache.correctionRefTypeInLink);
+    SharedCache.references_types = maps.byId;
+    SharedCache.references_types_by_prefix = maps.byPrefix;
+    SharedCache.references_types_by_GUIDs = maps.byGuid;
+    SharedCache.references_types_by_pos = maps.byPos;
+    installReferenceTypeStyle(rules);
+  }
+
+  static async refreshReferencesTypes(): Promise<void> {
+    const rows = await modelRequest({ action: "get-all", type: "QJournalReferenceType", order: "position, label" });
+    SharedCache.refreshReferencesTypesFrom(Array.isArray(rows) ? (rows as ReferenceTypeRow[]) : []);
+  }
+
+  private static typeMaps() {
+    return {
+      byId: SharedCache.references_types,
+      byPrefix: SharedCache.references_types_by_prefix,
+      byGuid: SharedCache.references_types_by_GUIDs,
+    };
+  }
+
+  static getMainCalendarRefType(): ReferenceTypeRow | undefined {
+    return findWellKnownType(SharedCache.typeMaps(), CALENDAR_REF_TYPE);
+  }
+
+  static getMainJournalRefType(): ReferenceTypeRow | undefined {
+    return findWellKnownType(SharedCache.typeMaps(), JOURNAL_REF_TYPE);
+  }
+
+  static getMainFileRefType(): ReferenceTypeRow | undefined {
+    return findWellKnownType(SharedCache.typeMaps(), FILE_REF_TYPE);
+  }
+
+  /** Lets the open page tabs of both sides offer a newly created type. */
+  static postRefTypeCreated(ID: RowID): void {
+    SharedCache.app?.getTabController(1)?.postRefTypeCreated(ID);
+    SharedCache.app?.getTabController(2)?.postRefTypeCreated(ID);
+  }
+
+  static loadStyleForTheme(theme: string): void {
+    loadStyleForTheme(theme, {
+      doc: typeof document === "undefined" ? null : document,
+      isMobile: SharedCache.is_mobile,
+      ...(SharedCache.statusBarPlugin ? { statusBar: SharedCache.statusBarPlugin } : {}),
+    });
+  }
+
+  // ---- collaboration ----
+
+  /** Joins the structure room of the chosen cloud database, once, then opens the editors' socket. */
+  static setupSyncBilletsStructure(): void {
+    const guid = SharedCache.settings.cloud_db_guid;
+    if (!guid || SharedCache.doc_billets_structure_Provider) return;
+    const color = pickUserColor(SharedCache.settings.theme);
+    SharedCache.nickname = SharedCache.getNickname(undefinedUserName());
+    SharedCache.nicknameColor = color;
+    joinStructureRoom(SharedCache, guid, SharedCache.onDocBilletStructureChange, { name: SharedCache.nickname, color });
+    SharedCache.setupSyncContentBlocks();
+  }
+
+  static setupSyncContentBlocks(): void {
+    if (!SharedCache.settings.cloud_db_guid || SharedCache.editors_webSocket) return;
+    SharedCache.editors_webSocket = openEditorsSocket();
+  }
+
+  /** A change of "billets-structure" made by another device starts an import here; ours do not. */
+  static onDocBilletStructureChange(this: void, _event: unknown, transaction: Y.Transaction): void {
+    if (transaction.doc.clientID !== SharedCache.doc_billets_structure.clientID || transaction.local) return;
+    const bar = SharedCache.cloudSyncBar;
+    if (!bar) return;
+    bar.syncImport().catch((error: unknown) => SharedCache.log("import after a remote change failed", error));
+  }
+
+  static getNickname(fallback: string | null = null): string {
+    return SharedCache.nickname || SharedCache.settings.login || fallback || translate("Unknown");
+  }
+
+  /** Opens the shared document of a block on the editors' socket; null without collaboration. */
+  static openEntryDocument(entryGUID: string, document: Y.Doc, onSynced?: (provider: HocuspocusProvider) => void): HocuspocusProvider | null {
+    return openEntryDocument(SharedCache, entryGUID, document, onSynced);
+  }
+
 }
 
 SharedCache.reset();

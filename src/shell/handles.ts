@@ -65,8 +65,8 @@ export interface ReferenceTypeRow {
   ID: RowID;
   GUID_string: string | number;
   label: string;
-  prefix: string;
-  suffix: string;
+  prefix: string | null;
+  suffix: string | null;
   color?: string | null;
   color_dark?: string | null;
   pageType?: number;
