@@ -1,0 +1,49 @@
+import { Component, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from "react";
+import type { ModalManager } from "../ModalManager.js";
+import "./dialogs.css";
+
+/** The `data` attribute through which the close cross and the overlay name their dialog. */
+export function dataAttribute(value: string): Record<string, string> {
+  return { data: value };
+}
+
+export interface ModalFrameProps {
+  manager: ModalManager;
+  /** Kind key carried by the close cross and the overlay. */
+  kindKey: string;
+  id?: string;
+  className?: string;
+  /** The overlay closes the dialog when clicked; otherwise it only blocks the page beneath. */
+  overlayCloses?: boolean;
+  loading?: boolean;
+  contentStyle?: CSSProperties;
+  onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
+  outerRef?: Ref<HTMLDivElement>;
+  children?: ReactNode;
+}
+
+/** The frame every dialog draws: dimmed outer element, overlay, busy block and content box with its cross. */
+export class ModalFrame extends Component<ModalFrameProps> {
+  override render(): ReactNode {
+    const { manager, kindKey, id, className, overlayCloses, loading, contentStyle, onKeyDown, outerRef, children } =
+      this.props;
+    return (
+      <div className={className ? `modal ${className}` : "modal"} id={id} onKeyDown={onKeyDown} ref={outerRef}>
+        <div
+          className="close-overlay"
+          {...dataAttribute(kindKey)}
+          onClick={overlayCloses ? (event) => void manager.close(event) : undefined}
+        />
+        <div className="loading-block" style={loading ? { display: "block" } : undefined}>
+          <img src="assets/throbber.gif" alt="" />
+        </div>
+        <div className="modal-content" style={contentStyle}>
+          <span className="close" {...dataAttribute(kindKey)} onClick={(event) => void manager.close(event)}>
+            ×
+          </span>
+          {children}
+        </div>
+      </div>
+    );
+  }
+}
