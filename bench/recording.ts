@@ -1,0 +1,65 @@
+// Wraps the Node SQLite service so the benchmark sees every statement a request issues: their
+// count, and the exact SQL and values to run again directly on better-sqlite3 as the floor.
+import type { SqlStatement, SqlValue, SqliteDbConnection, SqliteService } from "../src/platform/sqlite.js";
+
+export interface RecordedStatement {
+  statement: string;
+  values: SqlValue[];
+}
+
+export class RecordingService implements SqliteService {
+  recording = false;
+  readonly statements: RecordedStatement[] = [];
+
+  constructor(private readonly inner: SqliteService) {}
+
+  start(): void {
+    this.statements.length = 0;
+    this.recording = true;
+  }
+
+  stop(): RecordedStatement[] {
+    this.recording = false;
+    return [...this.statements];
+  }
+
+  isConnection(database: string) {
+    return this.inner.isConnection(database);
+  }
+  isDatabase(database: string) {
+    return this.inner.isDatabase(database);
+  }
+  closeConnection(database: string) {
+    return this.inner.closeConnection(database);
+  }
+  async retrieveConnection(database: string) {
+    return this.wrap(await this.inner.retrieveConnection(database));
+  }
+  async createConnection(database: string) {
+    return this.wrap(await this.inner.createConnection(database));
+  }
+
+  private note(statement: string, values: SqlValue[] | undefined): void {
+    if (this.recording) this.statements.push({ statement, values: values ?? [] });
+  }
+
+  private wrap(connection: SqliteDbConnection): SqliteDbConnection {
+    return {
+      open: () => connection.open(),
+      close: () => connection.close(),
+      delete: () => connection.delete(),
+      run: (statement: string, values?: SqlValue[]) => {
+        this.note(statement, values);
+        return connection.run(statement, values);
+      },
+      query: (statement: string, values?: SqlValue[]) => {
+        this.note(statement, values);
+        return connection.query(statement, values);
+      },
+      execute: (set: SqlStatement[]) => {
+        for (const { statement, values } of set) this.note(statement, values);
+        return connection.execute(set);
+      },
+    };
+  }
+}
