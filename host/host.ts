@@ -4,7 +4,7 @@ import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { BridgeServer } from "./bridge.js";
 import { PageServer, type BuildConstants } from "./server.js";
-import { createSqliteService } from "./services/index.js";
+import { createNetworkService, createSqliteService, type NodeNetworkService } from "./services/index.js";
 import { sqliteEndpoint } from "./services/sqliteEndpoint.js";
 
 export interface HostOptions {
@@ -48,6 +48,7 @@ export class DesktopHost {
   readonly dataFolder: string;
   private readonly server: PageServer;
   private readonly sqlite;
+  private readonly network: NodeNetworkService;
 
   constructor(private readonly options: HostOptions) {
     this.dataFolder = resolve(options.dataFolder);
@@ -55,6 +56,8 @@ export class DesktopHost {
     const bridge = new BridgeServer(randomBytes(24).toString("base64url"));
     this.sqlite = createSqliteService(join(this.dataFolder, "databases"));
     bridge.registerService("sqlite", sqliteEndpoint(this.sqlite));
+    this.network = createNetworkService((event, data) => bridge.pushEvent(event, data));
+    bridge.registerService("network", { getStatus: this.network.getStatus });
     const version = appVersion(options.projectRoot);
     const build: BuildConstants = {
       is_dev: options.dev,
@@ -88,6 +91,7 @@ export class DesktopHost {
 
   async stop(): Promise<void> {
     await this.server.close();
+    this.network.close();
     this.sqlite.closeAll();
   }
 }

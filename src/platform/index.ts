@@ -1,16 +1,21 @@
 // The platform services the app runs on, behind interfaces of our own.
 import { BridgeClient } from "./bridge/client.js";
+import { BridgeNetworkService } from "./bridge/network.js";
 import { BridgeSqliteService } from "./bridge/sqlite.js";
 import { readLaunchConfig } from "./launch.js";
+import type { NetworkService } from "./network.js";
 import type { SqliteService } from "./sqlite.js";
 
 export type { SqlValue, SqlRow, SqlStatement, SqliteService, SqliteDbConnection, SqlRunResult, SqlQueryResult } from "./sqlite.js";
 export { checkDatabaseFileName } from "./sqlite.js";
 export type { BuildConstants, LaunchConfig } from "./launch.js";
 export { readLaunchConfig } from "./launch.js";
+export type { NetworkService, NetworkStatus } from "./network.js";
+export { NETWORK_STATUS_CHANGE } from "./network.js";
 
 export interface Platform {
   sqlite: SqliteService;
+  network: NetworkService;
 }
 
 let platform: Platform | null = null;
@@ -21,6 +26,6 @@ export function getPlatform(): Platform {
   const launch = readLaunchConfig();
   if (!launch.bridge) throw new Error("This page was not served by the desktop host: no platform is available.");
   const client = BridgeClient.forPage(launch.bridge.token, window.location);
-  platform = { sqlite: new BridgeSqliteService(client) };
+  platform = { sqlite: new BridgeSqliteService(client), network: new BridgeNetworkService(client) };
   return platform;
 }
