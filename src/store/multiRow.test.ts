@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { SqlRow } from "../platform/sqlite.js";
 import type { Bundle } from "./Bundle.js";
 import { createBundle, openOrCreateDatabase } from "./bundles.js";
 import { GUID_from_string, getGUIDString } from "./guid.js";
@@ -172,10 +173,10 @@ describe("suggest", () => {
 
   it("words the labels of pages under a parent and of aliases", () => {
     const pages = bundle.getInstance("QJournalPage");
-    const out: Record<string, unknown>[] = [];
+    const out: SqlRow[] = [];
     const taken: (number | null)[] = [];
     const guid = GUID_from_string("6dd3e2f0-0b86-11ee-a721-4f571f1f3ca7");
-    const rows = [
+    const rows: SqlRow[] = [
       { ID: 5, label: "Child", parent_ID: 2, label_with_parents: null, parent_label: "Parent", GUID: guid, aliasof_ID: null },
       { ID: 6, label: "Deep", parent_ID: 2, label_with_parents: "Top > Deep", parent_label: "Top", GUID: guid, aliasof_ID: null },
       { ID: 7, label: "Other name", parent_ID: 0, label_with_parents: null, parent_label: null, GUID: guid, aliasof_ID: 9,
@@ -190,8 +191,8 @@ describe("suggest", () => {
     ]);
     expect(out[2]?.GUID).toBe("6dd3e2f0-0b86-11ee-a721-4f571f1f3ca7");
     expect(taken).toEqual([5, 6, 7]);
-    const filtered: Record<string, unknown>[] = [];
-    pages.processSuggestData(rows[0] as (typeof rows)[0], 2, filtered, []);
+    const filtered: SqlRow[] = [];
+    pages.processSuggestData(rows[0] as SqlRow, 2, filtered, []);
     expect(filtered[0]?.label).toBe("Child");
   });
 });
