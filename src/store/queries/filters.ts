@@ -16,65 +16,73 @@ export interface FiltersResult {
   results_type: ResultsType;
 }
 
-interface ResultShape {
-  columns: string;
-  from: string;
-  groupBy: string;
-  /** Newest edit first, for lists with an edit age. */
-  byEditAge: string;
-}
-
-// `e` is the matching block, `l` and `p` every live link of it and its live page (what the
-// reference lists and max_prio count). ORDER BY may name `l.birth_date` bare: with MAX() as the
-// only min/max aggregate the engine takes it from the link that carries max_prio.
-const BLOCK_LINKS = `JOIN quorvanjournal_link_pages_entries l ON l.QJournalEntry_ID = e.ID AND l.deleted = 0
+// Every condition is on the block `e`, so the block drives each statement (CROSS JOIN keeps
+// the engine from starting at the pages, which it would otherwise do for a word search). `l`
+// and `p` are every live link of the block and its live page: what the reference lists and
+// max_prio count. ORDER BY may name `l.birth_date` bare: with MAX() as the only min/max
+// aggregate, the engine takes it from the link that carries max_prio.
+const BLOCK_LINKS = `quorvanjournal_entries e
+  CROSS JOIN quorvanjournal_link_pages_entries l ON l.QJournalEntry_ID = e.ID AND l.deleted = 0
   JOIN quorvanjournal_pages p ON p.ID = l.QJournalPage_ID AND p.deleted = 0`;
 
-function pairShape(pageType: 1 | 2, withFile: boolean): ResultShape {
-  const fileColumns = withFile ? ", f.ID AS QJournalFile_ID, f.size, f.mtime, f.internal, f.mime_type" : "";
-  const fileJoin = withFile ? "LEFT JOIN quorvanjournal_files f ON f.GUID = fp.GUID" : "";
-  return {
-    columns: `fp.ID AS QJournalPage_ID, fp.label, fp.path, fp.QJournalFileType_ID${fileColumns}`,
-    // One pair per (block, page) even when the block links the page under several types, so
-    // the reference lists are not repeated.
-    from: `(SELECT DISTINCT QJournalEntry_ID, QJournalPage_ID FROM quorvanjournal_link_pages_entries WHERE deleted = 0) pair
-  JOIN quorvanjournal_pages fp ON fp.ID = pair.QJournalPage_ID AND fp.deleted = 0 AND fp.pageType = ${pageType}
-  JOIN quorvanjournal_entries e ON e.ID = pair.QJournalEntry_ID
-  ${fileJoin}
-  ${BLOCK_LINKS}`,
-    groupBy: "e.ID, fp.ID",
-    byEditAge: "e.edit_date DESC",
-  };
+const DEFAULT_ORDER = "max_prio DESC, l.birth_date DESC";
+
+interface Where {
+  conditions: string[];
+  values: SqlValue[];
 }
 
-function simpleShape(pageType: 1 | 2, labelWithParents: boolean): ResultShape {
-  const label = labelWithParents ? "IFNULL(p.label_with_parents, p.label)" : "p.label";
-  return {
-    columns: `p.ID, ${label} AS label, p.path, p.birth_date, p.edit_date, p.QJournalCategory_ID, p.QJournalFileType_ID`,
-    from: `quorvanjournal_entries e
-  JOIN quorvanjournal_link_pages_entries l ON l.QJournalEntry_ID = e.ID AND l.deleted = 0
-  JOIN quorvanjournal_pages p ON p.ID = l.QJournalPage_ID AND p.deleted = 0 AND p.pageType = ${pageType}`,
-    groupBy: "p.ID",
-    byEditAge: "MAX(e.edit_date) DESC",
-  };
+function blocksStatement(where: Where, byEditAge: boolean): string {
+  return `SELECT e.ID, e.GUID, e.description, e.birth_date, e.edit_date, e.QJournalCategory_ID,
+    ${referenceListColumns("p", "l", true)}, MAX(l.priority) AS max_prio
+  FROM ${BLOCK_LINKS}
+  WHERE ${where.conditions.join(" AND ")}
+  GROUP BY e.ID
+  ORDER BY ${byEditAge ? "e.edit_date DESC" : DEFAULT_ORDER}`;
 }
 
-const SHAPES: Record<ResultsType, ResultShape> = {
-  notes: {
-    columns: "e.ID, e.GUID, e.description, e.birth_date, e.edit_date, e.QJournalCategory_ID",
-    from: `quorvanjournal_entries e
-  ${BLOCK_LINKS}`,
-    groupBy: "e.ID",
-    byEditAge: "e.edit_date DESC",
+/** One row per matching block and page of the type: the block's lists are grouped once, then paired. */
+function pairsStatement(where: Where, byEditAge: boolean, pageType: 1 | 2): string {
+  const withFile = pageType === 2;
+  return `SELECT fp.ID AS QJournalPage_ID, fp.label, fp.path, fp.QJournalFileType_ID${
+    withFile ? ", f.ID AS QJournalFile_ID, f.size, f.mtime, f.internal, f.mime_type" : ""
   },
-  files: pairShape(2, true),
-  pages: pairShape(1, false),
-  pages_simple: simpleShape(1, true),
-  files_simple: simpleShape(2, false),
+    b.Pages_ID, b.Pages_L, b.Pages_Type, b.Pages_Status, b.Pages_RefType, b.Pages_LwP, b.Pages_Category, b.max_prio
+  FROM (
+    SELECT e.ID AS entryID, e.edit_date AS entryEdit, l.birth_date AS linkBirth,
+      ${referenceListColumns("p", "l", true)}, MAX(l.priority) AS max_prio
+    FROM ${BLOCK_LINKS}
+    WHERE ${where.conditions.join(" AND ")}
+    GROUP BY e.ID
+  ) b
+  CROSS JOIN quorvanjournal_link_pages_entries pl ON pl.QJournalEntry_ID = b.entryID AND pl.deleted = 0
+  JOIN quorvanjournal_pages fp ON fp.ID = pl.QJournalPage_ID AND fp.deleted = 0 AND fp.pageType = ${pageType}
+  ${withFile ? "LEFT JOIN quorvanjournal_files f ON f.GUID = fp.GUID" : ""}
+  GROUP BY b.entryID, fp.ID
+  ORDER BY ${byEditAge ? "b.entryEdit DESC" : "b.max_prio DESC, b.linkBirth DESC"}`;
+}
+
+/** One row per page of the type linked to a matching block, its lists over those links only. */
+function pagesStatement(where: Where, byEditAge: boolean, pageType: 1 | 2): string {
+  const label = pageType === 1 ? "IFNULL(p.label_with_parents, p.label)" : "p.label";
+  return `SELECT p.ID, ${label} AS label, p.path, p.birth_date, p.edit_date, p.QJournalCategory_ID, p.QJournalFileType_ID,
+    ${referenceListColumns("p", "l", true)}, MAX(l.priority) AS max_prio
+  FROM ${BLOCK_LINKS}
+  WHERE ${[...where.conditions, `p.pageType = ${pageType}`].join(" AND ")}
+  GROUP BY p.ID
+  ORDER BY ${byEditAge ? "MAX(e.edit_date) DESC" : DEFAULT_ORDER}`;
+}
+
+const STATEMENTS: Record<ResultsType, (where: Where, byEditAge: boolean) => string> = {
+  notes: blocksStatement,
+  files: (where, byEditAge) => pairsStatement(where, byEditAge, 2),
+  pages: (where, byEditAge) => pairsStatement(where, byEditAge, 1),
+  pages_simple: (where, byEditAge) => pagesStatement(where, byEditAge, 1),
+  files_simple: (where, byEditAge) => pagesStatement(where, byEditAge, 2),
 };
 
 /** The conditions on the block `e`, all joined with AND, and their bound values. */
-function blockConditions(plan: FilterPlan): { conditions: string[]; values: SqlValue[] } {
+function blockConditions(plan: FilterPlan): Where {
   const conditions = ["e.deleted = 0"];
   const values: SqlValue[] = [];
   for (const page of plan.pages) {
@@ -138,15 +146,9 @@ export async function fromFilters(owner: ModelOwner, filters: unknown, resultsTy
   if (filters !== undefined && filters !== null && !Array.isArray(filters)) throw new Error("filters must be a list.");
   const list: unknown[] = Array.isArray(filters) ? filters : [];
   const plan = await planFilters(owner, list as SearchFilterParameter[]);
-  const shape = SHAPES[type];
-  const { conditions, values } = blockConditions(plan);
-  const order = plan.hasEditAge ? shape.byEditAge : "max_prio DESC, l.birth_date DESC";
-  const statement = `SELECT ${shape.columns}, ${referenceListColumns("p", "l", true)}, MAX(l.priority) AS max_prio
-  FROM ${shape.from}
-  WHERE ${conditions.join("\n    AND ")}
-  GROUP BY ${shape.groupBy}
-  ORDER BY ${order}`;
-  const blocks = await owner.getDB().select(statement, values);
+  const where = blockConditions(plan);
+  const statement = STATEMENTS[type](where, plan.hasEditAge);
+  const blocks = await owner.getDB().select(statement, where.values);
   if (type === "notes") for (const row of blocks) row.GUID = guidText(row.GUID);
   return { label: "R: " + plan.captionParts.join(" "), blocks, filters: list, results_type: type };
 }
