@@ -54,6 +54,18 @@ describe("Node SQLite connection service", () => {
     expect((await db.query("SELECT a FROM x ORDER BY a")).values).toEqual([{ a: 5 }, { a: 6 }]);
   });
 
+  it("binds whole numbers as integers and keeps fractions and text as they are", async () => {
+    const db = await service.createConnection("n");
+    await db.open();
+    await db.run("CREATE TABLE v (t TEXT, n)");
+    await db.run("INSERT INTO v VALUES (?, ?), (?, ?), (?, ?)", [1, 1, 1.5, 1.5, "2", true as unknown as number]);
+    expect((await db.query("SELECT t, typeof(t) AS tt, n, typeof(n) AS nt FROM v")).values).toEqual([
+      { t: "1", tt: "text", n: 1, nt: "integer" },
+      { t: "1.5", tt: "text", n: 1.5, nt: "real" },
+      { t: "2", tt: "text", n: 1, nt: "integer" },
+    ]);
+  });
+
   it("deletes the database file and forgets the connection", async () => {
     const db = await service.createConnection("c");
     await db.open();

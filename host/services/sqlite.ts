@@ -26,7 +26,9 @@ type Bindable = string | number | bigint | Buffer | null;
 function toBindable(value: unknown): Bindable {
   if (value === undefined || value === null) return null;
   if (typeof value === "boolean") return value ? 1 : 0;
-  if (typeof value === "string" || typeof value === "number" || typeof value === "bigint") return value;
+  // Whole numbers go in as integers: bound as doubles they would reach a TEXT column as "1.0".
+  if (typeof value === "number") return Number.isSafeInteger(value) ? BigInt(value) : value;
+  if (typeof value === "string" || typeof value === "bigint") return value;
   if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
   throw new SqliteServiceError(`Cannot bind a value of type ${typeof value}.`, "BIND");
 }
