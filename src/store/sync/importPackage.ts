@@ -1,0 +1,53 @@
+import type { Bundle } from "../Bundle.js";
+import { ENCRYPTED_FIELDS } from "./formats.js";
+import { importPages } from "./importPages.js";
+import { IMPORT_STEPS, translate, withRequiredReferences } from "./importSteps.js";
+import { wellFormedRows } from "./importValidation.js";
+import { decryptRows } from "./rowCrypto.js";
+import { rebuildTimerValues } from "./timerRebuild.js";
+
+/** "import-data": a `SyncPackage` or `SyncFragment` (as a record, or its JSON text) and the database key. */
+export interface ImportDataRequest {
+  data?: unknown;
+  k?: unknown;
+}
+
+export interface ImportDataReply {
+  status: "success";
+}
+
+function packageRecord(data: unknown): Record<string, unknown> {
+  const parsed: unknown = typeof data === "string" ? JSON.parse(data) : data;
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new TypeError("data must be a sync package");
+  return parsed as Record<string, unknown>;
+}
+
+/**
+ * Writes the package's rows of the twelve synchronised models, in dependency order: decrypted,
+ * their GUID references turned into local IDs, the newer or equally new row winning. Only the
+ * model keys are read, so a package can never write settings or any other table. Rows whose
+ * columns have the wrong type, or whose required references are unknown here, are left out.
+ */
+export async function importData(bundle: Bundle, request: ImportDataRequest): Promise<ImportDataReply> {
+  const data = packageRecord(request.data);
+  const manager = bundle.getCryptoManager(request.k);
+  for (const { model, pairs } of IMPORT_STEPS) {
+    const incoming = wellFormedRows(model, data[model]);
+    if (incoming.length === 0) continue;
+    await decryptRows(manager, incoming, ENCRYPTED_FIELDS[model]);
+    if (model === "QJournalPage") {
+      await importPages(bundle, incoming);
+      continue;
+    }
+    await translate(bundle, incoming, pairs);
+    const rows = withRequiredReferences(incoming, pairs);
+    await bundle.getInstance(model).saveMultiple(rows, true, true);
+    if (model === "NorvelTrackerTimer") await rebuildTimerValues(bundle, rows);
+  }
+  return { status: "success" };
+}
+
+/** "import-data". */
+export function importSyncPackage(bundle: Bundle, request: ImportDataRequest): Promise<ImportDataReply> {
+  return importData(bundle, request);
+}

@@ -1,0 +1,55 @@
+import type { Bundle } from "../Bundle.js";
+import { holds, type RowInput } from "../values.js";
+import { translate, withRequiredReferences, type GuidPair } from "./importSteps.js";
+
+const OWN: GuidPair = { model: "QJournalPage", guid: "GUID", id: "ID" };
+const JOURNAL: GuidPair = { model: "QJournalCategory", guid: "QJournalCategory_GUID", id: "QJournalCategory_ID", required: true };
+const PAGE_REFERENCES = ["parent_ID", "referent_ID", "aliasof_ID"] as const;
+
+/** Page 0 exists on every device under the same ID. */
+const ROOT_ID = 0;
+
+/**
+ * Pages in two passes, since pages refer to pages of the same list: first every page is written
+ * without its parent, referent and alias (new pages land under ROOT), then, with every page
+ * known, those three references are translated and written. The newer or equal row wins both times.
+ */
+export async function importPages(bundle: Bundle, incoming: RowInput[]): Promise<void> {
+  const model = bundle.getInstance("QJournalPage");
+  const aside = new Map<RowInput, RowInput>();
+  for (const row of incoming) {
+    const kept: RowInput = { GUID: row.GUID };
+    for (const column of PAGE_REFERENCES) {
+      if (holds(row, column)) kept[column] = row[column];
+      delete row[column];
+    }
+    aside.set(row, kept);
+  }
+
+  await translate(bundle, incoming, [OWN, JOURNAL]);
+  const rows = withRequiredReferences(incoming, [JOURNAL]);
+  await model.saveMultiple(rows, true, true);
+
+  for (const row of rows) Object.assign(row, aside.get(row));
+  await translate(bundle, rows, [OWN]);
+
+  const withParent = rows.filter((row) => holds(row, "parent_GUID"));
+  await model.importProcessGUID(withParent, "parent_GUID", "parent_ID", false, true);
+  // A parent this device does not hold (it did not change on the sender, so it was not sent):
+  // the page goes under ROOT rather than failing on the NOT NULL parent for every later import.
+  for (const row of withParent) if (row.parent_ID === null) row.parent_ID = ROOT_ID;
+
+  for (const name of ["referent", "aliasof"] as const) {
+    const guidField = `${name}_GUID`;
+    const idField = `${name}_ID`;
+    for (const row of rows) if (!holds(row, guidField)) row[idField] = null;
+    await model.importProcessGUID(
+      rows.filter((row) => holds(row, guidField)),
+      guidField,
+      idField,
+      false,
+      true,
+    );
+  }
+  await model.saveMultiple(rows, true, true);
+}

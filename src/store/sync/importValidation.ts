@@ -1,0 +1,143 @@
+import { isGUIDText } from "../guid.js";
+import type { RowInput } from "../values.js";
+import { ENCRYPTED_FIELDS, isRowTime, type SyncModelName } from "./formats.js";
+
+/**
+ * What an unencrypted column of an incoming row must hold when the row carries it:
+ * "int" a whole number; "int?" a whole number or null; "key" a whole number, always carried
+ * (a key that no GUID translates); "time" a row time; "guid" GUID text, always carried (the
+ * row's own); "guid?" GUID text or null (a reference).
+ */
+type Kind = "int" | "int?" | "key" | "time" | "guid" | "guid?";
+
+const TIMES = { birth_date: "time", edit_date: "time" } as const;
+
+const COLUMN_KINDS: Readonly<Record<SyncModelName, Readonly<Record<string, Kind>>>> = {
+  QJournalReferenceType: { ID: "int", GUID: "guid", ...TIMES, deleted: "int?", QJournalRTCategory_ID: "int?", visibleInCatHeader: "int?" },
+  QJournalCategory: { ID: "int", GUID: "guid", ...TIMES, deleted: "int?", parent_ID: "int", visibility: "int?" },
+  QJournalFile: { ID: "int", GUID: "guid", ...TIMES, QJournalFileType_ID: "int", deleted: "int?", internal: "int?" },
+  QJournalPage: {
+    ID: "int",
+    GUID: "guid",
+    ...TIMES,
+    QJournalCategory_ID: "int",
+    QJournalCategory_GUID: "guid?",
+    parent_ID: "int",
+    parent_GUID: "guid?",
+    referent_ID: "int?",
+    referent_GUID: "guid?",
+    aliasof_ID: "int?",
+    aliasof_GUID: "guid?",
+    QJournalFileType_ID: "int?",
+    deleted: "int?",
+  },
+  QJournalEntry: { ID: "int", GUID: "guid", ...TIMES, QJournalCategory_ID: "int", QJournalCategory_GUID: "guid?", deleted: "int?" },
+  LinkQJournalPageQJournalEntry: {
+    QJournalPage_ID: "int",
+    QJournalPage_GUID: "guid?",
+    QJournalEntry_ID: "int",
+    QJournalEntry_GUID: "guid?",
+    QJournalReferenceType_ID: "int",
+    QJournalReferenceType_GUID: "guid?",
+    ...TIMES,
+    visibility: "int",
+    deleted: "int?",
+  },
+  NorvelTrackerCategory: { ID: "int", GUID: "guid", ...TIMES, visibility: "int?", deleted: "int?" },
+  NorvelTrackerItem: {
+    ID: "int",
+    GUID: "guid",
+    ...TIMES,
+    NorvelTrackerCategory_ID: "int",
+    NorvelTrackerCategory_GUID: "guid?",
+    visibility: "int?",
+    deleted: "int?",
+  },
+  NorvelTrackerEntry: {
+    Date_ID: "key",
+    NorvelTrackerItem_ID: "int",
+    NorvelTrackerItem_GUID: "guid?",
+    QJournalPage_ID: "int?",
+    QJournalPage_GUID: "guid?",
+    ...TIMES,
+    deleted: "int?",
+  },
+  NorvelTrackerAbstractLine: {
+    ID: "int",
+    GUID: "guid",
+    NorvelTrackerCategory_ID: "int",
+    NorvelTrackerCategory_GUID: "guid?",
+    ...TIMES,
+    deleted: "int?",
+  },
+  NorvelTrackerAbstractValue: {
+    NorvelTrackerAbstractLine_ID: "int",
+    NorvelTrackerAbstractLine_GUID: "guid?",
+    NorvelTrackerItem_ID: "int",
+    NorvelTrackerItem_GUID: "guid?",
+    QJournalPage_ID: "int?",
+    QJournalPage_GUID: "guid?",
+    ...TIMES,
+    deleted: "int?",
+  },
+  NorvelTrackerTimer: {
+    StartTime_ID: "key",
+    NorvelTrackerItem_ID: "int",
+    NorvelTrackerItem_GUID: "guid?",
+    Date_ID: "key",
+    ...TIMES,
+    deleted: "int?",
+  },
+};
+
+function fits(kind: Kind, value: unknown): boolean {
+  if (value === undefined) return kind !== "key" && kind !== "guid";
+  switch (kind) {
+    case "int":
+    case "key":
+      return Number.isInteger(value);
+    case "int?":
+      return value === null || Number.isInteger(value);
+    case "time":
+      return isRowTime(value);
+    case "guid":
+      return isGUIDText(value);
+    case "guid?":
+      return value === null || isGUIDText(value);
+  }
+}
+
+function isRecord(value: unknown): value is RowInput {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+/** Whether an incoming row's unencrypted columns hold what they must, and its encrypted ones text. */
+export function isWellFormed(model: SyncModelName, row: unknown): row is RowInput {
+  if (!isRecord(row)) return false;
+  for (const [column, kind] of Object.entries(COLUMN_KINDS[model])) {
+    if (!fits(kind, row[column])) return false;
+  }
+  for (const field of ENCRYPTED_FIELDS[model]) {
+    const value = row[field];
+    if (value !== undefined && value !== null && typeof value !== "string") return false;
+  }
+  return true;
+}
+
+/**
+ * Copies of the well-formed rows of a list (the caller's package is left as it came); a row
+ * whose own GUID appears again later in the list gives way to the later one when that is not
+ * older, so one package can never create two rows of one GUID.
+ */
+export function wellFormedRows(model: SyncModelName, list: unknown): RowInput[] {
+  if (!Array.isArray(list)) return [];
+  const rows = list.filter((row): row is RowInput => isWellFormed(model, row)).map((row) => ({ ...row }));
+  if (!("GUID" in COLUMN_KINDS[model])) return rows;
+  const byGUID = new Map<string, RowInput>();
+  for (const row of rows) {
+    const guid = String(row.GUID).toLowerCase();
+    const earlier = byGUID.get(guid);
+    if (earlier === undefined || String(earlier.edit_date ?? "") <= String(row.edit_date ?? "")) byGUID.set(guid, row);
+  }
+  return rows.filter((row) => byGUID.get(String(row.GUID).toLowerCase()) === row);
+}
