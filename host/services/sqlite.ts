@@ -25,7 +25,7 @@ type Bindable = string | number | bigint | Buffer | null;
 
 function toBindable(value: unknown): Bindable {
   if (value === undefined || value === null) return null;
-  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "boolean") return value ? 1n : 0n;
   // Whole numbers go in as integers: bound as doubles they would reach a TEXT column as "1.0".
   if (typeof value === "number") return Number.isSafeInteger(value) ? BigInt(value) : value;
   if (typeof value === "string" || typeof value === "bigint") return value;
