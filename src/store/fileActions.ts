@@ -1,0 +1,201 @@
+import type { ActionTable } from "./actionTable.js";
+import type { Bundle } from "./Bundle.js";
+import { storeConfig } from "./config.js";
+import type { CryptoManager } from "./crypto/index.js";
+import { GlobalSettings } from "./GlobalSettings.js";
+import type { ActionRequest, StatusReply } from "./types.js";
+
+// The file and cloud-file actions: the dispatcher prepares each request and hands it to the
+// file storage. Until a file storage is configured, each answers a StatusReply error.
+
+/** The progress listeners of file operations, set by the screens. */
+export interface NotificationsReceiver {
+  copyDone?(nothing: null): void;
+  copyError?(nothing: null, error: { message: string }): void;
+  searchProgress?(nothing: null, progress: { files: unknown[] }): void;
+}
+
+export interface DownloadNotificationReceiver {
+  downloadProgress(nothing: null, progress: { percentage: number } | null): void;
+}
+
+/** What the dispatcher needs of the file storage. */
+export interface FileStorageService {
+  login?: unknown;
+  token?: unknown;
+  login_token?: unknown;
+  cloud_db_guid?: unknown;
+  bucketName?: unknown;
+  cryptoManager?: CryptoManager | null;
+  oauth_tokens?: unknown;
+  files_root_cloud: string;
+  localFiles_RAW: unknown[];
+  usedSpaceLocal: number;
+  cloudFiles_byUID: Record<string, unknown>;
+  usedSpace: number;
+  /** Stop flags of recursive listings, by operation ID. */
+  searchOperations: Record<string, unknown>;
+  notificationsReceiver?: NotificationsReceiver | null;
+  downloadNotificationReceiver?: DownloadNotificationReceiver | null;
+  listLocalFiles_RAW(path: unknown, relative: string, recursive: unknown, filter: string | null, operationID: unknown): Promise<StatusReply & { path?: unknown }>;
+  copyFilesLocal(files: unknown, destFolder: unknown, doNotErase: unknown, move: boolean): Promise<unknown>;
+  deleteLocalFiles(files: unknown): Promise<unknown>;
+  renameFile(oldPath: unknown, newPath: unknown): Promise<unknown>;
+  createFolder(path: unknown): Promise<unknown>;
+  checkPaths(paths: unknown): Promise<unknown>;
+  checkDiskSpace(path: unknown): Promise<unknown>;
+  getLocalMountPoints(): Promise<unknown>;
+  getFilesRoot(): Promise<unknown>;
+  makeInternalCopy(request: ActionRequest): Promise<unknown>;
+  openFile(path: unknown): Promise<unknown>;
+  checkIsFolder?(path: unknown): Promise<boolean>;
+  check(bucket: unknown, root: string, byGUID: Record<string, unknown>, byPath: Record<string, unknown>): Promise<unknown>;
+  listCloudFiles_WEB(onlyRegistered: boolean, cryptoManager: CryptoManager | null): Promise<StatusReply>;
+  downloadFromLink(request: ActionRequest): Promise<unknown>;
+  uploadFromLink(request: ActionRequest): Promise<unknown>;
+}
+
+export const FILE_STORAGE_MISSING: StatusReply = {
+  status: "error",
+  code: -2,
+  message: "File storage is not available",
+};
+
+let notifications: NotificationsReceiver | null = null;
+let downloads: DownloadNotificationReceiver | null = null;
+
+/** The receiver of "copyDone", "copyError" and "searchProgress"; the last call wins. */
+export function setNotificationsReceiver(receiver: NotificationsReceiver | null): void {
+  notifications = receiver;
+}
+
+/** The receiver of "downloadProgress"; the last call wins. */
+export function setDownloadNotificationReceiver(receiver: DownloadNotificationReceiver | null): void {
+  downloads = receiver;
+}
+
+function fileStorage(): FileStorageService | null {
+  const storage = storeConfig().fileStorage as FileStorageService | undefined;
+  if (!storage) return null;
+  storage.notificationsReceiver = notifications;
+  storage.downloadNotificationReceiver = downloads;
+  return storage;
+}
+
+type FileHandler = (storage: FileStorageService, request: ActionRequest, bundle: Bundle | undefined) => Promise<unknown> | unknown;
+
+function cryptoManagerOf(bundle: Bundle | undefined, k: unknown): CryptoManager | null {
+  return bundle && typeof k === "string" && k !== "" ? bundle.getCryptoManager(k) : null;
+}
+
+async function databaseSetting(bundle: Bundle, ID: string): Promise<unknown> {
+  const row = (await bundle.getInstance("QJournalSetting").loadEntry(ID)).getJSON() as Record<string, unknown>;
+  return row.value;
+}
+
+function setCredentials(storage: FileStorageService, request: ActionRequest, bundle: Bundle | undefined): void {
+  storage.login = request.login;
+  storage.token = request.token;
+  storage.login_token = request.login_token;
+  storage.cloud_db_guid = request.cloud_db_guid;
+  storage.bucketName = request.bucket;
+  storage.cryptoManager = cryptoManagerOf(bundle, request.k);
+}
+
+function needBundle(bundle: Bundle | undefined): Bundle {
+  if (!bundle) throw new Error("No database is open.");
+  return bundle;
+}
+
+async function googleStorageCheck(storage: FileStorageService, request: ActionRequest, bundle: Bundle | undefined): Promise<unknown> {
+  const db = needBundle(bundle);
+  setCredentials(storage, request, db);
+  const files = await db.getInstance("QJournalFile").get({ internal: 1 }, "ID");
+  const byGUID: Record<string, unknown> = {};
+  const byPath: Record<string, unknown> = {};
+  for (const file of files) {
+    byGUID[String(file.GUID_string)] = file;
+    byPath[String(file.path)] = file;
+  }
+  const oauth = await databaseSetting(db, "oauth_tokens");
+  if (oauth !== undefined && oauth !== null) storage.oauth_tokens = JSON.parse(String(oauth));
+  const root = (await databaseSetting(db, "files_root")) ?? (await GlobalSettings.getGlobalSetting("files_root"));
+  if (root === undefined || root === null) return { status: "error", code: 0, message: "Files root not set" };
+  const relative = await databaseSetting(db, "files_relative_root");
+  const relativeRoot = relative === undefined || relative === null || relative === "" ? "" : "/" + String(relative);
+  storage.files_root_cloud = String((await databaseSetting(db, "files_root_cloud")) ?? "");
+  return storage.check(request.bucket, String(root) + relativeRoot, byGUID, byPath);
+}
+
+const handlers: Record<string, FileHandler> = {
+  "get-folder-content": async (storage, request) => {
+    storage.localFiles_RAW = [];
+    storage.usedSpaceLocal = 0;
+    const filter = typeof request.filter === "string" && request.filter !== "" ? request.filter.toLowerCase() : null;
+    const listed = await storage.listLocalFiles_RAW(request.path, "", request.recursive, filter, request.operationID);
+    if (listed.status === "error") return listed;
+    return { status: "success", path: listed.path, files: storage.localFiles_RAW, diskSpace: { free: 0 } };
+  },
+  "copy-files": (storage, request) => {
+    const move = request.move === 1 || request.move === true;
+    // The copy goes on in the background; each file reports its own end to the receiver.
+    storage.copyFilesLocal(request.files, request.destFolder, request.do_not_erase, move).catch((error: unknown) => {
+      notifications?.copyError?.(null, { message: error instanceof Error ? error.message : String(error) });
+    });
+    return undefined;
+  },
+  "delete-files": (storage, request) => storage.deleteLocalFiles(request.files),
+  "rename-file": (storage, request) => storage.renameFile(request.oldPath, request.newPath),
+  "create-folder": async (storage, request) => {
+    await storage.createFolder(request.path);
+    return true;
+  },
+  "check-paths": (storage, request) => storage.checkPaths(request.paths),
+  "check-disk-space": (storage, request) => storage.checkDiskSpace(request.path),
+  "get-local-mountpoints": (storage) => storage.getLocalMountPoints(),
+  "get-files-root": (storage) => storage.getFilesRoot(),
+  "make-internal-copy": async (storage, request, bundle) => {
+    const db = needBundle(bundle);
+    const completed: ActionRequest = { ...request };
+    if (completed.files_root === undefined) completed.files_root = await databaseSetting(db, "files_root");
+    completed.android_files_root = await databaseSetting(db, "android_files_root");
+    completed.files_relative_root = await databaseSetting(db, "files_relative_root");
+    return storage.makeInternalCopy(completed);
+  },
+  "open-file": async (storage, request) => {
+    await storage.openFile(request.path);
+    return undefined;
+  },
+  "stop-search": (storage, request) => {
+    const id = String(request.operationID);
+    if (Object.prototype.hasOwnProperty.call(storage.searchOperations, id)) storage.searchOperations[id] = true;
+    return undefined;
+  },
+  "check-is-folder": async (storage, request) => (storage.checkIsFolder ? storage.checkIsFolder(request.path) : false),
+  "google-storage-check": googleStorageCheck,
+  "get-cloud-files": async (storage, request, bundle) => {
+    setCredentials(storage, request, bundle);
+    await storage.listCloudFiles_WEB(false, storage.cryptoManager ?? null);
+    return { files: Object.values(storage.cloudFiles_byUID ?? {}), usedSpace: storage.usedSpace };
+  },
+  "google-storage-download-from-link": (storage, request, bundle) =>
+    storage.downloadFromLink({ ...request, cryptoManager: cryptoManagerOf(bundle, request.k) }),
+  "google-storage-upload-from-link": (storage, request, bundle) =>
+    storage.uploadFromLink({ ...request, cryptoManager: cryptoManagerOf(bundle, request.k) }),
+};
+
+/** The file actions' names. */
+export const FILE_ACTIONS: readonly string[] = Object.keys(handlers);
+
+export function registerFileActions(table: ActionTable): void {
+  for (const [action, handler] of Object.entries(handlers)) {
+    table.action(
+      action,
+      (request, bundle) => {
+        const storage = fileStorage();
+        return storage ? handler(storage, request, bundle) : { ...FILE_STORAGE_MISSING };
+      },
+      "optional",
+    );
+  }
+}
