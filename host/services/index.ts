@@ -6,4 +6,4 @@ export { NodeSqliteService, SqliteServiceError } from "./sqlite.js";
 export function createSqliteService(databasesFolder: string): NodeSqliteService {
   return new NodeSqliteService(databasesFolder);
 }
-export { createNetworkService, NodeNetworkService } from "./network.js";
+export { createNetworkService, networkEndpoint, NodeNetworkService } from "./network.js";

@@ -24,13 +24,8 @@ export function statusFromInterfaces(interfaces: NodeJS.Dict<NetworkInterfaceInf
   return { connected: false, connectionType: "none" };
 }
 
-/**
- * The network service of the desktop host. `getStatus` is its one bridge method (an own
- * property, which is what the bridge serves); `checkNow` and `close` stay on the host's side.
- */
+/** The network service of the desktop host; `networkEndpoint` is what the page may call. */
 export class NodeNetworkService {
-  readonly getStatus = async (): Promise<NetworkStatus> => this.read();
-
   private last: NetworkStatus;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly readInterfaces: InterfaceReader;
@@ -45,6 +40,10 @@ export class NodeNetworkService {
       this.timer = setInterval(() => this.checkNow(), options.pollMs ?? NETWORK_POLL_MS);
       this.timer.unref?.();
     }
+  }
+
+  async getStatus(): Promise<NetworkStatus> {
+    return this.read();
   }
 
   /** Looks at the interfaces now and pushes a change event when the state changed. */
@@ -71,4 +70,9 @@ export class NodeNetworkService {
 
 export function createNetworkService(emit?: (event: string, data: unknown) => void, options: NetworkServiceOptions = {}): NodeNetworkService {
   return new NodeNetworkService(emit, options);
+}
+
+/** The service as the bridge serves it: the status only; the poller stays the host's to stop. */
+export function networkEndpoint(service: NodeNetworkService) {
+  return { getStatus: () => service.getStatus() };
 }
