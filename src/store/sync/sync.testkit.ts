@@ -1,0 +1,157 @@
+// Fixture of the sync tests: two collection databases in one process, exporting and importing
+// through the real store, and a comparison of their synchronised rows by GUID.
+import { beforeEach } from "vitest";
+import type { SqlRow, SqlValue, SqliteService } from "../../platform/sqlite.js";
+import type { Bundle } from "../Bundle.js";
+import { createBundle, openOrCreateDatabase } from "../bundles.js";
+import { guidText } from "../values.js";
+import { useTempStore } from "../testSupport.js";
+import { cleanExportPackages, exportDataSetLastDate, getExportPackage } from "./exportActions.js";
+import { exportSyncPackage } from "./exportPackage.js";
+import type { SyncPackage } from "./formats.js";
+import { importSyncPackage } from "./importPackage.js";
+
+/** A database key as JWK text, made without a password derivation. */
+export const testKey: Promise<string> = crypto.subtle
+  .generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"])
+  .then(async (key) => JSON.stringify(await crypto.subtle.exportKey("jwk", key)));
+
+export const OLD = "2020-01-01 00:00:00";
+export const T1 = "2024-03-01 10:00:00";
+export const T2 = "2024-03-02 10:00:00";
+export const T3 = "2024-03-03 10:00:00";
+
+// Fixed rows get one old time in both databases, so that they compare equal after a sync.
+const FIXED_ROW_TABLES = ["quorvanjournal_references_types", "quorvanjournal_categories", "quorvanjournal_pages"];
+
+export interface TwoDatabases {
+  a: Bundle;
+  b: Bundle;
+}
+
+let counter = 0;
+
+/** Before each test, two new collection databases A and B. */
+export function useTwoDatabases(wrap?: (service: SqliteService) => SqliteService): { current: TwoDatabases } {
+  useTempStore(wrap);
+  const ref = { current: null as unknown as TwoDatabases };
+  beforeEach(async () => {
+    counter++;
+    const a = createBundle(`sync-a-${counter}`);
+    const b = createBundle(`sync-b-${counter}`);
+    for (const bundle of [a, b]) {
+      await openOrCreateDatabase(bundle);
+      for (const table of FIXED_ROW_TABLES) {
+        await bundle.getDB().run(`UPDATE ${table} SET birth_date = ?, edit_date = ?`, [OLD, OLD]);
+      }
+    }
+    ref.current = { a, b };
+  });
+  return ref;
+}
+
+/** Inserts one row through the model; answers its new ID (or 0 for composite keys). */
+export function add(bundle: Bundle, model: string, row: Record<string, unknown>): Promise<number> {
+  return bundle.getInstance(model).add({ birth_date: T1, edit_date: T1, ...row }, "ID");
+}
+
+export async function setLastExport(bundle: Bundle, time: string): Promise<void> {
+  await bundle.getInstance("QJournalSetting").save({ ID: "last_export", value: time });
+}
+
+/** The package as it reaches the other device: through JSON. */
+export function overTheWire<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** Exports from one database and imports package and fragments into the other, as the sync client does. */
+export async function sync(from: Bundle, to: Bundle): Promise<SyncPackage | null> {
+  const k = await testKey;
+  const pkg = await exportSyncPackage(from, { k });
+  if (pkg !== null) {
+    await importSyncPackage(to, { data: overTheWire(pkg), k });
+    for (let fragment = 1; fragment <= pkg.additionalPackages; fragment++) {
+      const text = await getExportPackage(from, { exportID: pkg.exportID, fragment });
+      await importSyncPackage(to, { data: JSON.parse(text) as unknown, k });
+    }
+    await cleanExportPackages(from, { exportID: pkg.exportID });
+  }
+  await exportDataSetLastDate(from);
+  return pkg;
+}
+
+export async function select(bundle: Bundle, sql: string, values: SqlValue[] = []): Promise<SqlRow[]> {
+  return bundle.getDB().select(sql, values);
+}
+
+/** The reference columns of each synchronised table and the table they point into. */
+const REFERENCES: Record<string, Record<string, string>> = {
+  quorvanjournal_references_types: {},
+  quorvanjournal_categories: {},
+  quorvanjournal_files: {},
+  quorvanjournal_pages: {
+    QJournalCategory_ID: "quorvanjournal_categories",
+    parent_ID: "quorvanjournal_pages",
+    referent_ID: "quorvanjournal_pages",
+    aliasof_ID: "quorvanjournal_pages",
+  },
+  quorvanjournal_entries: { QJournalCategory_ID: "quorvanjournal_categories" },
+  quorvanjournal_link_pages_entries: {
+    QJournalPage_ID: "quorvanjournal_pages",
+    QJournalEntry_ID: "quorvanjournal_entries",
+    QJournalReferenceType_ID: "quorvanjournal_references_types",
+  },
+  norveltracker_categories: {},
+  norveltracker_items: { NorvelTrackerCategory_ID: "norveltracker_categories" },
+  norveltracker_entries: { NorvelTrackerItem_ID: "norveltracker_items", QJournalPage_ID: "quorvanjournal_pages" },
+  norveltracker_abstract_lines: { NorvelTrackerCategory_ID: "norveltracker_categories" },
+  norveltracker_abstract_values: {
+    NorvelTrackerAbstractLine_ID: "norveltracker_abstract_lines",
+    NorvelTrackerItem_ID: "norveltracker_items",
+    QJournalPage_ID: "quorvanjournal_pages",
+  },
+  norveltracker_timers: { NorvelTrackerItem_ID: "norveltracker_items" },
+};
+
+/**
+ * Every synchronised row of a database with its local IDs replaced by the GUIDs they name
+ * (journals' `parent_ID` and reference types' category travel as IDs and stay), sorted, so that
+ * two databases compare equal exactly when they hold the same rows.
+ */
+export async function syncedRows(bundle: Bundle): Promise<Record<string, unknown[]>> {
+  const guidOf = new Map<string, Map<number, SqlValue>>();
+  for (const table of Object.keys(REFERENCES)) {
+    const hasGUID = (await select(bundle, `SELECT 1 FROM pragma_table_info(?) WHERE name = 'GUID'`, [table])).length > 0;
+    if (!hasGUID) continue;
+    const ids = new Map<number, SqlValue>();
+    for (const row of await select(bundle, `SELECT ID, GUID FROM ${table}`)) ids.set(Number(row.ID), guidText(row.GUID));
+    guidOf.set(table, ids);
+  }
+  const out: Record<string, unknown[]> = {};
+  for (const [table, references] of Object.entries(REFERENCES)) {
+    const rows = await select(bundle, `SELECT * FROM ${table}`);
+    out[table] = rows
+      .map((row) => {
+        const copy: Record<string, unknown> = { ...row, GUID: guidText(row.GUID ?? null) };
+        if (guidOf.has(table)) delete copy.ID;
+        // A null background colour travels as the empty text, by design of the format.
+        if (table === "quorvanjournal_references_types" && copy.background_color === null) copy.background_color = "";
+        for (const [column, target] of Object.entries(references)) {
+          const id = row[column];
+          if (id === null || id === undefined) continue;
+          copy[column] = guidOf.get(target)?.get(Number(id)) ?? `missing ${String(id)}`;
+        }
+        return copy;
+      })
+      .sort((x, y) => (JSON.stringify(x) < JSON.stringify(y) ? -1 : 1));
+  }
+  return out;
+}
+
+/** Every row of every table as stored, local IDs included. */
+export async function rawTables(bundle: Bundle): Promise<Record<string, SqlRow[]>> {
+  const tables = await select(bundle, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  const out: Record<string, SqlRow[]> = {};
+  for (const { name } of tables) out[String(name)] = await select(bundle, `SELECT * FROM ${String(name)} ORDER BY rowid`);
+  return out;
+}
