@@ -1,7 +1,8 @@
 import type { SqlRow, SqlValue } from "../../platform/sqlite.js";
 import type { ModelOwner } from "../Model.js";
 import { guidText } from "../values.js";
-import { escapeLike, boundList, referenceListColumns } from "./sqlParts.js";
+import { referenceListColumns } from "../referenceLists.js";
+import { boundList, escapeLike } from "./sqlParts.js";
 import { daysBackModifier, planFilters, type FilterPlan, type SearchFilterParameter } from "./filterPlan.js";
 
 export type ResultsType = "notes" | "files" | "pages" | "pages_simple" | "files_simple";

@@ -3,7 +3,7 @@ import type { ModelOwner } from "../Model.js";
 import { QJournalPage } from "../models/QJournalPage.js";
 import { guidText, toSqlValue } from "../values.js";
 import { daysBackModifier } from "./filterPlan.js";
-import { referenceListColumns } from "./sqlParts.js";
+import { referenceListColumns } from "../referenceLists.js";
 
 /** The answer of "load-journal". */
 export interface JournalDataResult {
