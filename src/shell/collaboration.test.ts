@@ -1,6 +1,6 @@
 // Two devices meeting through real servers on loopback. The second device is a second copy of
 // the shell's modules (fresh module graph), so each has its own SharedCache.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type Mock } from "vitest";
 import * as Y from "yjs";
 import { BrowserLikeWebSocket, startCollaborationServer, startStructureSyncServer, type RunningServer } from "../../test/servers/collab.js";
 import { SharedCache } from "./SharedCache.js";
@@ -10,14 +10,14 @@ type Cache = typeof SharedCache;
 
 interface Device {
   cache: Cache;
-  imports: ReturnType<typeof vi.fn>;
+  imports: Mock<() => void>;
 }
 
-let collab: RunningServer;
+let collab: Awaited<ReturnType<typeof startCollaborationServer>>;
 let structure: RunningServer;
 const tokens: string[] = [];
 
-function syncBar(imports: ReturnType<typeof vi.fn>): CloudSyncBarHandle {
+function syncBar(imports: Mock<() => void>): CloudSyncBarHandle {
   return {
     reset: () => undefined,
     update: () => undefined,
@@ -31,7 +31,7 @@ function syncBar(imports: ReturnType<typeof vi.fn>): CloudSyncBarHandle {
 async function prepare(cache: Cache, modules: { config: typeof import("../config.js"); transport: typeof import("./collaboration.js") }): Promise<Device> {
   modules.config.configureServers({ structureSyncServer: structure.url, collaborationServer: collab.url });
   modules.transport.collaborationTransport.WebSocketPolyfill = BrowserLikeWebSocket;
-  const imports = vi.fn();
+  const imports = vi.fn<() => void>();
   cache.cloudSyncBar = syncBar(imports);
   return { cache, imports };
 }

@@ -2,6 +2,7 @@
 // elsewhere. Each is the few members the shell itself touches; the real classes, once they
 // exist, must stay assignable to these.
 import type { ReactNode } from "react";
+import type { BilletViewHandle } from "./viewInterfaces.js";
 
 export type Side = "left" | "right";
 
@@ -29,7 +30,7 @@ export interface BilletDataHandle {
   referenceTypeID?: RowID | null;
   isCalendar?: boolean;
   blocks?: BlockEntryDataHandle[];
-  view?: RedrawableView | null;
+  view?: BilletViewHandle | null;
   containerData?: unknown;
   /** Stores the page row when it changed. */
   saveIfNeeded(): Promise<unknown>;

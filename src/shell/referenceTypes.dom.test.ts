@@ -57,7 +57,7 @@ describe("reference-type style sheet in the page", () => {
     const selectors = [...sheet.cssRules].map((rule) => (rule as CSSStyleRule).selectorText);
     expect(selectors.filter((selector) => /(^|,\s*)body\b/.test(selector))).toEqual([]);
     expect(getComputedStyle(document.body).backgroundColor).not.toBe("rgb(255, 0, 0)");
-    expect(getComputedStyle(link({ typeGUID: 'evil"] , body' }, document.querySelector(".App") ?? document.body)).color).not.toBe("rgb(255, 0, 0)");
+    expect(getComputedStyle(link({ typeGUID: 'evil"] , body' })).color).not.toBe("rgb(255, 0, 0)");
   });
 });
 

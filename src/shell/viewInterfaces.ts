@@ -1,0 +1,90 @@
+// What the shell and the block editor need of the page, journal, calendar and canvas views and
+// of the search and node dialogs, which are built elsewhere. Until they exist nothing holds one
+// of these, and every caller finds its handle empty and does nothing.
+import type { BilletDataHandle, BlockEntryDataHandle, RedrawableView, RowID, Side } from "./handles.js";
+
+/** A screen rectangle, as the rectangle selection draws it. */
+export interface EncompassRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** One page opened as a tab, with one page view per reference type. */
+export interface PageTabDataHandle {
+  domID: string;
+  pageID: RowID;
+  pageGUID: string;
+  title: string;
+  billets: Record<string, BilletDataHandle>;
+  selected?: boolean;
+  highlight?: boolean;
+  highlightSide?: Side;
+  view?: PageTabHandle | null;
+  journal?: unknown;
+  /** Entry ID to the reference types under which that entry is linked to the tab's page. */
+  mixedRefBlocks: Record<string, RowID[]>;
+  parentPageData?: PageTabDataHandle | null;
+  childrenTabData?: PageTabDataHandle[];
+  saveAll(release?: boolean): void;
+  createEmptyBillet(refTypeID: RowID, select?: boolean): BilletDataHandle;
+  appropriate(billet: BilletDataHandle): void;
+  addMixedBlock(block: BlockEntryDataHandle | null, entryID?: RowID, refTypeID?: RowID, reason?: string): void;
+  removeMixedBlock(entryID: RowID, refTypeID: RowID): void;
+  getEncompassedBlocks(rect: EncompassRect, horizontalToo?: boolean): BlockEntryDataHandle[];
+}
+
+/** The view of a page tab. */
+export interface PageTabHandle extends RedrawableView {
+  /** "*" for all types; absent for the branches view. */
+  currentRefTypeID?: RowID | "*" | null;
+  missing_refTypes: RowID[];
+  refSectionLoad(refTypeID: RowID | "*"): void;
+  computeParts(): void;
+}
+
+/** The view of one page view: a list of blocks or a canvas. */
+export interface BilletViewHandle extends RedrawableView {
+  computeBlocks(options?: { hideCrossReferences?: boolean }): void;
+  computeFooter(): void;
+  addBlock(block?: BlockEntryDataHandle): unknown;
+}
+
+/** One journal shown on one side. */
+export interface JournalViewHandle extends RedrawableView {
+  visible: boolean;
+  selected: boolean;
+  highlight?: boolean;
+  highlightSide?: Side;
+  label: string;
+  catID: RowID;
+  domID: string;
+  view: RedrawableView;
+  setVisible(visible: boolean, redraw?: boolean, side?: Side | null): void;
+  addNew(): void;
+  getEncompassedBlocks(rect: EncompassRect, horizontalToo?: boolean): BlockEntryDataHandle[];
+}
+
+/** The view of a calendar tab. */
+export interface CalendarTabViewHandle extends RedrawableView {
+  currentPageTabData?: PageTabDataHandle | null;
+}
+
+/** The canvas layout of one page view, kept in the page's description under a reference type GUID. */
+export interface CanvasConfig {
+  elements: { id: string; x: number; y: number; width: number; height: number; type: "entry"; entryGUID: string }[];
+  arrows: { id: string; from: string; to: string; fromSide: string; toSide: string }[];
+  version: 1;
+}
+
+/** The search dialog, as its search widget calls it back. */
+export interface ModalSearchHandle {
+  searchInputValidate(): unknown;
+  filterChanged(): void;
+}
+
+/** The node list dialog, which the finder asks for a deep search. */
+export interface ModalNodeListHandle {
+  deepSearch(term: string): unknown;
+}
