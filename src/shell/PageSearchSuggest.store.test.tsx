@@ -57,7 +57,9 @@ describe("suggestions from a real database", () => {
     await createPage("Big garden plan", 4);
     const { popup, labels } = mount();
     const picked: unknown[] = [];
-    popup.itemSelected = (data) => picked.push(data);
+    popup.itemSelected = (data) => {
+      picked.push(data);
+    };
     await act(async () => {
       popup.showAt(20, 30);
       await popup.autoComplete("Ga", null, 1);
@@ -69,7 +71,7 @@ describe("suggestions from a real database", () => {
       popup.arrowDown();
     });
     const current = popup.getCurrent()!;
-    popup.itemSelected(String(current.data), "default");
+    popup.itemSelected!(String(current.data), "default");
     expect(picked).toEqual([String(garage)]);
   });
 

@@ -102,7 +102,7 @@ describe("page suggestions", () => {
     await run(() => popup.arrowDown());
     // The owner of the keyboard answers Enter with the highlighted row.
     const current = popup.getCurrent()!;
-    popup.itemSelected(String(current.data), "default");
+    popup.itemSelected!(String(current.data), "default");
     expect(chosen).toHaveBeenCalledWith("3", "idea");
   });
 
@@ -203,7 +203,9 @@ describe("clicks and the callback", () => {
     const { popup, view, rowElement, run } = mount();
     withRows(popup);
     const seen: unknown[] = [];
-    popup.itemSelected = (data, action) => seen.push(data, action, popup.getCurrent()?.label);
+    popup.itemSelected = (data, action) => {
+      seen.push(data, action, popup.getCurrent()?.label);
+    };
     popup.afterClose = vi.fn();
     const outside = vi.fn();
     document.addEventListener("click", outside);
@@ -285,7 +287,9 @@ describe("creating a node from the popup", () => {
   it("creates the node, reads it back, makes it the row and calls back with its ID", async () => {
     const { popup, rowElement, run } = await offerCreate(" New idea ");
     const seen: unknown[] = [];
-    popup.itemSelected = (data, action) => seen.push(data, action, popup.getCurrent());
+    popup.itemSelected = (data, action) => {
+      seen.push(data, action, popup.getCurrent());
+    };
     await run(() => fireEvent.click(rowElement("Create node :  New idea ")));
     expect(requestsOf("edit-entry")).toEqual([
       { action: "edit-entry", type: "QJournalPage", ID: "", returnID: true, label: "New idea", pageType: 1, QJournalCategory_ID: 4, parent_ID: 9 },

@@ -66,7 +66,7 @@ export interface AdditionalAction {
 }
 
 /** The caller's callback; answering exactly true keeps the popup open. */
-export type ItemSelected = (data: string | null, action: string | null, event?: unknown) => unknown;
+export type ItemSelected = (data: string | null, action: string | null, event?: unknown) => boolean | void | Promise<unknown>;
 
 /** What the block command menu reads of a block. */
 export interface CommandMenuBlock {
