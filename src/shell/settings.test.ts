@@ -57,6 +57,12 @@ describe("loading stored settings", () => {
     expect(settings.frame_style).toBeUndefined();
     expect(settings.editor).toBe("richtext_full");
   });
+
+  it("ignores a row that would replace the prototype of the settings", () => {
+    const { settings } = load([{ ID: "__proto__", value: '{"polluted":true}' }, { ID: "theme", value: "light" }]);
+    expect(Object.getPrototypeOf(settings)).toBe(Object.prototype);
+    expect(settings.theme).toBe("light");
+  });
 });
 
 describe("storing settings", () => {

@@ -109,7 +109,8 @@ export function applySettingRows(settings: Settings, rows: readonly SettingRow[]
   const defaults = defaultSettings(false);
   for (const row of rows) {
     const key = String(row.ID);
-    if (UNSTORED_SETTINGS.has(key)) continue;
+    // Would replace the prototype of the settings record instead of naming a setting.
+    if (UNSTORED_SETTINGS.has(key) || key === "__proto__") continue;
     if (key === "editor") {
       settings.editor = EDITOR_FULL;
     } else if (BOOLEAN_SETTINGS.has(key)) {
