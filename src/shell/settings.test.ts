@@ -59,7 +59,7 @@ describe("loading stored settings", () => {
   });
 
   it("ignores a row that would replace the prototype of the settings", () => {
-    const { settings } = load([{ ID: "__proto__", value: '{"polluted":true}' }, { ID: "theme", value: "light" }]);
+    const { settings } = load([{ ID: "__proto__", value: { polluted: true } }, { ID: "theme", value: "light" }]);
     expect(Object.getPrototypeOf(settings)).toBe(Object.prototype);
     expect(settings.theme).toBe("light");
   });
