@@ -333,6 +333,10 @@ describe("prompt and confirm", () => {
     await run(() => fireEvent.keyDown(input, { key: "Enter" }));
     expect(await answer).toBe("typed");
 
+    ({ answer } = await open(() => manager.prompt("T", "M", "forwarded")));
+    await run(() => manager.keyPress(new KeyboardEvent("keydown", { key: "Enter" })));
+    expect(await answer).toBe("forwarded");
+
     ({ answer } = await open(() => manager.prompt("T", "M", "x", { okLabel: "Ok" })));
     expect(view.getByText("Ok")).toBeTruthy();
     await run(() => fireEvent.click(view.getByText("Cancel")));

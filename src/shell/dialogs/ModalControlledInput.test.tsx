@@ -242,6 +242,16 @@ describe("text and the answer record", () => {
     }
   });
 
+  it("Enter forwarded by the manager answers OK when the focus is outside the dialog, and only then", async () => {
+    const dialog = await ask({ type: "text", defaultValue: "kept" });
+    const inside = new KeyboardEvent("keydown", { key: "Enter", bubbles: true });
+    Object.defineProperty(inside, "target", { value: dialog.inputs()[0] });
+    await act(async () => dialog.manager.keyPress(inside));
+    expect(await dialog.isSettled()).toBe(false);
+    await act(async () => dialog.manager.keyPress(new KeyboardEvent("keydown", { key: "Enter" })));
+    expect(await dialog.boxed.answer).toEqual(expect.objectContaining({ action: "OK", value: "kept" }));
+  });
+
   it("Enter on the focused Cancel button cancels", async () => {
     const dialog = await ask({ type: "confirm", label: "Delete ?" });
     await act(async () => fireEvent.keyDown(dialog.view.getByText("Cancel"), { key: "Enter" }));

@@ -151,7 +151,7 @@ export class ModalControlledInput extends Component<ModalViewProps, State> {
       return;
     }
     input.focus();
-    if (type === "datetime" || type === "time") openPicker(input);
+    if (type === "date" || type === "datetime" || type === "time") openPicker(input);
   }
 
   private focusIsInInputs(): boolean {

@@ -1,4 +1,4 @@
-import { Component, createRef, type KeyboardEvent, type ReactNode } from "react";
+import { Component, createRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { t } from "../uiText.js";
 import { createPromiseModel, type ModalRecord, type ModalViewProps, type PromiseModel } from "../modalTypes.js";
 import { ModalFrame, dataAttribute } from "./ModalFrame.js";
@@ -26,6 +26,7 @@ function isConfirm(record: ModalRecord): boolean {
  * Title and message are shown as plain text, as the caller gives them.
  */
 export class ModalPrompt extends Component<ModalViewProps, State> {
+  private readonly outer = createRef<HTMLDivElement>();
   private readonly input = createRef<HTMLInputElement>();
   private readonly okButton = createRef<HTMLButtonElement>();
 
@@ -56,6 +57,12 @@ export class ModalPrompt extends Component<ModalViewProps, State> {
     ModalPrompt.dismiss(this.props.data);
   }
 
+  /** Keys forwarded by the manager while the focus is outside the dialog. */
+  keyPress(event: KeyboardEvent): void {
+    const target = event.target as Node | null;
+    if (event.key === "Enter" && !(target && this.outer.current?.contains(target))) this.answer(true);
+  }
+
   private focus(): void {
     if (this.input.current) {
       this.input.current.focus();
@@ -70,7 +77,7 @@ export class ModalPrompt extends Component<ModalViewProps, State> {
     void this.props.manager.close(null, record.key);
   }
 
-  private onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+  private onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>): void => {
     if (event.key !== "Enter") return;
     event.preventDefault();
     event.stopPropagation();
@@ -88,6 +95,7 @@ export class ModalPrompt extends Component<ModalViewProps, State> {
         id={confirm ? "modal-confirm" : "modal-prompt"}
         contentStyle={{ maxWidth: 500 }}
         onKeyDown={this.onKeyDown}
+        outerRef={this.outer}
       >
         <h3 className="prompt-title">{String(data.title ?? "")}</h3>
         <div className="prompt-message">{String(data.message ?? "")}</div>
