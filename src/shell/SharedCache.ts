@@ -323,7 +323,8 @@ export class SharedCache {
     }
     modelRequest({ action: "get-files-root" })
       .then(async (folder) => {
-        if (typeof folder !== "string" || folder === "") return;
+        // Another database may have been opened meanwhile: its settings are not these.
+        if (typeof folder !== "string" || folder === "" || SharedCache.settings !== settings) return;
         settings.android_files_root_BRIDLED = `${folder}/${ANDROID_FILES_FOLDER}`;
         settings.files_root = settings.android_files_root_BRIDLED;
         SharedCache.refreshFullFilesRoot();
