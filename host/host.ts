@@ -4,7 +4,7 @@ import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { BridgeServer } from "./bridge.js";
 import { PageServer, type BuildConstants } from "./server.js";
-import { createNetworkService, createSqliteService, type NodeNetworkService } from "./services/index.js";
+import { createNetworkService, createSqliteService, networkEndpoint, type NodeNetworkService } from "./services/index.js";
 import { sqliteEndpoint } from "./services/sqliteEndpoint.js";
 
 export interface HostOptions {
@@ -57,7 +57,7 @@ export class DesktopHost {
     this.sqlite = createSqliteService(join(this.dataFolder, "databases"));
     bridge.registerService("sqlite", sqliteEndpoint(this.sqlite));
     this.network = createNetworkService((event, data) => bridge.pushEvent(event, data));
-    bridge.registerService("network", { getStatus: this.network.getStatus });
+    bridge.registerService("network", networkEndpoint(this.network));
     const version = appVersion(options.projectRoot);
     const build: BuildConstants = {
       is_dev: options.dev,
