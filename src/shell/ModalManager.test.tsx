@@ -41,6 +41,15 @@ class ManagerOnlyDialog extends Component<{ manager: ModalManager; data?: ModalR
   }
 }
 
+class FailingDialog extends Component<ModalViewProps> {
+  close(): never {
+    throw new Error("close failed");
+  }
+  override render(): ReactNode {
+    return <div data-testid="failing" />;
+  }
+}
+
 class KeylessDialog extends Component<ModalViewProps> {
   override render(): ReactNode {
     return <div data-testid="keyless" />;
@@ -52,6 +61,7 @@ beforeAll(() => {
   registerModalKind("slow", SlowDialog);
   registerModalKind("ModalRefTypeXCategory", ManagerOnlyDialog, { onlyManager: true });
   registerModalKind("keyless", KeylessDialog);
+  registerModalKind("failing", FailingDialog);
 });
 
 afterEach(() => {
@@ -177,6 +187,16 @@ describe("closing", () => {
     const { manager, view } = mount();
     await run(() => manager.openAbstractModal("ConnectedUsers", { content: "users" }));
     await run(() => fireEvent.click(view.container.querySelector(".close-overlay")!));
+    expect(manager.modals).toEqual([]);
+  });
+
+  it("a dialog whose close fails still goes, alone or in a close of everything", async () => {
+    const { manager } = mount();
+    await run(() => manager.openModal("failing"));
+    await run(() => manager.close(null, "failing"));
+    expect(manager.modals).toEqual([]);
+    await run(() => ["failing", "first"].forEach((key) => manager.openModal(key)));
+    await run(() => manager.close());
     expect(manager.modals).toEqual([]);
   });
 

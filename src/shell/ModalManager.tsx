@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from "react";
 import { getModalKind } from "./modalKinds.js";
+import { SharedCache } from "./SharedCache.js";
 import type { ModalKind, ModalRecord, ModalView } from "./modalTypes.js";
 import type { ControlledInputParams, ControlledInputResult, OverwriteDecision } from "./dialogs/dialogTypes.js";
 import type { PromptOptions } from "./dialogs/ModalPrompt.js";
@@ -163,9 +164,7 @@ export class ModalManager extends Component<ModalManagerProps> {
 
   private async closeKey(key: string): Promise<void> {
     const view = this.views.get(key);
-    if (view) {
-      if ((await view.close?.()) === false) return;
-    }
+    if (view && !(await agreesToClose(view))) return;
     // Without a view the record was opened but not drawn yet: there is nobody to ask.
     const index = this.getIndex(key);
     if (index < 0) return;
@@ -183,7 +182,7 @@ export class ModalManager extends Component<ModalManagerProps> {
     let refused = false;
     for (const [key, view] of answeringLast) {
       if (refused && isAnswering(key)) break;
-      if ((await view.close?.()) === false) refused = true;
+      if (!(await agreesToClose(view))) refused = true;
     }
     if (!refused) {
       this.modals = this.modals.filter((record) => !closing.includes(record));
@@ -225,6 +224,16 @@ export class ModalManager extends Component<ModalManagerProps> {
 function kindOf(record: ModalRecord): ModalKind | undefined {
   if (record.type === ABSTRACT_MODAL) return getModalKind(ABSTRACT_MODAL);
   return getModalKind(record.key);
+}
+
+/** Asks a dialog; exactly false keeps it. A dialog whose `close` fails still goes, or it could never be left. */
+async function agreesToClose(view: ModalView): Promise<boolean> {
+  try {
+    return (await view.close?.()) !== false;
+  } catch (error) {
+    SharedCache.log("dialog close failed", error);
+    return true;
+  }
 }
 
 function isAnswering(key: string): boolean {

@@ -238,7 +238,7 @@ export class PageSearchSuggest extends Component<PageSearchSuggestProps> {
         .then((created) => {
           if (created) this.postParentCreate(created.GUID, created.ID);
         })
-        .catch((error: unknown) => SharedCache.log?.("node creation failed", error));
+        .catch((error: unknown) => SharedCache.log("node creation failed", error));
       return;
     }
     const catID = current.dbData?.QJournalCategory_ID as Id | null | undefined;
@@ -285,8 +285,8 @@ export class PageSearchSuggest extends Component<PageSearchSuggestProps> {
   loadReferencesTypes(onlyIDs: Id[] | null = null, withAll = false): void {
     this.reset();
     this.visible = true;
-    const types = SharedCache.references_types_by_pos ?? [];
-    this.suggestEntries = referenceTypeRows(types, onlyIDs, withAll, SharedCache.settings?.theme === "dark");
+    const types = SharedCache.references_types_by_pos;
+    this.suggestEntries = referenceTypeRows(types, onlyIDs, withAll, SharedCache.settings.theme === "dark");
     this.forceUpdate();
   }
 
@@ -332,7 +332,7 @@ export class PageSearchSuggest extends Component<PageSearchSuggestProps> {
       const created = await createNodePage(row.label, this.currentCatID, this.suggestParentID);
       if (created && requestNumber === this.requestNumber) await this.postCreatePage(created.GUID, created.ID, row);
     } catch (error) {
-      SharedCache.log?.("node creation failed", error);
+      SharedCache.log("node creation failed", error);
     } finally {
       this.creatingPage = false;
     }
@@ -373,7 +373,7 @@ export class PageSearchSuggest extends Component<PageSearchSuggestProps> {
       answer = await modelRequest(request);
     } catch (error) {
       // A failed request leaves the rows as they were.
-      SharedCache.log?.("suggest failed", error);
+      SharedCache.log("suggest failed", error);
       return;
     }
     if (requestNumber !== this.requestNumber) return;
