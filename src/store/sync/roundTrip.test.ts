@@ -10,8 +10,9 @@ const span = (start: number, end: number) => JSON.stringify({ start, end });
 
 /** A database holding every kind of synchronised row. */
 async function seedCollection(a: Bundle): Promise<void> {
-  const work = await add(a, "QJournalCategory", { label: "Work – Été 日本", position: 1, GUID: a.createGUID() });
+  const work = await add(a, "QJournalCategory", { ID: 50, label: "Work – Été 日本", position: 1, GUID: a.createGUID() });
   const person = await add(a, "QJournalReferenceType", {
+    ID: 70,
     label: "Person",
     prefix: "@",
     suffix: null,
@@ -23,7 +24,7 @@ async function seedCollection(a: Bundle): Promise<void> {
   await add(a, "QJournalReferenceType", { label: "Place", prefix: "^", color: "#654321", background_color: "#ffffff", position: 10, GUID: a.createGUID() });
 
   // The grandchild is written first, so it comes before its parents in the package.
-  const grandchild = await add(a, "QJournalPage", { label: "Alpha-1", QJournalCategory_ID: work, pageType: 1, parent_ID: 0, GUID: a.createGUID() });
+  const grandchild = await add(a, "QJournalPage", { ID: 100, label: "Alpha-1", QJournalCategory_ID: work, pageType: 1, parent_ID: 0, GUID: a.createGUID() });
   const projects = await add(a, "QJournalPage", { label: "Projects", QJournalCategory_ID: work, pageType: 1, parent_ID: 0, GUID: a.createGUID() });
   const alpha = await add(a, "QJournalPage", {
     label: "Alpha",
@@ -57,6 +58,7 @@ async function seedCollection(a: Bundle): Promise<void> {
     GUID: fileGUID,
   });
   await add(a, "QJournalFile", {
+    ID: 80,
     label: "photo.jpg",
     path: "/pictures/photo.jpg",
     QJournalFileType_ID: 2,
@@ -67,6 +69,8 @@ async function seedCollection(a: Bundle): Promise<void> {
     GUID: fileGUID,
   });
 
+  // Local IDs that B will not give the same rows, so only GUIDs can match them.
+  await a.getDB().run("INSERT INTO quorvanjournal_entries (ID, GUID, description, QJournalCategory_ID, birth_date, edit_date) VALUES (199, ?, 'gap', 1, ?, ?)", [a.createGUID(), T1, T1]);
   const blocks: number[] = [];
   for (const [description, journal, deleted] of [
     ['<p>Met <a class="pageLink" GUID="x">@Alpha</a> – café ☕</p>', work, 0],
@@ -85,9 +89,9 @@ async function seedCollection(a: Bundle): Promise<void> {
   await link(blocks[2]!, projects, 3, { priority: 2 });
   await link(blocks[3]!, projects, 1);
 
-  const days = await add(a, "NorvelTrackerCategory", { label: "Habits", scoring_rules: "[]", quotas: "[]", backgroundColor: "#000", fontColor: "#fff", GUID: a.createGUID() });
+  const days = await add(a, "NorvelTrackerCategory", { ID: 30, label: "Habits", scoring_rules: "[]", quotas: "[]", backgroundColor: "#000", fontColor: "#fff", GUID: a.createGUID() });
   await add(a, "NorvelTrackerCategory", { label: "Empty", dataStructureID: 1, GUID: a.createGUID() });
-  const numeric = await add(a, "NorvelTrackerItem", { label: "Sleep", NorvelTrackerCategory_ID: days, dataTypeID: 7, vocal_matches: "sleep", GUID: a.createGUID() });
+  const numeric = await add(a, "NorvelTrackerItem", { ID: 40, label: "Sleep", NorvelTrackerCategory_ID: days, dataTypeID: 7, vocal_matches: "sleep", GUID: a.createGUID() });
   const timer = await add(a, "NorvelTrackerItem", { label: "Focus", NorvelTrackerCategory_ID: days, dataTypeID: 2, GUID: a.createGUID() });
   const nodeRef = await add(a, "NorvelTrackerItem", { label: "Project", NorvelTrackerCategory_ID: days, dataTypeID: 3, GUID: a.createGUID() });
   await add(a, "NorvelTrackerEntry", { Date_ID: 20240301, NorvelTrackerItem_ID: numeric, value: "7.5", note: "ok" });
@@ -101,7 +105,7 @@ async function seedCollection(a: Bundle): Promise<void> {
   const table = await add(a, "NorvelTrackerCategory", { label: "Reading list", dataStructureID: 2, GUID: a.createGUID() });
   const title = await add(a, "NorvelTrackerItem", { label: "Title", NorvelTrackerCategory_ID: table, GUID: a.createGUID() });
   const about = await add(a, "NorvelTrackerItem", { label: "About", NorvelTrackerCategory_ID: table, dataTypeID: 3, GUID: a.createGUID() });
-  const line = await add(a, "NorvelTrackerAbstractLine", { NorvelTrackerCategory_ID: table, GUID: a.createGUID() });
+  const line = await add(a, "NorvelTrackerAbstractLine", { ID: 60, NorvelTrackerCategory_ID: table, GUID: a.createGUID() });
   await add(a, "NorvelTrackerAbstractValue", { NorvelTrackerAbstractLine_ID: line, NorvelTrackerItem_ID: title, value: "A book" });
   await add(a, "NorvelTrackerAbstractValue", { NorvelTrackerAbstractLine_ID: line, NorvelTrackerItem_ID: about, value: String(projects), QJournalPage_ID: projects });
 }
@@ -131,7 +135,7 @@ describe("a full export imported into a new database", () => {
     await sync(a, b);
     const alpha = (await select(a, "SELECT ID FROM quorvanjournal_pages WHERE label = 'Alpha'"))[0]!.ID;
     await a.getInstance("QJournalPage").update({ ID: alpha, label: "Alpha renamed", parent_ID: 0 });
-    await a.getInstance("QJournalEntry").update({ ID: 2, deleted: 1 });
+    await a.getInstance("QJournalEntry").update({ ID: 201, deleted: 1 });
 
     const pkg = await sync(a, b);
     expect(pkg?.QJournalPage?.map((p) => p.GUID)).toHaveLength(1);
@@ -144,10 +148,11 @@ describe("a full export imported into a new database", () => {
     const { a, b } = dbs.current;
     await seedCollection(a);
     await sync(a, b);
-    await b.getInstance("QJournalEntry").update({ ID: 1, description: "<p>edited on B</p>", edit_date: T2 });
+    const first = (await select(b, "SELECT MIN(ID) AS id FROM quorvanjournal_entries"))[0]!.id;
+    await b.getInstance("QJournalEntry").update({ ID: first, description: "<p>edited on B</p>", edit_date: T2 });
     await sync(b, a);
     expect(await syncedRows(a)).toEqual(await syncedRows(b));
-    expect((await select(a, "SELECT description FROM quorvanjournal_entries WHERE ID = 1"))[0]!.description).toBe("<p>edited on B</p>");
+    expect((await select(a, "SELECT description FROM quorvanjournal_entries WHERE ID = 199"))[0]!.description).toBe("<p>edited on B</p>");
   });
 });
 

@@ -1,0 +1,249 @@
+import { describe, expect, it } from "vitest";
+import type { Bundle } from "../Bundle.js";
+import { CryptoManager } from "../crypto/index.js";
+import { createGUID } from "../guid.js";
+import { exportSyncPackage } from "./exportPackage.js";
+import type { SyncPackage, SyncRow } from "./formats.js";
+import { importSyncPackage } from "./importPackage.js";
+import { T1, T2, T3, add, overTheWire, select, testKey, useTwoDatabases } from "./sync.testkit.js";
+
+const dbs = useTwoDatabases();
+
+async function exportFrom(bundle: Bundle): Promise<SyncPackage> {
+  const pkg = await exportSyncPackage(bundle, { k: await testKey });
+  if (pkg === null) throw new Error("nothing was exported");
+  return overTheWire(pkg);
+}
+
+async function importIntoB(data: unknown) {
+  return importSyncPackage(dbs.current.b, { data, k: await testKey });
+}
+
+const encrypt = async (text: string) => new CryptoManager(null, null, await testKey).encode(text);
+
+async function pageOf(bundle: Bundle, label: string) {
+  const rows = await select(bundle, "SELECT * FROM quorvanjournal_pages WHERE label = ?", [label]);
+  expect(rows).toHaveLength(1);
+  return rows[0]!;
+}
+
+const newPage = (bundle: Bundle, label: string, row: Record<string, unknown> = {}) =>
+  add(bundle, "QJournalPage", { label, QJournalCategory_ID: 1, pageType: 1, parent_ID: 0, GUID: bundle.createGUID(), ...row });
+
+describe("pages", () => {
+  it("a new child listed before its new parent gets the parent's new local ID", async () => {
+    const { a, b } = dbs.current;
+    await newPage(b, "only on B");
+    await newPage(b, "also only on B");
+    const child = await newPage(a, "child");
+    const parent = await newPage(a, "parent");
+    await a.getDB().run("UPDATE quorvanjournal_pages SET parent_ID = ? WHERE ID = ?", [parent, child]);
+    const pkg = await exportFrom(a);
+    const labels = pkg.QJournalPage!.map((p) => p.ID);
+    expect(labels.indexOf(child)).toBeLessThan(labels.indexOf(parent));
+    expect(await importIntoB(pkg)).toEqual({ status: "success" });
+    const parentOnB = await pageOf(b, "parent");
+    expect(parentOnB.ID).not.toBe(parent);
+    expect((await pageOf(b, "child")).parent_ID).toBe(parentOnB.ID);
+  });
+
+  it("a page whose parent this device does not hold goes under ROOT, and the rest still imports", async () => {
+    const { a, b } = dbs.current;
+    const parent = await newPage(a, "parent not sent");
+    await newPage(a, "orphan", { parent_ID: parent });
+    await newPage(a, "known orphan", { parent_ID: parent });
+    await add(a, "QJournalEntry", { description: "block", QJournalCategory_ID: 1, GUID: a.createGUID() });
+    const pkg = await exportFrom(a);
+    pkg.QJournalPage = pkg.QJournalPage!.filter((p) => p.ID !== parent);
+    // B already holds one of the two, under a parent of its own.
+    const known = pkg.QJournalPage.find((p) => p.ID === parent + 2)!;
+    const local = await newPage(b, "local parent");
+    await add(b, "QJournalPage", { label: "stale", QJournalCategory_ID: 1, pageType: 1, parent_ID: local, GUID: known.GUID, edit_date: "2000-01-01 00:00:00" });
+    await importIntoB(pkg);
+    expect((await pageOf(b, "orphan")).parent_ID).toBe(0);
+    expect((await pageOf(b, "known orphan")).parent_ID).toBe(0);
+    expect(await select(b, "SELECT description FROM quorvanjournal_entries")).toEqual([{ description: "block" }]);
+  });
+
+  it("a combination node whose referent is unknown here gets a null referent; a known one is translated", async () => {
+    const { a, b } = dbs.current;
+    const target = await newPage(a, "target");
+    await newPage(a, "combination", { referent_ID: target });
+    await newPage(a, "alias", { aliasof_ID: target });
+    const pkg = await exportFrom(a);
+    const withoutTarget = { ...pkg, QJournalPage: pkg.QJournalPage!.filter((p) => p.ID !== target) };
+    await importIntoB(withoutTarget);
+    expect((await pageOf(b, "combination")).referent_ID).toBeNull();
+    await importIntoB(pkg);
+    const targetOnB = (await pageOf(b, "target")).ID;
+    expect((await pageOf(b, "combination")).referent_ID).toBe(targetOnB);
+    expect((await pageOf(b, "alias")).aliasof_ID).toBe(targetOnB);
+  });
+});
+
+describe("newer or equal wins", () => {
+  it.each([
+    ["an older incoming row loses", T3, "local"],
+    ["an equally new incoming row wins", T2, "incoming"],
+    ["a newer incoming row wins", T1, "incoming"],
+  ])("%s", async (_name, storedEdit, winner) => {
+    const { a, b } = dbs.current;
+    const guid = createGUID();
+    await add(a, "QJournalEntry", { description: "incoming", QJournalCategory_ID: 1, GUID: guid, edit_date: T2 });
+    await add(a, "QJournalPage", { label: "incoming", QJournalCategory_ID: 1, pageType: 1, parent_ID: 0, GUID: guid, edit_date: T2 });
+    await add(b, "QJournalEntry", { description: "local", QJournalCategory_ID: 1, GUID: guid, edit_date: storedEdit });
+    await add(b, "QJournalPage", { label: "local", QJournalCategory_ID: 1, pageType: 1, parent_ID: 1, GUID: guid, edit_date: storedEdit });
+    await importIntoB(await exportFrom(a));
+    expect(await select(b, "SELECT description FROM quorvanjournal_entries")).toEqual([{ description: winner }]);
+    const page = (await select(b, "SELECT label, parent_ID FROM quorvanjournal_pages WHERE GUID = ?", [guid]))[0];
+    expect(page).toEqual({ label: winner, parent_ID: winner === "local" ? 1 : 0 });
+  });
+});
+
+describe("the timer rebuild", () => {
+  it("gives the day's tracker entry the sum of its live spans, in start order, without the barrier fields", async () => {
+    const { a, b } = dbs.current;
+    const category = await add(a, "NorvelTrackerCategory", { label: "c", GUID: a.createGUID() });
+    const item = await add(a, "NorvelTrackerItem", { label: "focus", NorvelTrackerCategory_ID: category, dataTypeID: 2, GUID: a.createGUID() });
+    const span = (StartTime_ID: number, seconds: number, deleted = 0) =>
+      add(a, "NorvelTrackerTimer", {
+        StartTime_ID,
+        NorvelTrackerItem_ID: item,
+        Date_ID: 20240301,
+        deleted,
+        value: JSON.stringify({ start: StartTime_ID, end: StartTime_ID + seconds }),
+      });
+    await span(2000, 900);
+    await span(1000, 600);
+    await span(3000, 50, 1);
+    await add(a, "NorvelTrackerTimer", { StartTime_ID: 9000, NorvelTrackerItem_ID: item, Date_ID: 20240302, value: '{"start":9000,"end":9100}' });
+    await add(a, "NorvelTrackerEntry", { Date_ID: 20240301, NorvelTrackerItem_ID: item, value: '{"type":"chrono","barrier":5}', edit_date: T3 });
+    await importIntoB(await exportFrom(a));
+    const entries = await select(b, "SELECT Date_ID, value, edit_date FROM norveltracker_entries");
+    expect(entries).toEqual([
+      {
+        Date_ID: 20240301,
+        value: '{"duration":1500,"entries":[{"start":1000,"end":1600},{"start":2000,"end":2900}],"type":"chrono"}',
+        edit_date: T3,
+      },
+    ]);
+  });
+});
+
+describe("fragments", () => {
+  it("a fragment's blocks and links are written, its startDate ignored", async () => {
+    const { a, b } = dbs.current;
+    const page = await newPage(a, "p");
+    const block = await add(a, "QJournalEntry", { description: "in a fragment", QJournalCategory_ID: 1, GUID: a.createGUID() });
+    await add(a, "LinkQJournalPageQJournalEntry", { QJournalEntry_ID: block, QJournalPage_ID: page, QJournalReferenceType_ID: 3 });
+    const pkg = await exportFrom(a);
+    const { QJournalEntry, LinkQJournalPageQJournalEntry, ...rest } = pkg;
+    await importIntoB(rest);
+    await importIntoB(JSON.stringify({ QJournalEntry, startDate: "not a date", LinkQJournalPageQJournalEntry }));
+    const rows = await select(
+      b,
+      `SELECT e.description, p.label, l.QJournalReferenceType_ID FROM quorvanjournal_link_pages_entries l
+       JOIN quorvanjournal_entries e ON e.ID = l.QJournalEntry_ID JOIN quorvanjournal_pages p ON p.ID = l.QJournalPage_ID`,
+    );
+    expect(rows).toEqual([{ description: "in a fragment", label: "p", QJournalReferenceType_ID: 3 }]);
+  });
+});
+
+describe("rows that cannot be written are left out; the rest imports", () => {
+  const block = async (): Promise<SyncRow> => ({
+    ID: 7,
+    GUID: createGUID(true),
+    description: await encrypt("bad"),
+    birth_date: T1,
+    edit_date: T1,
+    QJournalCategory_ID: 1,
+    QJournalCategory_GUID: "6334cfd0-0fa5-11ee-8ab6-814c463a9679",
+    deleted: 0,
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["an ID that is text", { ID: "7" }],
+    ["a journal ID that is not whole", { QJournalCategory_ID: 1.5 }],
+    ["a flag that is text", { deleted: "0" }],
+    ["a flag that is true", { deleted: true }],
+    ["an edit time in another form", { edit_date: "2024-03-01T10:00:00Z" }],
+    ["a null birth time", { birth_date: null }],
+    ["a GUID of 32 digits", { GUID: "0123456789abcdef0123456789abcdef" }],
+    ["no GUID", { GUID: undefined }],
+    ["a journal GUID that is not a GUID", { QJournalCategory_GUID: "Default" }],
+    ["a journal GUID unknown here", { QJournalCategory_GUID: createGUID(true) }],
+    ["an encrypted field that is a number", { description: 5 }],
+  ])("a block with %s", async (_name, change) => {
+    const good = { ...(await block()), description: await encrypt("good") };
+    const bad = { ...(await block()), ...change };
+    if (change.GUID === undefined && "GUID" in change) delete bad.GUID;
+    expect(await importIntoB({ QJournalEntry: [bad, good, "not a row", null] })).toEqual({ status: "success" });
+    expect(await select(dbs.current.b, "SELECT description FROM quorvanjournal_entries")).toEqual([{ description: "good" }]);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ["a link to a block unknown here", "LinkQJournalPageQJournalEntry", { QJournalEntry_GUID: createGUID(true) }],
+    ["a link without its type's GUID", "LinkQJournalPageQJournalEntry", { QJournalReferenceType_GUID: null }],
+    ["a tracker value of an item unknown here", "NorvelTrackerEntry", { NorvelTrackerItem_GUID: createGUID(true) }],
+    ["a tracker value whose day is text", "NorvelTrackerEntry", { Date_ID: "20240301" }],
+    ["a timer span without a day", "NorvelTrackerTimer", { Date_ID: undefined }],
+  ])("%s", async (_name, model, change) => {
+    const { a, b } = dbs.current;
+    const page = await newPage(a, "p");
+    const entry = await add(a, "QJournalEntry", { description: "e", QJournalCategory_ID: 1, GUID: a.createGUID() });
+    await add(a, "LinkQJournalPageQJournalEntry", { QJournalEntry_ID: entry, QJournalPage_ID: page, QJournalReferenceType_ID: 3 });
+    const category = await add(a, "NorvelTrackerCategory", { label: "c", GUID: a.createGUID() });
+    const item = await add(a, "NorvelTrackerItem", { label: "i", NorvelTrackerCategory_ID: category, GUID: a.createGUID() });
+    await add(a, "NorvelTrackerEntry", { Date_ID: 20240301, NorvelTrackerItem_ID: item, value: "1" });
+    await add(a, "NorvelTrackerTimer", { StartTime_ID: 1, NorvelTrackerItem_ID: item, Date_ID: 20240301, value: '{"start":1,"end":2}' });
+    const pkg = await exportFrom(a) as Record<string, unknown>;
+    const list = pkg[model] as SyncRow[];
+    const bad: Record<string, unknown> = { ...list[0]!, ...change };
+    for (const [key, value] of Object.entries(change)) if (value === undefined) delete bad[key];
+    pkg[model] = [bad];
+    await importIntoB(pkg);
+    const table = { LinkQJournalPageQJournalEntry: "quorvanjournal_link_pages_entries", NorvelTrackerEntry: "norveltracker_entries", NorvelTrackerTimer: "norveltracker_timers" }[model]!;
+    expect(await select(b, `SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    expect((await pageOf(b, "p")).label).toBe("p");
+    expect(await select(b, "SELECT label FROM norveltracker_items")).toEqual([{ label: "i" }]);
+  });
+
+  it("two rows of one GUID in a list make one row, the newer one", async () => {
+    const guid = createGUID(true);
+    const row = async (text: string, edit: string) => ({ ...(await block()), GUID: guid, description: await encrypt(text), edit_date: edit });
+    await importIntoB({ QJournalEntry: [await row("newer", T2), await row("older", T1)] });
+    expect(await select(dbs.current.b, "SELECT description FROM quorvanjournal_entries")).toEqual([{ description: "newer" }]);
+  });
+});
+
+describe("what an import never does", () => {
+  it("writes settings or any table outside the twelve models", async () => {
+    const { b } = dbs.current;
+    const before = await select(b, "SELECT * FROM quorvanjournal_settings ORDER BY ID");
+    await importIntoB({
+      QJournalSetting: [{ ID: "local_db_guid", value: "taken over" }],
+      QJournalShortcut: [{ ID: 1, GUID: createGUID(true), label: "x", stype: "page", destination: "{}", position: 0 }],
+      exportID: "x",
+      additionalPackages: 0,
+      startDate: T1,
+    });
+    expect(await select(b, "SELECT * FROM quorvanjournal_settings ORDER BY ID")).toEqual(before);
+    expect(await select(b, "SELECT COUNT(*) AS n FROM quorvanjournal_shortcuts")).toEqual([{ n: 0 }]);
+  });
+
+});
+
+describe("import failures", () => {
+  it("fails as a whole on a field that does not decrypt, without a key, or without a package", async () => {
+    const { a, b } = dbs.current;
+    await add(a, "QJournalEntry", { description: "secret", QJournalCategory_ID: 1, GUID: a.createGUID() });
+    const pkg = await exportFrom(a);
+    const otherKey = JSON.stringify(
+      await crypto.subtle.exportKey("jwk", await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"])),
+    );
+    await expect(importSyncPackage(b, { data: pkg, k: otherKey })).rejects.toThrow(/does not decrypt/);
+    await expect(importSyncPackage(b, { data: pkg })).rejects.toThrow(/No database key/);
+    await expect(importSyncPackage(b, { data: [], k: await testKey })).rejects.toThrow(/sync package/);
+    expect(await select(b, "SELECT COUNT(*) AS n FROM quorvanjournal_entries")).toEqual([{ n: 0 }]);
+  });
+});
