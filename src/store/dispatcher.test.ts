@@ -113,6 +113,15 @@ describe("dispatcher: databases and settings", () => {
     expect(await askRecord({ action: "get", type: "QJournalPage", ID: 0 })).toMatchObject({ label: "ROOT" });
   });
 
+  it("deletes a database whose service connection is still registered", async () => {
+    const sqlite = storeConfig().sqlite;
+    // A statement of "db" followed at once by statements of another database leaves db's connection registered.
+    await Promise.all([ask({ action: "get", type: "QJournalPage", ID: 0 }), ask({ action: "load-default", quorvanBundle: "other" })]);
+    expect((await sqlite.isConnection("db")).result).toBe(true);
+    await ask({ action: "delete-db", name: "db" });
+    expect([(await sqlite.isConnection("db")).result, (await sqlite.isDatabase("db")).result]).toEqual([false, false]);
+  });
+
   it("answers a failure when the file cannot be deleted", async () => {
     const sqlite = storeConfig().sqlite;
     configureStore({
