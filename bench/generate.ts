@@ -22,7 +22,8 @@ export interface Generated {
   rareWord: string;
 }
 
-const TYPE = { Main: 1, StrongRef: 2, Tag: 3, TODONOW: 4, PENDING: 5, DONE: 6, File: 9 } as const;
+const TYPE = { Main: 1, StrongRef: 2, Tag: 3, TODONOW: 4, PENDING: 5, DONE: 6, Calendar: 7, Journal: 8, File: 9 } as const;
+const CALENDAR_DAYS = 60;
 const NODE_TYPES = [
   TYPE.Main, TYPE.Main, TYPE.Main, TYPE.Main, TYPE.Main, TYPE.StrongRef, TYPE.StrongRef,
   TYPE.Tag, TYPE.Tag, TYPE.Tag, TYPE.TODONOW, TYPE.PENDING, TYPE.DONE,
@@ -122,8 +123,17 @@ export function generate(file: string, seed: number, sizes: Sizes = DEFAULT_SIZE
       insertFile.run(guid, name, "/files/" + name, 2, born, born, now, 1000 + random.int(1_000_000), "image/png");
     }
 
+    // Calendar days from a month back to a month ahead, found by their date GUIDs.
+    const calendarIDs: number[] = [];
+    for (let d = -30; d < CALENDAR_DAYS - 30; d++) {
+      const day = new Date(now + d * DAY_MS).toISOString().slice(0, 10);
+      const guid = Buffer.from(day.replace(/-/g, "") + "000000000000000000000000", "hex");
+      const born = day + " 00:00:00";
+      calendarIDs.push(Number(insertPage.run(day, null, born, born, 1, 20, 0, null, null, 0, 0, guid, null, null).lastInsertRowid));
+    }
+
     // Blocks: each on a day of the journal, and the remaining links spread over nodes (a few
-    // nodes carry thousands of blocks) and file pages.
+    // nodes carry thousands of blocks), file pages and calendar days.
     let links = 0;
     const extraLinks = sizes.links - sizes.blocks;
     for (let b = 0; b < sizes.blocks; b++) {
@@ -135,20 +145,22 @@ export function generate(file: string, seed: number, sizes: Sizes = DEFAULT_SIZE
       const wanted = Math.round((extraLinks * (b + 1)) / sizes.blocks) - Math.round((extraLinks * b) / sizes.blocks);
       const anchors: string[] = [];
       while (targets.size < wanted) {
-        const toFile = random.chance(0.05);
-        const page = toFile ? (fileIDs[random.int(fileIDs.length)] as number) : (nodeIDs[random.skewed(nodeIDs.length)] as number);
-        const type = toFile ? TYPE.File : random.pick(NODE_TYPES);
-        targets.add(`${page}:${type}`);
+        const kind = random.next();
+        if (kind < 0.05) targets.add(`${random.pick(fileIDs)}:${TYPE.File}`);
+        else if (kind < 0.055) targets.add(`${random.pick(calendarIDs)}:${TYPE.Calendar}`);
+        else targets.add(`${nodeIDs[random.skewed(nodeIDs.length)]}:${random.pick(NODE_TYPES)}`);
       }
       for (const target of targets) anchors.push(`<a class="pageLink" href="/qjournal/pages/${target.split(":")[0]}">link</a>`);
       const description = `<p>${text.join(" ")}</p>${anchors.length ? "<p>" + anchors.join(" ") + "</p>" : ""}`;
       const edited = random.chance(0.2) ? timeIn(Date.parse(born.replace(" ", "T") + "Z")) : born;
       const entry = Number(insertEntry.run(description, born, edited, random.chance(0.9) ? journal : 1, random.guid()).lastInsertRowid);
-      insertLink.run(dayIDs[dayIndex], entry, TYPE.Main, random.int(30), 0, born, born, 0);
+      insertLink.run(dayIDs[dayIndex], entry, TYPE.Journal, random.int(30), 0, born, born, 0);
       links++;
       for (const target of targets) {
         const [page, type] = target.split(":").map(Number) as [number, number];
-        insertLink.run(page, entry, type, random.int(1000), random.chance(0.5) ? 5 : random.int(4), born, born, random.chance(0.1) ? random.between(1, 3) : 0);
+        // A block on a calendar day keeps its time of day in its position, as minus HHMM.
+        const position = type === TYPE.Calendar ? -(random.int(24) * 100 + random.int(60)) : random.int(1000);
+        insertLink.run(page, entry, type, position, random.chance(0.5) ? 5 : random.int(4), born, born, random.chance(0.1) ? random.between(1, 3) : 0);
         links++;
       }
     }

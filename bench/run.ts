@@ -1,1 +1,161 @@
-console.log("no benchmarks yet");
+// `npm run bench`: builds a large collection database with a seeded generator, then times the
+// store's main requests through `processAction` (real queue, Node SQLite service) beside the
+// same statements run directly on better-sqlite3, and prints medians, ratios and statement counts.
+//
+// Options: --seed N (default 1), --scale F (fraction of the default sizes, default 1), --keep
+// (leave the database folder in place and print its path).
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { createSqliteService } from "../host/services/index.js";
+import { configureStore, processAction, type ActionRequest } from "../src/store/index.js";
+import { Floor } from "./floor.js";
+import { DEFAULT_SIZES, generate, type Sizes } from "./generate.js";
+import { RecordingService } from "./recording.js";
+
+interface Operation {
+  name: string;
+  request: ActionRequest;
+}
+
+interface Timing {
+  name: string;
+  statements: number;
+  store: number;
+  floor: number;
+}
+
+const MIN_RUNS = 5;
+const MAX_RUNS = 30;
+const BUDGET_MS = 1500;
+
+function option(name: string, fallback: number): number {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 ? Number(process.argv[index + 1]) : fallback;
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+async function sample(work: () => unknown): Promise<number> {
+  const samples: number[] = [];
+  const started = performance.now();
+  while (samples.length < MIN_RUNS || (samples.length < MAX_RUNS && performance.now() - started < BUDGET_MS)) {
+    const t = performance.now();
+    await work();
+    samples.push(performance.now() - t);
+  }
+  return median(samples);
+}
+
+/** The IDs and terms the timed requests use, read from the generated database. */
+function targets(file: string) {
+  const db = new Database(file, { readonly: true });
+  const one = <T>(sql: string): T => db.prepare(sql).get() as T;
+  const busiest = one<{ ID: number }>(
+    `SELECT l.QJournalPage_ID AS ID FROM quorvanjournal_link_pages_entries l
+     JOIN quorvanjournal_pages p ON p.ID = l.QJournalPage_ID WHERE p.pageType = 1 AND l.deleted = 0
+     GROUP BY l.QJournalPage_ID ORDER BY COUNT(*) DESC LIMIT 1`,
+  );
+  const widest = one<{ ID: number; GUID: string; n: number }>(
+    `WITH RECURSIVE tree(top, ID) AS (
+       SELECT ID, ID FROM quorvanjournal_pages WHERE parent_ID = 0 AND pageType = 1 AND ID > 1
+       UNION ALL SELECT t.top, p.ID FROM quorvanjournal_pages p JOIN tree t ON p.parent_ID = t.ID)
+     SELECT top AS ID, lower(hex(g.GUID)) AS GUID, COUNT(*) AS n FROM tree JOIN quorvanjournal_pages g ON g.ID = tree.top
+     GROUP BY top ORDER BY n DESC LIMIT 1`,
+  );
+  const journal = one<{ ID: number }>("SELECT ID FROM quorvanjournal_categories WHERE label = 'Work'");
+  db.close();
+  const hex = widest.GUID;
+  const guid = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return { busiest: busiest.ID, widest: { ID: widest.ID, GUID: guid, descendants: widest.n - 1 }, journal: journal.ID };
+}
+
+function table(rows: Timing[]): string {
+  const header = ["operation", "statements", "store ms", "floor ms", "ratio"];
+  const body = rows.map((r) => [r.name, String(r.statements), r.store.toFixed(2), r.floor.toFixed(2), (r.store / r.floor).toFixed(1) + "x"]);
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((row) => (row[i] as string).length)));
+  const line = (cells: string[]) => "| " + cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(" | ") + " |";
+  return [line(header), "|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|", ...body.map(line)].join("\n");
+}
+
+async function main(): Promise<void> {
+  const seed = option("seed", 1);
+  const scale = option("scale", 1);
+  const sizes: Sizes = Object.fromEntries(
+    Object.entries(DEFAULT_SIZES).map(([k, v]) => [k, k === "days" ? v : Math.max(10, Math.round(v * scale))]),
+  ) as unknown as Sizes;
+  const folder = mkdtempSync(join(tmpdir(), "store-bench-"));
+  const service = createSqliteService(folder);
+  const recorder = new RecordingService(service);
+  configureStore({ sqlite: recorder, version: "1.4.13" });
+  const name = "bench";
+  const file = join(folder, name);
+
+  try {
+    const started = performance.now();
+    await processAction({ action: "initialize-db", name });
+    const generated = generate(file, seed, sizes);
+    const built = performance.now() - started;
+    console.log(
+      `Generated in ${(built / 1000).toFixed(1)} s (seed ${seed}): ` +
+        Object.entries(generated.counts).map(([k, v]) => `${v} ${k}`).join(", ") +
+        `; ${(statSync(file).size / 1e6).toFixed(0)} MB`,
+    );
+    const t = targets(file);
+    const words = generated.labelWords;
+    const term4 = words.find((w) => w.length >= 4) ?? "kalo";
+    const operations: Operation[] = [
+      { name: "open: initialize-db with migration check", request: { action: "initialize-db", name } },
+      { name: "load-default", request: { action: "load-default" } },
+      { name: `tab-data of the busiest node (${t.busiest})`, request: { action: "get-content", type: "QJournalPage", content: "tab-data", ID: t.busiest } },
+      ...[1, 2, 4].map((n) => ({
+        name: `suggest "${term4.slice(0, n)}"`,
+        request: { action: "suggest", type: "QJournalPage", term: term4.slice(0, n) },
+      })),
+      {
+        name: `filters by node with ${t.widest.descendants} descendants`,
+        request: { action: "get-content", type: "QJournalEntry", content: "filters", filters: [{ type: "QJournalPage", GUID: t.widest.GUID, include: "all" }] },
+      },
+      {
+        name: `filters by word "${generated.rareWord}"`,
+        request: { action: "get-content", type: "QJournalEntry", content: "filters", filters: [{ type: "contains", value: generated.rareWord }] },
+      },
+      ...[30, 90].map((days) => ({
+        name: `load-journal, ${days} days`,
+        request: { action: "get-content", type: "QJournalCategory", content: "load-journal", ID: t.journal, days },
+      })),
+      { name: "children-data of ROOT", request: { action: "get-content", type: "QJournalPage", content: "children-data", ID: 0 } },
+    ];
+
+    const floor = new Floor(file);
+    const timings: Timing[] = [];
+    for (const operation of operations) {
+      recorder.start();
+      await processAction({ ...operation.request });
+      const statements = recorder.stop();
+      const store = await sample(() => processAction({ ...operation.request }));
+      const direct = await sample(() => floor.replay(statements));
+      timings.push({ name: operation.name, statements: statements.length, store, floor: direct });
+      console.log(`  timed ${operation.name}`);
+    }
+    floor.close();
+    console.log("\nMedian per request (store through processAction; floor: the same statements on one open better-sqlite3 handle)\n");
+    console.log(table(timings));
+    console.log(`\nTotal ${((performance.now() - started) / 1000).toFixed(1)} s.`);
+  } finally {
+    service.closeAll();
+    if (process.argv.includes("--keep")) console.log(`Database kept in ${folder}`);
+    else rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
