@@ -43,11 +43,7 @@ function renderParents(entry: SuggestEntry, mode: string | null): ReactNode {
   ));
 }
 
-/** The attributes the click handler reads back: row data on the row, action on its buttons. */
-function attributes(values: Record<string, string>): Record<string, string> {
-  return values;
-}
-
+/** One row; the click handler reads the row's data back from `data` and a button's action from `action`. */
 export function renderSuggestRow(entry: SuggestEntry, index: number, context: RowContext): ReactNode {
   if (entry.data === SEPARATOR) {
     return (
@@ -64,7 +60,7 @@ export function renderSuggestRow(entry: SuggestEntry, index: number, context: Ro
   return (
     <li
       key={index}
-      {...attributes({ data: dataText(entry) })}
+      {...{ data: dataText(entry) }}
       className={entry.selected ? "suggest-row selected" : "suggest-row"}
       title={entry.tooltip}
       style={style}
@@ -77,7 +73,7 @@ export function renderSuggestRow(entry: SuggestEntry, index: number, context: Ro
       {buttons.map((action) => (
         <span
           key={action.ID}
-          {...attributes({ action: action.ID })}
+          {...{ action: action.ID }}
           className={action.class ? `additional-action ${action.class}` : "additional-action"}
           title={action.tooltip ?? action.ID}
         >
@@ -85,7 +81,7 @@ export function renderSuggestRow(entry: SuggestEntry, index: number, context: Ro
         </span>
       ))}
       {entry.otherParams !== undefined && entry.otherParams !== "" && (
-        <span {...attributes({ action: "other-params" })} className="additional-action other-params">
+        <span {...{ action: "other-params" }} className="additional-action other-params">
           {`&${entry.otherParams}`}
         </span>
       )}
