@@ -168,7 +168,7 @@ describe("dispatcher: file actions", () => {
     const calls: string[] = [];
     const storage = {
       files_root_cloud: "",
-      localFiles_RAW: ["stale"],
+      localFiles_RAW: ["stale"] as unknown[],
       usedSpaceLocal: 99,
       cloudFiles_byUID: {},
       usedSpace: 0,
