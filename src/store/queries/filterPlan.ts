@@ -128,7 +128,8 @@ export async function planFilters(owner: ModelOwner, filters: readonly SearchFil
         break;
       }
       case "QJournalEntry":
-        if (Object.prototype.hasOwnProperty.call(element, "GUID")) {
+        // A stored block element may carry an empty GUID beside its ID; the ID then names it.
+        if (element.GUID !== undefined && element.GUID !== null && element.GUID !== "") {
           plan.hasEntryGUIDs = true;
           // A GUID that is not 32 hex digits names no block.
           if (isGUIDText(element.GUID)) plan.entryGUIDs.push(GUID_from_string(element.GUID));

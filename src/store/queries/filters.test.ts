@@ -104,6 +104,7 @@ describe("which blocks a filter list selects", () => {
     expect(await blockIDs([await block(onlyA), await block(onlyB)])).toEqual([onlyA, onlyB]);
     expect(await blockIDs([{ type: "QJournalEntry", ID: String(onlyB) }])).toEqual([onlyB]);
     expect(await blockIDs([{ type: "QJournalEntry", GUID: "bad" }])).toEqual([]);
+    expect(await blockIDs([{ type: "QJournalEntry", GUID: null, ID: onlyA }])).toEqual([onlyA]);
     expect(await blockIDs([await pageFilter(a), await block(onlyB)])).toEqual([]);
   });
 
