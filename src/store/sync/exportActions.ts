@@ -7,11 +7,13 @@ import { deleteFragments, readFragment } from "./fragments.js";
 export interface ExportPackageRequest {
   exportID?: unknown;
   fragment?: unknown;
+  [key: string]: unknown;
 }
 
 /** "clean-export-packages": the export whose stored fragments are deleted. */
 export interface CleanExportPackagesRequest {
   exportID?: unknown;
+  [key: string]: unknown;
 }
 
 export interface SyncStatusReply {

@@ -14,6 +14,7 @@ import { deleteAllFragments } from "./fragments.js";
 /** "get-entries-since-last-save": the database key `k` (JWK text). */
 export interface SyncExportRequest {
   k?: unknown;
+  [key: string]: unknown;
 }
 
 /** The stored "last_export", or null (a full export) when it is absent or not a row time. */

@@ -10,6 +10,7 @@ import { rebuildTimerValues } from "./timerRebuild.js";
 export interface ImportDataRequest {
   data?: unknown;
   k?: unknown;
+  [key: string]: unknown;
 }
 
 export interface ImportDataReply {

@@ -1,4 +1,5 @@
 // The sync package export and import, for the dispatcher: one handler per action.
+export { registerSyncActions } from "./syncActions.js";
 export { exportSyncPackage, prepareExport, type SyncExportRequest } from "./exportPackage.js";
 export {
   cleanExportPackages,
