@@ -5,6 +5,7 @@ import { Dispatcher } from "./dispatcher.js";
 import { registerFileActions } from "./fileActions.js";
 import { registerGraphQueries } from "./graphQueries.js";
 import { getContentQueries } from "./queries/getContentQueries.js";
+import { registerSyncActions } from "./sync/index.js";
 import type { ActionReply, ActionRequest } from "./types.js";
 
 // The one place where every group of handlers joins the dispatcher's table.
@@ -16,6 +17,7 @@ function buildDispatcher(): Dispatcher {
   table.contentQueries(getContentQueries);
   registerDatabaseActions(table, dispatcher);
   registerFileActions(table);
+  registerSyncActions(table);
   return dispatcher;
 }
 
