@@ -231,6 +231,19 @@ describe("what an import never does", () => {
     expect(await select(b, "SELECT COUNT(*) AS n FROM quorvanjournal_shortcuts")).toEqual([{ n: 0 }]);
   });
 
+
+  it("touches ROOT, even when a package names it", async () => {
+    const { a, b } = dbs.current;
+    await newPage(a, "some page");
+    const pkg = await exportFrom(a);
+    const page = pkg.QJournalPage!.find((p) => p.label !== null && p.ID !== 1)!;
+    const root = { ...page, GUID: "6dd3e2f0-0b86-11ee-a721-4f571f1f3ca7", parent_GUID: page.GUID, edit_date: T3 };
+    delete root.parent_ID;
+    const before = await select(b, "SELECT * FROM quorvanjournal_pages WHERE ID = 0");
+    await importIntoB({ QJournalPage: [root, page], QJournalCategory: pkg.QJournalCategory });
+    expect(await select(b, "SELECT * FROM quorvanjournal_pages WHERE ID = 0")).toEqual(before);
+    expect((await pageOf(b, "some page")).parent_ID).toBe(0);
+  });
 });
 
 describe("import failures", () => {
@@ -244,6 +257,7 @@ describe("import failures", () => {
     await expect(importSyncPackage(b, { data: pkg, k: otherKey })).rejects.toThrow(/does not decrypt/);
     await expect(importSyncPackage(b, { data: pkg })).rejects.toThrow(/No database key/);
     await expect(importSyncPackage(b, { data: [], k: await testKey })).rejects.toThrow(/sync package/);
+    await expect(importSyncPackage(b, { data: '{"QJournalEntry": [secret', k: await testKey })).rejects.toThrow(/^data is not valid JSON$/);
     expect(await select(b, "SELECT COUNT(*) AS n FROM quorvanjournal_entries")).toEqual([{ n: 0 }]);
   });
 });

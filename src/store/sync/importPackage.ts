@@ -17,8 +17,17 @@ export interface ImportDataReply {
   status: "success";
 }
 
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The parser's message quotes part of its input, which is package content.
+    throw new TypeError("data is not valid JSON");
+  }
+}
+
 function packageRecord(data: unknown): Record<string, unknown> {
-  const parsed: unknown = typeof data === "string" ? JSON.parse(data) : data;
+  const parsed: unknown = typeof data === "string" ? parse(data) : data;
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new TypeError("data must be a sync package");
   return parsed as Record<string, unknown>;
 }

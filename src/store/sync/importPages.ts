@@ -27,7 +27,8 @@ export async function importPages(bundle: Bundle, incoming: RowInput[]): Promise
   }
 
   await translate(bundle, incoming, [OWN, JOURNAL]);
-  const rows = withRequiredReferences(incoming, [JOURNAL]);
+  // ROOT is never synchronised: a row naming it could make it a child of a page.
+  const rows = withRequiredReferences(incoming, [JOURNAL]).filter((row) => row.ID !== ROOT_ID);
   await model.saveMultiple(rows, true, true);
 
   for (const row of rows) Object.assign(row, aside.get(row));
