@@ -237,7 +237,7 @@ describe("what an import never does", () => {
     await newPage(a, "some page");
     const pkg = await exportFrom(a);
     const page = pkg.QJournalPage!.find((p) => p.label !== null && p.ID !== 1)!;
-    const root = { ...page, GUID: "6dd3e2f0-0b86-11ee-a721-4f571f1f3ca7", parent_GUID: page.GUID, edit_date: T3 };
+    const root: SyncRow = { ...page, GUID: "6dd3e2f0-0b86-11ee-a721-4f571f1f3ca7", parent_GUID: page.GUID, edit_date: T3 };
     delete root.parent_ID;
     const before = await select(b, "SELECT * FROM quorvanjournal_pages WHERE ID = 0");
     await importIntoB({ QJournalPage: [root, page], QJournalCategory: pkg.QJournalCategory });
