@@ -3,21 +3,9 @@ import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { AddressInfo } from "node:net";
 import { BridgeServer } from "./bridge.js";
+import type { BuildConstants, LaunchConfig } from "../src/platform/launch.js";
 
-export interface BuildConstants {
-  is_dev: boolean;
-  is_mobile: boolean;
-  is_android: boolean;
-  is_android_UNBRIDLED: boolean;
-  version: string;
-}
-
-/** What the host writes into the page it serves, read once before anything is drawn. */
-export interface LaunchConfig {
-  build: BuildConstants;
-  bridge: { token: string };
-  servers?: Record<string, string>;
-}
+export type { BuildConstants, LaunchConfig };
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
