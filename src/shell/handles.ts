@@ -188,15 +188,7 @@ export type RichTextEditorHandle = object;
 
 // ---- progress listeners and platform plugins -----------------------------------------
 
-export interface NotificationsReceiver {
-  copyDone?(nothing: null): void;
-  copyError?(nothing: null, error: { message: string }): void;
-  searchProgress?(nothing: null, progress: { files: unknown[] }): void;
-}
-
-export interface DownloadNotificationReceiver {
-  downloadProgress(nothing: null, progress: { percentage: number } | null): void;
-}
+export type { NotificationsReceiver, DownloadNotificationReceiver } from "../store/index.js";
 
 export type AsyncPost = (url: string, fields: Record<string, unknown>, headers?: Record<string, string>) => Promise<unknown>;
 
