@@ -125,6 +125,11 @@ describe("the HTML that is saved and compared", () => {
     expect(block.getHtml()).toBe("<p>editor</p>");
     document.body.append(element);
     expect(block.getHtml()).toBe("<p>shown</p>");
+    // Once its view has gone, without an editor, the element left behind holds the last text.
+    element.remove();
+    block.richTextEditor = null;
+    element.innerHTML = "<p>typed last</p>";
+    expect(block.getHtml()).toBe("<p>typed last</p>");
   });
 
   it("leaves out remote carets only in collaboration mode", () => {

@@ -226,6 +226,8 @@ export class BlockEntryData {
     let html = this.html ?? "";
     if (this.domElt?.isConnected) html = this.domElt.innerHTML;
     else if (this.richTextEditor) html = this.richTextEditor.getHTML();
+    // A view that went away leaves its element behind with what was typed last.
+    else if (this.domElt) html = this.domElt.innerHTML;
     return cleanEditorHtml(html, { stripBreaks, collab: SharedCache.settings.collab_mode === true });
   }
 

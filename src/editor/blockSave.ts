@@ -22,6 +22,9 @@ export interface PendingLink {
   visibility?: number;
 }
 
+/** The journal of a new row whose block names none. */
+const DEFAULT_JOURNAL = 1;
+
 /** A stored block's links are reconciled this long after its save, on whatever it then holds. */
 export const RECONCILE_DELAY_MS = 5000;
 
@@ -102,8 +105,10 @@ export async function saveThenCreateLink(
   const content = source.getHtml();
   if (updateHtml) block.html = content;
   const editDate = rowTimeNow();
-  const journal = isNoJournal(block.catID) ? {} : { QJournalCategory_ID: block.catID };
-  const request: ActionRequest = { action: "edit-entry", type: "QJournalEntry", ID: stored ? block.ID : "", description: content, edit_date: editDate, ...journal };
+  const request: ActionRequest = { action: "edit-entry", type: "QJournalEntry", ID: stored ? block.ID : "", description: content, edit_date: editDate };
+  // A stored entry keeps its journal; a new row must have one, journal 1 when the block names none.
+  if (!isNoJournal(block.catID)) request.QJournalCategory_ID = block.catID;
+  else if (!stored) request.QJournalCategory_ID = DEFAULT_JOURNAL;
   if (!stored) Object.assign(request, { GUID_string: block.GUID, returnID: true });
   const link = linkRow(block);
   if (link) request.links = { LinkQJournalPageQJournalEntry: [link] };
@@ -210,7 +215,7 @@ function makePendingLink(block: BlockEntryData, pending: PendingLink, anchorID: 
 
 function writeRevision(block: BlockEntryData, content: string, editDate: string, stored: boolean): void {
   const request: ActionRequest = { action: "edit-entry", type: "QJournalEntryLog", ID: "", QJournalEntry_ID: block.ID, description: content, edit_date: editDate };
-  if (!isNoJournal(block.catID)) request.QJournalCategory_ID = block.catID;
+  request.QJournalCategory_ID = isNoJournal(block.catID) ? DEFAULT_JOURNAL : block.catID;
   if (!stored) Object.assign(request, { GUID_string: block.GUID, returnID: true });
   modelRequest(request).catch((error: unknown) => reportFailure("The block's revision could not be saved", error));
 }
