@@ -14,7 +14,7 @@ import { SharedCache } from "../shell/SharedCache.js";
 import type { ReferenceTypeRow } from "../shell/handles.js";
 import { BilletData } from "./BilletData.js";
 import { BlockEntryData } from "./BlockEntryData.js";
-import type { EntryRow, Row, RowID } from "./editorTypes.js";
+import type { EntryRow, PageRow, Row, RowID } from "./editorTypes.js";
 
 /** Makes every statement fail while `on` is set. */
 export const databaseFailure = { on: false };
@@ -85,13 +85,17 @@ export function refType(ID: RowID): ReferenceTypeRow {
 export interface StoredPage {
   ID: RowID;
   GUID: string;
-  row: Row;
+  row: PageRow;
 }
 
 export async function createNode(label: string, pageType = 1): Promise<StoredPage> {
   const reply = await askRow({ action: "edit-entry", type: "QJournalPage", ID: "", returnID: true, label, pageType, QJournalCategory_ID: 1 });
-  const row = reply.entry as Row;
+  const row = reply.entry as PageRow;
   return { ID: reply.ID as RowID, GUID: String(row.GUID), row };
+}
+
+export async function readPage(ID: RowID): Promise<PageRow> {
+  return (await askRow({ action: "get", type: "QJournalPage", ID })) as PageRow;
 }
 
 /** A stored entry with link rows {page, type, visibility, position}. */
@@ -126,7 +130,7 @@ export async function storedText(entryID: RowID): Promise<unknown> {
 /** The page view of a stored page with its blocks, as a page tab would build it, registered under `key`. */
 export async function loadBillet(page: StoredPage, refTypeID: RowID, key = "search"): Promise<BilletData> {
   const data = (await ask({ action: "get-content", content: "tab-data", type: "QJournalPage", ID: page.ID })) as { page: Row; blocks: EntryRow[] };
-  const billet = BilletData.fromDBEntry(data.page as EntryRow, refTypeID);
+  const billet = BilletData.fromDBEntry(data.page as PageRow, refTypeID);
   billet.addBlocks(data.blocks.filter((row) => String(row.QJournalReferenceType_ID) === String(refTypeID)).map((row) => BlockEntryData.fromDBEntry(row)));
   billet.blocksLoaded = true;
   (SharedCache.billets[key] ??= []).push(billet);

@@ -5,7 +5,7 @@ import { SharedCache } from "../shell/SharedCache.js";
 import { BilletData } from "./BilletData.js";
 import { confirmLink, type LinkProposal } from "./blockLinks.js";
 import {
-  askRow, askRows, createEntry, createNode, databaseFailure, liveLinks, loadBillet, mount, pageLink, refType, storedText, useEditorStore,
+  askRow, askRows, createEntry, createNode, databaseFailure, liveLinks, loadBillet, mount, pageLink, readPage, refType, storedText, useEditorStore,
 } from "./editor.testkit.js";
 import type { CanvasConfig } from "./pageDescription.js";
 
@@ -67,7 +67,7 @@ describe("the page's view configuration", () => {
     const description = await storedDescription(paris.ID);
     expect(JSON.parse(String(description))).toEqual({ defaultView: { [String(refType(3).GUID_string)]: "canvas" }, canvasConfig: { [String(refType(3).GUID_string)]: canvas("e1") } });
     SharedCache.resetSyncBilletsStructure();
-    const again = BilletData.fromDBEntry(await askRow({ action: "get", type: "QJournalPage", ID: paris.ID }) as typeof paris.row & { ID: number }, 3);
+    const again = BilletData.fromDBEntry(await readPage(paris.ID), 3);
     expect(again.blocks_default_view).toBe("canvas");
   });
 });
