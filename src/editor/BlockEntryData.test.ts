@@ -60,6 +60,21 @@ describe("a block made from a row", () => {
     expect(block.internalEmbedsActivated).toBe(true);
   });
 
+  it("draws the embeds of its shown element once, and gives the editor the result", () => {
+    SharedCache.fullFilesRoot = "/data/files";
+    const block = new BlockEntryData({ ID: 7, domID: "bEmb" });
+    const element = document.createElement("div");
+    element.id = "bEmb";
+    element.innerHTML = `<div class="file internal-embed media-embed image" src="a.png"></div>`;
+    document.body.append(element);
+    const setContent = vi.fn();
+    block.richTextEditor = { getHTML: () => "", commands: { setContent } };
+    block.activateInternalEmbeds();
+    block.activateInternalEmbeds();
+    expect(setContent).toHaveBeenCalledTimes(1);
+    expect(setContent).toHaveBeenCalledWith(`<div class="file internal-embed media-embed image loaded" src="a.png"><img src="file:///data/files/a.png"></div>`);
+  });
+
   it("draws a new GUID only for a block without ID", () => {
     const fresh = new BlockEntryData({ ID: "", html: "<p></p>" });
     expect(fresh.GUID).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-/);

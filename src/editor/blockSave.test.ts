@@ -28,6 +28,7 @@ beforeEach(() => {
   confirmDialog = { visible: false, links: [], forceUpdate: vi.fn() };
   SharedCache.modalConfirmLinks = confirmDialog;
   vi.spyOn(window, "alert").mockImplementation(() => undefined);
+  vi.spyOn(SharedCache, "notify").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -169,6 +170,7 @@ describe("the save lock", () => {
     databaseFailure.on = true;
     await expect(block.saveThenCreateLink(null, { ID: paris.ID, label: null, type: 1, visibility: 5 }, null, null, false, true)).rejects.toThrow();
     expect([block.isSaving, block.registeringFile, block.ID]).toEqual([false, false, ""]);
+    expect(SharedCache.notify).toHaveBeenCalledWith("Error during block save", "error");
   });
 });
 

@@ -119,6 +119,8 @@ export async function saveThenCreateLink(
     reply = await modelRequest(request);
   } catch (error) {
     release();
+    // A file registration waits on this save and has no one else to tell the user.
+    if (force) reportFailure("Error during block save", error);
     throw error;
   }
   if (!isSuccess(reply)) {
