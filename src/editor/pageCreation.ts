@@ -59,7 +59,7 @@ export async function createPage(
     pageType: 1,
     QJournalCategory_ID: isNoJournal(catID) ? 1 : catID,
   };
-  if ("parentsInLabel" in fields) request.parentsInLabel = fields.parentsInLabel;
+  if (fields.parentsInLabel !== undefined) request.parentsInLabel = fields.parentsInLabel;
   if (hasRowID(parentID)) request.parent_ID = parentID;
   if (hasRowID(fields.blockID)) {
     const link: Record<string, unknown> = { QJournalEntry_ID: fields.blockID, QJournalReferenceType_ID: fields.referenceTypeID };
