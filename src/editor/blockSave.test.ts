@@ -229,6 +229,35 @@ describe("a new block", () => {
   });
 });
 
+describe("a link waiting for the first save", () => {
+  it.each([
+    ["to an existing page", false],
+    ["to a node created with its label", true],
+  ])("is made once the block has its ID: %s", async (_name, createNodeToo) => {
+    const notes = await createNode("Notes");
+    const paris = await createNode("Paris");
+    const billet = await loadBillet(notes, 1);
+    const block = billet.addBlockFrom("bottom")!;
+    block.lastSave = "";
+    mount(block);
+    const typeGUID = String(refType(3).GUID_string);
+    type(block, `<p><a id="lwait" href="/qjournal/pages/" data="" GUID="" class="pageLink" type="3" typeGUID="${typeGUID}">Rome</a></p>`);
+    const pending = createNodeToo
+      ? { ID: null, label: "Rome", type: 3, visibility: 5, parentsInLabel: 0 }
+      : { ID: paris.ID, label: null, type: 3, visibility: 5 };
+    expect(await block.saveThenCreateLink(null, pending, "lwait")).toBe(true);
+    await vi.waitFor(async () => {
+      const links = await liveLinks(block.ID);
+      expect(links.filter((link) => link.QJournalReferenceType_ID === 3 && link.visibility === 5)).toHaveLength(1);
+    });
+    if (createNodeToo) {
+      await vi.waitFor(() => expect(document.getElementById("lwait")?.getAttribute("GUID")).toMatch(/^[0-9a-f-]{36}$/));
+      const link = (await liveLinks(block.ID)).find((row) => row.QJournalReferenceType_ID === 3);
+      expect(document.getElementById("lwait")?.getAttribute("data")).toBe(String(link?.QJournalPage_ID));
+    }
+  });
+});
+
 describe("a stored block without a journal", () => {
   it("keeps the entry's own journal and still writes its revision", async () => {
     const paris = await createNode("Paris");
