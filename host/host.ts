@@ -4,7 +4,7 @@ import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { BridgeServer } from "./bridge.js";
 import { PageServer, type BuildConstants } from "./server.js";
-import { createNetworkService, createSqliteService, networkEndpoint, type NodeNetworkService } from "./services/index.js";
+import { createLogService, createNetworkService, createSqliteService, logEndpoint, networkEndpoint, type NodeNetworkService } from "./services/index.js";
 import { sqliteEndpoint } from "./services/sqliteEndpoint.js";
 
 export interface HostOptions {
@@ -52,12 +52,14 @@ export class DesktopHost {
 
   constructor(private readonly options: HostOptions) {
     this.dataFolder = resolve(options.dataFolder);
-    for (const folder of ["databases", "files", "cache"]) mkdirSync(join(this.dataFolder, folder), { recursive: true });
+    for (const folder of ["databases", "files", "cache", "log"]) mkdirSync(join(this.dataFolder, folder), { recursive: true });
     const bridge = new BridgeServer(randomBytes(24).toString("base64url"));
     this.sqlite = createSqliteService(join(this.dataFolder, "databases"));
     bridge.registerService("sqlite", sqliteEndpoint(this.sqlite));
     this.network = createNetworkService((event, data) => bridge.pushEvent(event, data));
     bridge.registerService("network", networkEndpoint(this.network));
+    // Uncaught errors of the page ("log-to-file"), one JSON line each in log/errors.log.
+    bridge.registerService("host", logEndpoint(createLogService(join(this.dataFolder, "log"))));
     const version = appVersion(options.projectRoot);
     const build: BuildConstants = {
       is_dev: options.dev,

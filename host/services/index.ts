@@ -1,4 +1,5 @@
 // One factory per Node service, each taking the folder it works in.
+import { NodeLogService } from "./log.js";
 import { NodeSqliteService } from "./sqlite.js";
 
 export { NodeSqliteService, SqliteServiceError } from "./sqlite.js";
@@ -7,3 +8,8 @@ export function createSqliteService(databasesFolder: string): NodeSqliteService 
   return new NodeSqliteService(databasesFolder);
 }
 export { createNetworkService, networkEndpoint, NodeNetworkService } from "./network.js";
+export { NodeLogService, logEndpoint, toErrorLogRecord, type ErrorLogRecord } from "./log.js";
+
+export function createLogService(logFolder: string): NodeLogService {
+  return new NodeLogService(logFolder);
+}

@@ -1,3 +1,4 @@
+import type { DesktopHostService } from "../platform/host.js";
 import type { SqliteService } from "../platform/sqlite.js";
 
 /** The platform services and constants the store is given at start. */
@@ -8,6 +9,8 @@ export interface StoreConfig {
   version: string;
   /** The file storage behind the file actions; absent until the file subsystem exists. */
   fileStorage?: unknown;
+  /** The desktop host's own services ("log-to-file"); absent on a phone, where those actions answer nothing. */
+  desktopHost?: DesktopHostService;
 }
 
 let current: StoreConfig | null = null;

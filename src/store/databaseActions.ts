@@ -1,4 +1,6 @@
 import type { ActionTable } from "./actionTable.js";
+import { storeConfig } from "./config.js";
+import { toErrorLogRecord } from "./errorLog.js";
 import { cryptoCheck, cryptoDecode, cryptoEncode } from "./crypto/index.js";
 import type { Dispatcher } from "./dispatcher.js";
 import { GlobalSettings } from "./GlobalSettings.js";
@@ -30,4 +32,11 @@ export function registerDatabaseActions(table: ActionTable, dispatcher: Dispatch
     .action("crypto-decode", (request, bundle) => cryptoDecode(request, bundle?.cryptoManagers), "optional")
     .action("trigger-paste", () => undefined, "none");
   for (const action of DESKTOP_ACTIONS) table.action(action, () => null, "none");
+  // Handed to the desktop host, which keeps the error log; without one nothing is logged.
+  table.action("log-to-file", async (request) => {
+    const host = storeConfig().desktopHost;
+    if (!host) return undefined;
+    await host.logToFile(toErrorLogRecord(request));
+    return null;
+  }, "none");
 }

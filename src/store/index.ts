@@ -8,6 +8,7 @@ export { modelRequest, processAction } from "./gateway.js";
 export { setDownloadNotificationReceiver, setNotificationsReceiver } from "./fileActions.js";
 export type { DownloadNotificationReceiver, FileStorageService, NotificationsReceiver } from "./fileActions.js";
 export { readReferenceLists, splitReferenceList } from "./referenceLists.js";
+export { databaseNameProblem } from "./databaseName.js";
 export type { ReferenceListItem, ReferenceListsRow } from "./referenceLists.js";
 
 export type { ActionReply, ActionRequest, StatusReply } from "./types.js";
