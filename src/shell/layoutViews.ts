@@ -1,0 +1,52 @@
+// The views of the main layout that later subsystems build (side panel, menus, finder, panels,
+// the cloud status bar). Each registers itself under its name when its module loads; a name
+// nobody registered draws nothing and its handle stays empty.
+import type { ComponentType, Ref } from "react";
+import type { RedrawableView, Side } from "./handles.js";
+
+export type LayoutViewName =
+  | "ModalConfirmLinks"
+  | "Finder"
+  | "TopMenuBar"
+  | "BatchActionBar"
+  | "MainMenu"
+  | "ShortcutsSelector"
+  | "RightTopBar"
+  | "SidePanel"
+  | "CloudSyncBar"
+  | "MobileView";
+
+export interface LayoutViewProps {
+  /** The application root. */
+  parent: unknown;
+  ref?: Ref<unknown>;
+}
+
+const views = new Map<LayoutViewName, ComponentType<LayoutViewProps>>();
+
+export function registerLayoutView(name: LayoutViewName, view: ComponentType<LayoutViewProps> | null): void {
+  if (view) views.set(name, view);
+  else views.delete(name);
+}
+
+export function getLayoutView(name: LayoutViewName): ComponentType<LayoutViewProps> | undefined {
+  return views.get(name);
+}
+
+// What the application root calls on these views once they exist.
+
+export interface SidePanelView extends RedrawableView {
+  smallScreenVisibility?: boolean;
+  setCategories?(rows: unknown[]): void;
+  tabClicked?(tab: unknown, side?: Side, slideOut?: boolean): void;
+  toggleVisibility?(event: unknown, visible?: boolean | null, noSlide?: boolean): void;
+}
+
+export interface ShortcutsSelectorView extends RedrawableView {
+  load?(rows: unknown): void;
+  toggleVisibility?(event: unknown, visible?: boolean | null, noSlide?: boolean): void;
+}
+
+export interface MainMenuView extends RedrawableView {
+  show?(): void;
+}

@@ -1,0 +1,82 @@
+// The kind registry: the views and builders of later subsystems that the tab controller and the
+// application root draw or call. Each subsystem registers its own when its module loads; a kind
+// nobody registered draws nothing, and a missing builder opens nothing.
+import type { ComponentType, Ref } from "react";
+import type { RowID } from "../handles.js";
+import type { PageTabDataHandle } from "../viewInterfaces.js";
+import type { TabKind, TabLike } from "./TabData.js";
+
+/** A folder of the file browser (`VirtualFolder`); only its path is read here. */
+export interface VirtualFolderLike {
+  path?: string;
+  containerData?: unknown;
+  [field: string]: unknown;
+}
+
+/** What every tab view is given. */
+export interface TabViewProps {
+  data: TabLike;
+  /** The controller that holds the tab. */
+  tabController: unknown;
+  ref?: Ref<unknown>;
+}
+
+/** What a journal view is given: its journal's data of that side, the application root, the controller. */
+export interface JournalViewProps {
+  journalData: unknown;
+  parent: unknown;
+  tabController: unknown;
+  rightSide: boolean;
+  ref?: Ref<unknown>;
+}
+
+/** Builds a page tab from a "tab-data" answer, its owner and the reference type to select. */
+export type PageTabFactory = (answer: unknown, owner: unknown, refTypeID?: RowID | null) => PageTabDataHandle;
+
+/** Builds a folder from filter results (`VirtualFolder.fromFiltersData`). */
+export type VirtualFolderBuilder = (result: unknown) => VirtualFolderLike;
+
+const tabViews = new Map<TabKind, ComponentType<TabViewProps>>();
+let journalView: ComponentType<JournalViewProps> | null = null;
+let pageTabFactory: PageTabFactory | null = null;
+let virtualFolderBuilder: VirtualFolderBuilder | null = null;
+
+export function registerTabView(kind: TabKind, view: ComponentType<TabViewProps>): void {
+  tabViews.set(kind, view);
+}
+
+export function getTabView(kind: TabKind): ComponentType<TabViewProps> | undefined {
+  return tabViews.get(kind);
+}
+
+export function registerJournalView(view: ComponentType<JournalViewProps> | null): void {
+  journalView = view;
+}
+
+export function getJournalView(): ComponentType<JournalViewProps> | null {
+  return journalView;
+}
+
+export function registerPageTabFactory(factory: PageTabFactory | null): void {
+  pageTabFactory = factory;
+}
+
+export function getPageTabFactory(): PageTabFactory | null {
+  return pageTabFactory;
+}
+
+export function registerVirtualFolderBuilder(builder: VirtualFolderBuilder | null): void {
+  virtualFolderBuilder = builder;
+}
+
+export function getVirtualFolderBuilder(): VirtualFolderBuilder | null {
+  return virtualFolderBuilder;
+}
+
+/** Forgets every registration (tests). */
+export function clearTabKinds(): void {
+  tabViews.clear();
+  journalView = null;
+  pageTabFactory = null;
+  virtualFolderBuilder = null;
+}
