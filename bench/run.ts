@@ -18,6 +18,10 @@ import { RecordingService } from "./recording.js";
 interface Operation {
   name: string;
   request: ActionRequest;
+  /** The database file the floor replays on, when not the generated one. */
+  floorFile?: string;
+  /** Fewer samples for requests that take seconds each. */
+  minRuns?: number;
 }
 
 interface Timing {
@@ -42,10 +46,10 @@ function median(samples: number[]): number {
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-async function sample(work: () => unknown): Promise<number> {
+async function sample(work: () => unknown, minRuns = MIN_RUNS): Promise<number> {
   const samples: number[] = [];
   const started = performance.now();
-  while (samples.length < MIN_RUNS || (samples.length < MAX_RUNS && performance.now() - started < BUDGET_MS)) {
+  while (samples.length < minRuns || (samples.length < MAX_RUNS && performance.now() - started < BUDGET_MS)) {
     const t = performance.now();
     await work();
     samples.push(performance.now() - t);
@@ -133,20 +137,40 @@ async function main(): Promise<void> {
       { name: "children-data of ROOT", request: { action: "get-content", type: "QJournalPage", content: "children-data", ID: 0 } },
     ];
 
-    const floor = new Floor(file);
+    // Sync: a full export (nothing was exported before), then its package imported into a second database.
+    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]);
+    const k = JSON.stringify(await crypto.subtle.exportKey("jwk", key));
+    const exportRequest: ActionRequest = { action: "get-entries-since-last-save", k };
+    const syncPackage = await processAction({ ...exportRequest });
+    const importName = "bench-import";
+    const importRequest: ActionRequest = { action: "import-data", data: syncPackage, k, quorvanBundle: importName };
+    await processAction({ action: "initialize-db", name: importName });
+    await processAction({ action: "initialize-db", name });
+    const firstImport = performance.now();
+    recorder.start();
+    await processAction({ ...importRequest });
+    const firstImportStatements = recorder.stop().length;
+    const firstImportMs = performance.now() - firstImport;
+    operations.push(
+      { name: "sync export all (package and stored fragments)", request: exportRequest, minRuns: 3 },
+      { name: "sync import of that package (again, rows unchanged)", request: importRequest, floorFile: join(folder, importName), minRuns: 3 },
+    );
+
     const timings: Timing[] = [];
     for (const operation of operations) {
+      const floor = new Floor(operation.floorFile ?? file);
       recorder.start();
       await processAction({ ...operation.request });
       const statements = recorder.stop();
-      const store = await sample(() => processAction({ ...operation.request }));
-      const direct = await sample(() => floor.replay(statements));
+      const store = await sample(() => processAction({ ...operation.request }), operation.minRuns);
+      const direct = await sample(() => floor.replay(statements), operation.minRuns);
+      floor.close();
       timings.push({ name: operation.name, statements: statements.length, store, floor: direct });
       console.log(`  timed ${operation.name}`);
     }
-    floor.close();
     console.log("\nMedian per request (store through processAction; floor: the same statements on one open better-sqlite3 handle)\n");
     console.log(table(timings));
+    console.log(`\nFirst sync import of the package into an empty database: ${firstImportMs.toFixed(1)} ms, ${firstImportStatements} statements (one run).`);
     console.log(`\nTotal ${((performance.now() - started) / 1000).toFixed(1)} s.`);
   } finally {
     service.closeAll();
