@@ -14,10 +14,10 @@ const store = useShellStore();
 const setting = (ID: string) => modelRequest({ action: "get-global-setting", ID });
 const store_ = (ID: string, value: string) => modelRequest({ action: "set-global-setting", ID, value });
 
-let loadDB: ReturnType<typeof vi.fn>;
+let loadDB: ReturnType<typeof vi.fn<(name: string) => void>>;
 
 beforeEach(() => {
-  loadDB = vi.fn();
+  loadDB = vi.fn<(name: string) => void>();
   SharedCache.is_mobile = false;
   SharedCache.is_android = false;
 });
