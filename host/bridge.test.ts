@@ -52,6 +52,7 @@ describe("bridge endpoint", () => {
     ["no token", "/bridge/", "own"],
     ["a foreign origin", `/bridge/${token}`, "http://evil.example"],
     ["no origin", `/bridge/${token}`, undefined],
+    ["a malformed escape in the token", "/bridge/%E0", "own"],
   ])("refuses %s before any call runs", async (_case, path, origin) => {
     await expect(connect(path, origin === "own" ? server.origin : origin)).rejects.toThrow(/refused 403/);
   });

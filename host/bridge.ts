@@ -54,7 +54,12 @@ export class BridgeServer {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const path = (request.url ?? "").split("?")[0];
     if (!path.startsWith(BRIDGE_PATH)) return false;
-    const token = decodeURIComponent(path.slice(BRIDGE_PATH.length));
+    let token: string | null;
+    try {
+      token = decodeURIComponent(path.slice(BRIDGE_PATH.length));
+    } catch {
+      token = null; // a malformed escape is no token at all
+    }
     if (!isLoopback(request.socket.remoteAddress)) refuse(socket, 403, "Forbidden");
     else if (token !== this.token) refuse(socket, 403, "Forbidden");
     else if (!this.allowedOrigins.includes(request.headers.origin ?? "")) refuse(socket, 403, "Forbidden");
