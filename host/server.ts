@@ -64,7 +64,12 @@ export class PageServer {
       });
     });
     server.on("upgrade", (request, socket, head) => {
-      if (!this.options.bridge.handleUpgrade(request, socket, head)) socket.destroy();
+      try {
+        if (!this.options.bridge.handleUpgrade(request, socket, head)) socket.destroy();
+      } catch {
+        // Whatever a page sends, the host stays up.
+        socket.destroy();
+      }
     });
     await new Promise<void>((done, fail) => {
       server.once("error", fail);
