@@ -76,7 +76,7 @@ describe("Node SQLite connection service", () => {
     expect((await service.isConnection("c")).result).toBe(false);
   });
 
-  it.each(["../evil", "a/b", "a\\b", ".hidden", "x".repeat(101), ""])("refuses the database name %j", async (name) => {
+  it.each(["../evil", "a/b", "a\\b", ".hidden", "x".repeat(101), "", "Travel-journal", "db-WAL", "db-shm"])("refuses the database name %j", async (name) => {
     await expect(service.createConnection(name)).rejects.toThrow();
     await expect(service.isDatabase(name)).rejects.toThrow();
   });

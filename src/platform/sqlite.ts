@@ -59,5 +59,7 @@ export function checkDatabaseFileName(name: string): string | null {
   if (name.includes("..")) return 'A database name cannot contain "..".';
   if (name.startsWith(".")) return "A database name cannot start with a dot.";
   if (name.includes("\0")) return "A database name cannot contain a null character.";
+  // SQLite keeps "<name>-journal", "-wal" and "-shm" beside database "<name>": such a name would share them.
+  if (/-(journal|wal|shm)$/i.test(name)) return 'A database name cannot end with "-journal", "-wal" or "-shm".';
   return null;
 }

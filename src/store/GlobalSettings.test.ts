@@ -37,7 +37,7 @@ describe("the global settings database", () => {
 });
 
 describe("database names", () => {
-  it.each(["db", "My notes 2024", "work.old", "Études", "a_b-c", "x".repeat(100)])("accepts %j", (name) => {
+  it.each(["db", "My notes 2024", "work.old", "Études", "a_b-c", "x".repeat(100), "journal", "my-journals", "wal"])("accepts %j", (name) => {
     expect(databaseNameProblem(name)).toBeNull();
     expect(createBundle(name).dbName).toBe(name);
   });
@@ -58,6 +58,11 @@ describe("database names", () => {
     ["a..b", /\.\./],
     ["norvel-journal-settings", /reserved/],
     ["Norvel-Journal-Settings", /reserved/],
+    ["Travel-journal", /-journal/],
+    ["Travel-Journal", /-journal/],
+    ["db-wal", /-wal/],
+    ["db-SHM", /-shm/],
+    ["norvel-journal-settings-journal", /-journal/],
   ])("refuses %j", (name, reason) => {
     expect(databaseNameProblem(name)).toMatch(reason);
     expect(() => createBundle(name)).toThrow(reason);
