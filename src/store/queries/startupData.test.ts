@@ -107,7 +107,7 @@ describe("calendar", () => {
 
   it("get-calendar-data answers the blocks of calendar days from 180 days back to 180 days ahead", async () => {
     const c = db.current;
-    const calendarDay = (days: number) => c.page({ pageType: 20, label: dayText(days), birth_date: dayText(days) });
+    const calendarDay = (days: number) => c.page({ pageType: 20, label: dayText(days), birth_date: `${dayText(days)} 00:00:00` });
     const [ahead, back, tooFar, tooLong] = [await calendarDay(179), await calendarDay(-179), await calendarDay(200), await calendarDay(-200)];
     const journalDay = await c.page({ pageType: 0 });
     await c.link(await c.entry({ description: "late" }), ahead, { position: -1230, type: TYPE.Calendar });
@@ -130,7 +130,7 @@ describe("calendar", () => {
     ]);
     expect(created).toMatchObject({
       label: "2024-03-05",
-      birth_date: "2024-03-05",
+      birth_date: "2024-03-05 00:00:00",
       pageType: 20,
       QJournalCategory_ID: 1,
       GUID: "20240305-0000-0000-0000-000000000000",

@@ -60,7 +60,7 @@ export async function getCalendarData(bundle: Bundle): Promise<{ entries: SqlRow
   const entries = await bundle.getDB().select(
     `SELECT e.ID AS ID, e.GUID AS GUID, e.birth_date AS birth_date, e.edit_date AS edit_date, e.description AS description,
        e.QJournalCategory_ID AS QJournalCategory_ID, l.position AS position, l.QJournalPage_ID AS QJournalPage_ID,
-       l.QJournalReferenceType_ID AS QJournalReferenceType_ID, p.birth_date AS birthDatePage
+       l.QJournalReferenceType_ID AS QJournalReferenceType_ID, substr(p.birth_date, 1, 10) AS birthDatePage
      FROM ${ENTRIES} e
      JOIN ${LINKS} l ON l.QJournalEntry_ID = e.ID AND l.deleted = 0
      JOIN ${PAGES} p ON p.ID = l.QJournalPage_ID AND p.deleted = 0 AND p.pageType = ${CALENDAR_DAY}
@@ -96,10 +96,11 @@ export async function getCalendarPage(bundle: Bundle, day: unknown, create: unkn
   const found = await read();
   if (found || !(create === 1 || create === true || create === "1" || create === "true")) return found;
   const now = SqliteConnection.NOW;
+  // A row time, like every other row's: the importer refuses a bare date, and the page would never sync.
   await db.run(
     `INSERT INTO ${PAGES} (GUID, label, pageType, birth_date, edit_date, QJournalCategory_ID)
      SELECT ?, ?, ${CALENDAR_DAY}, ?, ${now}, ${DEFAULT_JOURNAL} WHERE NOT EXISTS (SELECT 1 FROM ${PAGES} WHERE GUID = ?)`,
-    [guid, String(day), String(day), guid],
+    [guid, String(day), `${String(day)} 00:00:00`, guid],
   );
   return read();
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Bundle } from "../Bundle.js";
 import { GUID_from_string } from "../guid.js";
+import { getCalendarPage } from "../queries/startupData.js";
 import { chronoValue } from "./timerRebuild.js";
 import { T1, T2, add, rawTables, select, sync, syncedRows, useTwoDatabases } from "./sync.testkit.js";
 
@@ -153,6 +154,16 @@ describe("a full export imported into a new database", () => {
     await sync(b, a);
     expect(await syncedRows(a)).toEqual(await syncedRows(b));
     expect((await select(a, "SELECT description FROM quorvanjournal_entries WHERE ID = 199"))[0]!.description).toBe("<p>edited on B</p>");
+  });
+
+  it("gives B a calendar day page made by get-calendar-page, with the block linked to it", async () => {
+    const { a, b } = dbs.current;
+    const page = await getCalendarPage(a, "2024-03-05", true);
+    const block = await add(a, "QJournalEntry", { description: "<p>on the day</p>", QJournalCategory_ID: 1, GUID: a.createGUID() });
+    await add(a, "LinkQJournalPageQJournalEntry", { QJournalPage_ID: page!.ID, QJournalEntry_ID: block, QJournalReferenceType_ID: 7, position: 1 });
+    await sync(a, b);
+    expect(await getCalendarPage(b, "2024-03-05", false)).toMatchObject({ label: "2024-03-05", pageType: 20 });
+    expect(await select(b, "SELECT COUNT(*) AS n FROM quorvanjournal_link_pages_entries")).toEqual([{ n: 1 }]);
   });
 });
 
