@@ -120,6 +120,8 @@ describe("move-reference", () => {
     ["no new page", { newQJournalPage_ID: undefined }],
     ["no new reference type", { newQJournalReferenceType_ID: "" }],
     ["an offset that is not a number", { positionOffset: "many" }],
+    ["a new page given as an object", { newQJournalPage_ID: { ID: 1 } }],
+    ["a new reference type given as a list", { newQJournalReferenceType_ID: [3] }],
   ])("fails before writing for %s", async (_case, change) => {
     const c = db.current;
     const [from, to] = [await c.page(), await c.page()];

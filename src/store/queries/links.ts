@@ -83,14 +83,17 @@ export async function moveReference(link: Model, request: RowInput): Promise<"su
   }
   const offset = missing(request.positionOffset) ? 0 : Number(request.positionOffset);
   if (!Number.isFinite(offset)) throw new Error("positionOffset must be a number.");
+  // Converted now: a value the save would refuse must fail before the old link is deleted.
+  const newPage = toSqlValue("QJournalPage_ID", request.newQJournalPage_ID);
+  const newType = toSqlValue("QJournalReferenceType_ID", request.newQJournalReferenceType_ID);
   const old = ((await link.loadEntry(key)).getJSON() as SqlRow[])[0];
   if (!old) throw new Error("The link to move does not exist.");
 
   await baseUpdate(link, { ...key, deleted: 1 });
   await linkSave(link, {
     QJournalEntry_ID: key.QJournalEntry_ID,
-    QJournalPage_ID: request.newQJournalPage_ID,
-    QJournalReferenceType_ID: request.newQJournalReferenceType_ID,
+    QJournalPage_ID: newPage,
+    QJournalReferenceType_ID: newType,
     deleted: 0,
     priority: old.priority ?? 0,
     visibility: old.visibility ?? 0,
