@@ -304,9 +304,15 @@ export class Model {
    * Writes many rows in multi-row statements. Rows that carry different columns go in separate
    * statements, so no row has null written over a column it did not carry. With `newerWins`,
    * a stored row is replaced only when its `edit_date` is older than or equal to the incoming one.
+   * With `together`, every statement runs in one service call and one transaction: one commit
+   * for the whole list instead of one per statement, and nothing written when one fails.
    */
-  async saveMultiple(rows: RowInput[], upsert = true, newerWins = false): Promise<"success"> {
+  async saveMultiple(rows: RowInput[], upsert = true, newerWins = false, together = false): Promise<"success"> {
     const statements = buildMultiRowStatements(this.model, rows, upsert, newerWins);
+    if (together) {
+      if (statements.length > 0) await this.getDB().runMany(statements);
+      return "success";
+    }
     for (const { statement, values } of statements) await this.getDB().run(statement, values);
     return "success";
   }

@@ -44,6 +44,21 @@ describe("saveMultiple", () => {
     expect(await db().select("SELECT COUNT(*) AS n FROM quorvanjournal_pages")).toEqual([{ n: 132 }]);
   });
 
+  it("together: all statements in one service call, and nothing written when one of them fails", async () => {
+    const settings = bundle.getInstance("QJournalSetting");
+    const rows = Array.from({ length: 150 }, (_, n) => ({ ID: `key-${n}`, value: String(n) }));
+    await settings.saveMultiple(rows, true, false, true);
+    expect(await db().select("SELECT COUNT(*) AS n FROM quorvanjournal_settings WHERE ID LIKE 'key-%'")).toEqual([{ n: 150 }]);
+    expect(recorder.calls.filter((c) => c.startsWith("execute "))).toHaveLength(1);
+    expect(recorder.calls.filter((c) => c.startsWith("run "))).toEqual([]);
+
+    // The second statement breaks the NOT NULL value; the first one's rows must not stay.
+    const failing = Array.from({ length: 150 }, (_, n) => ({ ID: `other-${n}`, value: n === 120 ? null : String(n) }));
+    await expect(settings.saveMultiple(failing, false, false, true)).rejects.toThrow(/NOT NULL|constraint/i);
+    expect(await db().select("SELECT COUNT(*) AS n FROM quorvanjournal_settings WHERE ID LIKE 'other-%'")).toEqual([{ n: 0 }]);
+    expect(await db().select("SELECT COUNT(*) AS n FROM quorvanjournal_settings WHERE ID LIKE 'key-%'")).toEqual([{ n: 150 }]);
+  });
+
   it("writes nothing for an empty list", async () => {
     await expect(bundle.getInstance("QJournalSetting").saveMultiple([])).resolves.toBe("success");
     expect(recorder.statements).toEqual([]);

@@ -57,9 +57,13 @@ export function guidsToText(row: SqlRow): void {
   }
 }
 
+// CROSS JOIN (an inner join the planner may not reorder) keeps the exported table as the outer
+// loop: it is read in full in its own order, each referenced row found by its key. Left free, the
+// planner may drive the join from a joined table's small GUID index instead, and then reach every
+// exported row and the rows it refers to in random order, several times slower on a large table.
 function joinClause(joins: readonly GuidJoin[]): string {
   return joins
-    .map((j) => `${j.optional ? "LEFT JOIN" : "JOIN"} ${j.table} ${j.alias} ON ${j.alias}.ID = t.${j.column}`)
+    .map((j) => `${j.optional ? "LEFT JOIN" : "CROSS JOIN"} ${j.table} ${j.alias} ON ${j.alias}.ID = t.${j.column}`)
     .join(" ");
 }
 

@@ -51,7 +51,8 @@ export async function importData(bundle: Bundle, request: ImportDataRequest): Pr
     }
     await translate(bundle, incoming, pairs);
     const rows = withRequiredReferences(incoming, pairs);
-    await bundle.getInstance(model).saveMultiple(rows, true, true);
+    // One transaction per model: a commit per multi-row statement dominated the import.
+    await bundle.getInstance(model).saveMultiple(rows, true, true, true);
     if (model === "NorvelTrackerTimer") await rebuildTimerValues(bundle, rows);
   }
   return { status: "success" };

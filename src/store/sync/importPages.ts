@@ -29,7 +29,7 @@ export async function importPages(bundle: Bundle, incoming: RowInput[]): Promise
   await translate(bundle, incoming, [OWN, JOURNAL]);
   // ROOT is never synchronised: a row naming it could make it a child of a page.
   const rows = withRequiredReferences(incoming, [JOURNAL]).filter((row) => row.ID !== ROOT_ID);
-  await model.saveMultiple(rows, true, true);
+  await model.saveMultiple(rows, true, true, true);
 
   for (const row of rows) Object.assign(row, aside.get(row));
   await translate(bundle, rows, [OWN]);
@@ -52,5 +52,5 @@ export async function importPages(bundle: Bundle, incoming: RowInput[]): Promise
       true,
     );
   }
-  await model.saveMultiple(rows, true, true);
+  await model.saveMultiple(rows, true, true, true);
 }

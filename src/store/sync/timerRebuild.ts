@@ -63,8 +63,10 @@ export async function rebuildTimerValues(bundle: Bundle, timers: readonly RowInp
     list.push(span.value);
     byPair.set(key, list);
   }
-  for (const [key, [day, item]] of pairs) {
-    const value = JSON.stringify(chronoValue(byPair.get(key) ?? []));
-    await db.run("UPDATE norveltracker_entries SET value = ? WHERE Date_ID = ? AND NorvelTrackerItem_ID = ?", [value, day, item]);
-  }
+  // One service call and one transaction for all the updates, not a commit per (day, item).
+  const updates = [...pairs].map(([key, [day, item]]) => ({
+    statement: "UPDATE norveltracker_entries SET value = ? WHERE Date_ID = ? AND NorvelTrackerItem_ID = ?",
+    values: [JSON.stringify(chronoValue(byPair.get(key) ?? [])), day, item],
+  }));
+  await db.runMany(updates);
 }
