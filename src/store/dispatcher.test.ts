@@ -194,6 +194,13 @@ describe("dispatcher: file actions", () => {
     expect(await ask({ action: "google-storage-check", bucket: "b" })).toEqual({ status: "error", code: 0, message: "Files root not set" });
     expect(calls).toEqual(["list HOME txt", "copy started"]);
   });
+
+  it("refuses damaged stored sign-in tokens without quoting them", async () => {
+    configureStore({ ...storeConfig(), fileStorage: { files_root_cloud: "", searchOperations: {} } });
+    await ask({ action: "initialize-db", name: "db" });
+    await getBundle("db")!.getInstance("QJournalSetting").save({ ID: "oauth_tokens", value: "secret-refresh-token{" });
+    await expect(ask({ action: "google-storage-check", bucket: "b" })).rejects.toThrow(/^The stored cloud sign-in tokens are damaged\.$/);
+  });
 });
 
 describe("dispatcher: soft removal", () => {

@@ -107,6 +107,15 @@ function needBundle(bundle: Bundle | undefined): Bundle {
   return bundle;
 }
 
+/** The stored tokens; the parser's own message would quote them, and errors reach the log. */
+function parseOAuthTokens(stored: unknown): unknown {
+  try {
+    return JSON.parse(String(stored));
+  } catch {
+    throw new Error("The stored cloud sign-in tokens are damaged.");
+  }
+}
+
 async function googleStorageCheck(storage: FileStorageService, request: ActionRequest, bundle: Bundle | undefined): Promise<unknown> {
   const db = needBundle(bundle);
   setCredentials(storage, request, db);
@@ -118,7 +127,7 @@ async function googleStorageCheck(storage: FileStorageService, request: ActionRe
     byPath[String(file.path)] = file;
   }
   const oauth = await databaseSetting(db, "oauth_tokens");
-  if (oauth !== undefined && oauth !== null) storage.oauth_tokens = JSON.parse(String(oauth));
+  if (oauth !== undefined && oauth !== null) storage.oauth_tokens = parseOAuthTokens(oauth);
   const root = (await databaseSetting(db, "files_root")) ?? (await GlobalSettings.getGlobalSetting("files_root"));
   if (root === undefined || root === null) return { status: "error", code: 0, message: "Files root not set" };
   const relative = await databaseSetting(db, "files_relative_root");
