@@ -1,5 +1,6 @@
 import type { SqlRow, SqlValue } from "../platform/sqlite.js";
 import type { Model } from "./Model.js";
+import { escapeLike } from "./queries/sqlParts.js";
 import { toSqlValue } from "./values.js";
 
 /** One suggestion: the row read, with `id`, `label`, `value`, `type` and `GUID` as text. */
@@ -46,7 +47,7 @@ export async function runSuggestPasses(model: Model, request: SuggestRequest): P
   if (M.hasColumn("deleted")) filters.push("t.deleted != 1");
 
   const pass = (likes: string[], limit: number): Promise<SqlRow[]> => {
-    const where = [...likes.map(() => `${searched} LIKE ?`), ...filters].join(" AND ");
+    const where = [...likes.map(() => `${searched} LIKE ? ESCAPE '\\'`), ...filters].join(" AND ");
     return model
       .getDB()
       .select(`SELECT ${columns.join(", ")} FROM ${from} WHERE ${where} LIMIT ?`, [...likes, ...filterValues, limit]);
@@ -54,16 +55,17 @@ export async function runSuggestPasses(model: Model, request: SuggestRequest): P
 
   const out: SuggestionRow[] = [];
   const taken: SqlValue[] = [];
-  const first = await pass([term + "%"], PASS_LIMIT);
+  // The user's "%" and "_" are letters to find, not wildcards.
+  const first = await pass([escapeLike(term) + "%"], PASS_LIMIT);
   let count = first.length;
   for (const row of first) model.processSuggestData(row, parentFilter, out, taken);
   if (first.length < PASS_LIMIT) {
-    const second = await pass(["%" + term + "%"], PASS_LIMIT);
+    const second = await pass(["%" + escapeLike(term) + "%"], PASS_LIMIT);
     count += second.length;
     for (const row of second) model.processSuggestData(row, parentFilter, out, taken);
   }
   if (count < PASS_LIMIT) {
-    const pieces = ("%" + term + "%").split(" ").map((piece) => "%" + piece + "%");
+    const pieces = term.split(" ").map((piece) => "%" + escapeLike(piece) + "%");
     const third = await pass(pieces, PASS_LIMIT - count);
     for (const row of third) model.processSuggestData(row, parentFilter, out, taken);
   }
