@@ -105,6 +105,8 @@ describe("which blocks a filter list selects", () => {
     expect(await blockIDs([{ type: "QJournalEntry", ID: String(onlyB) }])).toEqual([onlyB]);
     expect(await blockIDs([{ type: "QJournalEntry", GUID: "bad" }])).toEqual([]);
     expect(await blockIDs([{ type: "QJournalEntry", GUID: null, ID: onlyA }])).toEqual([onlyA]);
+    expect(await blockIDs([await block(onlyA), { type: "QJournalEntry", GUID: "", ID: onlyB }])).toEqual([onlyA, onlyB]);
+    expect(await blockIDs([{ type: "QJournalEntry", GUID: "bad" }, { type: "QJournalEntry", ID: onlyB }])).toEqual([onlyB]);
     expect(await blockIDs([await pageFilter(a), await block(onlyB)])).toEqual([]);
   });
 

@@ -101,18 +101,21 @@ function blockConditions(plan: FilterPlan): Where {
     }
     conditions.push(`e.ID IN (${linked})`);
   }
+  // Block elements are alternatives, whether given by ID or by GUID.
+  const named: string[] = [];
   if (plan.hasEntryIDs) {
     const list = boundList(plan.entryIDs);
-    conditions.push(`e.ID IN ${list.sql}`);
+    named.push(`e.ID IN ${list.sql}`);
     values.push(...list.values);
   }
   if (plan.hasEntryGUIDs) {
-    if (plan.entryGUIDs.length === 0) conditions.push("0");
+    if (plan.entryGUIDs.length === 0) named.push("0");
     else {
-      conditions.push(`e.GUID IN (${plan.entryGUIDs.map(() => "?").join(", ")})`);
+      named.push(`e.GUID IN (${plan.entryGUIDs.map(() => "?").join(", ")})`);
       values.push(...plan.entryGUIDs);
     }
   }
+  if (named.length > 0) conditions.push(`(${named.join(" OR ")})`);
   for (const word of plan.contains) {
     conditions.push("e.description LIKE ? ESCAPE '\\'");
     values.push("%" + escapeLike(word) + "%");
