@@ -60,6 +60,19 @@ describe("dispatcher: choosing the action and the database", () => {
     },
   );
 
+  it("after a failed initialize-db runs nothing on that database, and tries it again when named", async () => {
+    const { sqlite } = storeConfig();
+    const broken = await sqlite.createConnection("broken");
+    await broken.open();
+    await broken.run("CREATE TABLE quorvanjournal_pages (ID INTEGER PRIMARY KEY)");
+    await sqlite.closeConnection("broken");
+    await expect(ask({ action: "initialize-db", name: "broken" })).rejects.toThrow(/quorvanjournal_settings/);
+    await expect(ask({ action: "get-all", type: "QJournalPage" })).rejects.toThrow("No database is open.");
+    await expect(ask({ action: "get-all", type: "QJournalPage", quorvanBundle: "broken" })).rejects.toThrow(/quorvanjournal_settings/);
+    await ask({ action: "initialize-db", name: "db" });
+    expect(await askRecord({ action: "get", type: "QJournalPage", ID: 0 })).toMatchObject({ label: "ROOT" });
+  });
+
   it("makes a handler's failure a rejected call carrying the engine's message", async () => {
     await expect(ask({ action: "edit-entry", type: "QJournalCategory", ID: "", position: 1 })).rejects.toThrow(/NOT NULL/);
     await expect(ask({ action: "get-all", type: "QJournalPage", order: "label; DROP TABLE x" })).rejects.toThrow();

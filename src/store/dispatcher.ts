@@ -32,11 +32,21 @@ export class Dispatcher {
     return entry.handler(request, bundle);
   }
 
-  /** "initialize-db": the named database becomes the default one, in a new bundle, opened or created. */
+  /**
+   * "initialize-db": the named database becomes the default one, in a new bundle, opened or
+   * created. When that fails, there is no default database until the next success.
+   */
   async initializeDatabase(name: unknown): Promise<void> {
     const checked = checkDatabaseName(name);
     this.defaultBundleName = checked;
-    await this.open(checked, true);
+    try {
+      await this.open(checked, true);
+    } catch (error) {
+      // No later request may run on a database left half opened or half migrated; a newer
+      // "initialize-db" of the same name still pending decides for itself.
+      if (this.defaultBundleName === checked && !this.opening.has(checked)) this.defaultBundleName = null;
+      throw error;
+    }
   }
 
   /**
@@ -81,8 +91,8 @@ export class Dispatcher {
         try {
           await openOrCreateDatabase(bundle);
         } catch (error) {
-          // A database named only by a request is tried again by the next one.
-          if (!replace) this.deleted.add(name);
+          // The bundle is dropped: the next request naming the database tries to open it again.
+          this.deleted.add(name);
           throw error;
         }
         return bundle;
