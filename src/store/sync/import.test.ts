@@ -100,6 +100,22 @@ describe("newer or equal wins", () => {
   });
 });
 
+describe("an incoming row without an edit time", () => {
+  it.each([
+    ["keeps a local row that has a time", true, "local"],
+    ["is written when new here", false, "incoming"],
+  ])("%s", async (_name, localFirst, winner) => {
+    const { a, b } = dbs.current;
+    const guid = createGUID();
+    await add(a, "QJournalEntry", { description: "incoming", QJournalCategory_ID: 1, GUID: guid });
+    if (localFirst) await add(b, "QJournalEntry", { description: "local", QJournalCategory_ID: 1, GUID: guid, edit_date: T1 });
+    const pkg = await exportFrom(a);
+    for (const row of pkg.QJournalEntry!) delete row.edit_date;
+    expect(await importIntoB(pkg)).toEqual({ status: "success" });
+    expect(await select(b, "SELECT description FROM quorvanjournal_entries")).toEqual([{ description: winner }]);
+  });
+});
+
 describe("the timer rebuild", () => {
   it("gives the day's tracker entry the sum of its live spans, in start order, without the barrier fields", async () => {
     const { a, b } = dbs.current;

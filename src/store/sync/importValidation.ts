@@ -125,13 +125,26 @@ export function isWellFormed(model: SyncModelName, row: unknown): row is RowInpu
 }
 
 /**
+ * The edit time of an incoming row that carries none: older than any stored time, so such a row
+ * never overwrites one that has a time (the insert would otherwise give it the current time).
+ */
+export const NO_EDIT_TIME = "1970-01-01 00:00:00";
+
+function withEditTime(row: RowInput): RowInput {
+  const copy = { ...row };
+  if (copy.edit_date === undefined || copy.edit_date === null) copy.edit_date = NO_EDIT_TIME;
+  return copy;
+}
+
+/**
  * Copies of the well-formed rows of a list (the caller's package is left as it came); a row
  * whose own GUID appears again later in the list gives way to the later one when that is not
- * older, so one package can never create two rows of one GUID.
+ * older, so one package can never create two rows of one GUID. A row without an edit time
+ * gets NO_EDIT_TIME.
  */
 export function wellFormedRows(model: SyncModelName, list: unknown): RowInput[] {
   if (!Array.isArray(list)) return [];
-  const rows = list.filter((row): row is RowInput => isWellFormed(model, row)).map((row) => ({ ...row }));
+  const rows = list.filter((row): row is RowInput => isWellFormed(model, row)).map(withEditTime);
   if (!("GUID" in COLUMN_KINDS[model])) return rows;
   const byGUID = new Map<string, RowInput>();
   for (const row of rows) {
