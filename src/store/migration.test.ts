@@ -9,6 +9,8 @@ import { TEST_VERSION, useTempStore } from "./testSupport.js";
 
 useTempStore();
 
+const ROW_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
 async function open(name: string): Promise<Bundle> {
   const bundle = createBundle(name);
   await openOrCreateDatabase(bundle);
@@ -83,9 +85,14 @@ describe("migration of older databases", () => {
     ]);
     expect(links[2]).toMatchObject({ page: 3, type: 2, position: -6 });
     expect(String(links[2]?.edit_date) > "2024-03-20").toBe(true);
-    // The journal and reference types had no row times; an import still replaces them.
-    expect(await db.select("SELECT edit_date FROM quorvanjournal_categories")).toEqual([{ edit_date: null }]);
-    await bundle.getInstance("QJournalCategory").saveMultiple([{ ID: 1, label: "Imported", position: 0, edit_date: "2000-01-01 00:00:00" }], true, true);
+    // The journal and reference types had no row times: they get the time of the migration,
+    // and an import of a newer row still replaces them.
+    const times = await db.select(
+      "SELECT birth_date, edit_date FROM quorvanjournal_categories UNION ALL SELECT birth_date, edit_date FROM quorvanjournal_references_types",
+    );
+    expect(times.length).toBeGreaterThan(1);
+    for (const row of times) expect([row.birth_date, row.edit_date]).toEqual([expect.stringMatching(ROW_TIME), expect.stringMatching(ROW_TIME)]);
+    await bundle.getInstance("QJournalCategory").saveMultiple([{ ID: 1, label: "Imported", position: 0, edit_date: "2999-01-01 00:00:00" }], true, true);
     expect(await db.select("SELECT label FROM quorvanjournal_categories")).toEqual([{ label: "Imported" }]);
   });
 

@@ -175,6 +175,15 @@ export async function checkSQLStructureUpdate(bundle: Bundle, version: string | 
     await schema.createTable("norveltracker_timers", TIMERS);
   }
 
+  // Journals and reference types got their row times as empty columns: filled once, so that
+  // they export with a time and an import can tell which side is newer.
+  for (const table of ["quorvanjournal_categories", "quorvanjournal_references_types"]) {
+    await db.run(
+      `UPDATE ${table} SET birth_date = IFNULL(birth_date, ${NOW}), edit_date = IFNULL(edit_date, ${NOW})
+       WHERE birth_date IS NULL OR edit_date IS NULL`,
+    );
+  }
+
   // Lookup indexes, where their columns exist.
   for (const index of indexes) {
     let ready = await schema.hasTable(index.table);

@@ -116,6 +116,26 @@ describe("an incoming row without an edit time", () => {
   });
 });
 
+describe("journals and reference types of upgraded databases, with null times", () => {
+  it.each([
+    ["a new journal arrives with its block", false, "travel"],
+    ["a local journal that has a time is kept", true, "local"],
+  ])("%s", async (_name, localFirst, label) => {
+    const { a, b } = dbs.current;
+    const guid = createGUID();
+    const journal = await add(a, "QJournalCategory", { label: "travel", position: 1, GUID: guid });
+    await add(a, "QJournalEntry", { description: "on the road", QJournalCategory_ID: journal, GUID: a.createGUID() });
+    await add(a, "QJournalReferenceType", { label: "Mood", prefix: "~", color: "#000000", position: 20, GUID: a.createGUID() });
+    if (localFirst) await add(b, "QJournalCategory", { label: "local", position: 1, GUID: guid, edit_date: T1 });
+    const pkg = await exportFrom(a);
+    for (const row of [...pkg.QJournalCategory!, ...pkg.QJournalReferenceType!]) Object.assign(row, { birth_date: null, edit_date: null });
+    expect(await importIntoB(pkg)).toEqual({ status: "success" });
+    expect(await select(b, "SELECT label FROM quorvanjournal_categories WHERE GUID = ?", [guid])).toEqual([{ label }]);
+    expect(await select(b, "SELECT description FROM quorvanjournal_entries")).toEqual([{ description: "on the road" }]);
+    expect(await select(b, "SELECT label FROM quorvanjournal_references_types WHERE label = 'Mood'")).toEqual([{ label: "Mood" }]);
+  });
+});
+
 describe("the timer rebuild", () => {
   it("gives the day's tracker entry the sum of its live spans, in start order, without the barrier fields", async () => {
     const { a, b } = dbs.current;

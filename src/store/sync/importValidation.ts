@@ -5,16 +5,18 @@ import { ENCRYPTED_FIELDS, isRowTime, type SyncModelName } from "./formats.js";
 /**
  * What an unencrypted column of an incoming row must hold when the row carries it:
  * "int" a whole number; "int?" a whole number or null; "key" a whole number, always carried
- * (a key that no GUID translates); "time" a row time; "guid" GUID text, always carried (the
- * row's own); "guid?" GUID text or null (a reference).
+ * (a key that no GUID translates); "time" a row time; "time?" a row time or null; "guid" GUID
+ * text, always carried (the row's own); "guid?" GUID text or null (a reference).
  */
-type Kind = "int" | "int?" | "key" | "time" | "guid" | "guid?";
+type Kind = "int" | "int?" | "key" | "time" | "time?" | "guid" | "guid?";
 
 const TIMES = { birth_date: "time", edit_date: "time" } as const;
+// Upgraded databases hold journals and reference types whose time columns were added empty.
+const TIMES_OR_NULL = { birth_date: "time?", edit_date: "time?" } as const;
 
 const COLUMN_KINDS: Readonly<Record<SyncModelName, Readonly<Record<string, Kind>>>> = {
-  QJournalReferenceType: { ID: "int", GUID: "guid", ...TIMES, deleted: "int?", QJournalRTCategory_ID: "int?", visibleInCatHeader: "int?" },
-  QJournalCategory: { ID: "int", GUID: "guid", ...TIMES, deleted: "int?", parent_ID: "int", visibility: "int?" },
+  QJournalReferenceType: { ID: "int", GUID: "guid", ...TIMES_OR_NULL, deleted: "int?", QJournalRTCategory_ID: "int?", visibleInCatHeader: "int?" },
+  QJournalCategory: { ID: "int", GUID: "guid", ...TIMES_OR_NULL, deleted: "int?", parent_ID: "int", visibility: "int?" },
   QJournalFile: { ID: "int", GUID: "guid", ...TIMES, QJournalFileType_ID: "int", deleted: "int?", internal: "int?" },
   QJournalPage: {
     ID: "int",
@@ -100,6 +102,8 @@ function fits(kind: Kind, value: unknown): boolean {
       return value === null || Number.isInteger(value);
     case "time":
       return isRowTime(value);
+    case "time?":
+      return value === null || isRowTime(value);
     case "guid":
       return isGUIDText(value);
     case "guid?":
@@ -133,6 +137,8 @@ export const NO_EDIT_TIME = "1970-01-01 00:00:00";
 function withEditTime(row: RowInput): RowInput {
   const copy = { ...row };
   if (copy.edit_date === undefined || copy.edit_date === null) copy.edit_date = NO_EDIT_TIME;
+  // Left to the insert, which gives a new row the current time; an update keeps its own.
+  if (copy.birth_date === null) delete copy.birth_date;
   return copy;
 }
 
