@@ -103,6 +103,7 @@ export function useShellStore(): { current: TempStore } {
     resetShellState();
   });
   afterEach(() => {
+    openAllGates();
     cleanup();
     resetShellState();
     ref.current.service.inner.closeAll();
@@ -135,9 +136,25 @@ export function resetShellState(): void {
   for (const name of LAYOUT_VIEWS) registerLayoutView(name, null);
 }
 
-/** A promise and the function that settles it. */
+const openGates = new Set<() => void>();
+
+/**
+ * A promise and the function that settles it. Gates still closed when a test ends are opened
+ * then, so that a failing test never leaves the store's one statement queue blocked.
+ */
 export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
+  let settle!: (value: T) => void;
+  const promise = new Promise<T>((done) => (settle = done));
+  const release = () => settle(undefined as T);
+  openGates.add(release);
+  const resolve = (value: T) => {
+    openGates.delete(release);
+    settle(value);
+  };
   return { promise, resolve };
+}
+
+function openAllGates(): void {
+  for (const release of [...openGates]) release();
+  openGates.clear();
 }

@@ -1,0 +1,70 @@
+// A page tab refreshed from stored data: a fresh tab is built from a new "tab-data" answer and
+// merged into the open one, which keeps its own page views and block objects where it has them.
+import { modelRequest } from "../../store/index.js";
+import { SharedCache } from "../SharedCache.js";
+import type { BilletDataHandle } from "../handles.js";
+import type { PageTabDataHandle } from "../viewInterfaces.js";
+import { dropFromSearch } from "./savePageViews.js";
+import { getPageTabFactory } from "./tabKinds.js";
+
+/** A page view that can take in the blocks of a fresh copy of itself (`reloadFrom`). */
+interface ReloadableBillet extends BilletDataHandle {
+  reloadFrom?(source: BilletDataHandle, adopt?: boolean): void;
+}
+
+/**
+ * Asks "tab-data" for the tab's page and merges the answer in. `stillOpen` is asked when the
+ * answer comes: a tab closed meanwhile, or a side taken down by a database switch, takes nothing
+ * (building the fresh tab would register its page views in the registry of whatever database is
+ * open by then). A failed request, or a page gone meanwhile, leaves the tab as it was.
+ */
+export async function softReloadPageTab(tab: PageTabDataHandle, owner: unknown, stillOpen: () => boolean): Promise<void> {
+  const factory = getPageTabFactory();
+  if (!factory) return;
+  let answer: unknown;
+  try {
+    answer = await modelRequest({ action: "get-content", content: "tab-data", type: "QJournalPage", ID: tab.pageID });
+  } catch (error) {
+    SharedCache.log("soft reload of a tab failed", error);
+    return;
+  }
+  if (!stillOpen()) return;
+  const page = (answer as { page?: { ID?: unknown } | null } | null)?.page;
+  if (!page || page.ID === undefined || page.ID === null) return;
+  mergeFreshTab(tab, factory(answer, owner));
+}
+
+export function mergeFreshTab(tab: PageTabDataHandle, fresh: PageTabDataHandle): void {
+  for (const [refTypeID, view] of Object.entries(tab.billets)) {
+    if (fresh.billets[refTypeID]) continue;
+    // No block of the page is linked under this type any more.
+    view.blocks = [];
+    if (view.view) {
+      view.view.computeFooter();
+      view.view.computeBlocks();
+      view.view.forceUpdate();
+    }
+  }
+  let partsChanged = false;
+  for (const [refTypeID, freshView] of Object.entries(fresh.billets)) {
+    const own = tab.billets[refTypeID] as ReloadableBillet | undefined;
+    if (own?.reloadFrom) {
+      own.reloadFrom(freshView);
+      // It served only as the source of the reload.
+      dropFromSearch(freshView);
+    } else if (!own) {
+      tab.appropriate(freshView);
+      tab.billets[refTypeID] = freshView;
+      partsChanged = true;
+    } else {
+      dropFromSearch(freshView);
+    }
+  }
+  for (const [entryID, refTypes] of Object.entries(fresh.mixedRefBlocks ?? {})) {
+    for (const refTypeID of refTypes) tab.addMixedBlock(null, entryID, refTypeID, "soft reload");
+  }
+  if (partsChanged && tab.view) {
+    tab.view.computeParts();
+    tab.view.forceUpdate();
+  }
+}
