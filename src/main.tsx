@@ -1,24 +1,43 @@
+import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
-import { getPlatform, readLaunchConfig } from "./platform/index.js";
-
-// Placeholder root until the application root exists: shows the build constants it was given.
-function BuildInfo() {
-  const { build } = readLaunchConfig();
-  return (
-    <dl id="build-constants">
-      {Object.entries(build).map(([key, value]) => (
-        <div key={key} className="build-constant" data-key={key}>
-          <dt>{key}</dt>
-          <dd>{String(value)}</dd>
-        </div>
-      ))}
-    </dl>
-  );
-}
+import { getPlatform, readLaunchConfig, type Platform } from "./platform/index.js";
+import { configureStore, modelRequest } from "./store/index.js";
+import { SharedCache } from "./shell/SharedCache.js";
+import { initTranslation } from "./shell/i18n.js";
+import { readLaunchParameters } from "./shell/launchParameters.js";
 
 const launch = readLaunchConfig();
-if (launch.build.is_dev) {
-  // Lets developers and the browser tests reach the platform from the console.
-  (window as unknown as { norvelPlatform: unknown }).norvelPlatform = getPlatform();
+const root = createRoot(document.getElementById("root")!);
+
+let platform: Platform | null = null;
+try {
+  platform = getPlatform();
+} catch (error) {
+  root.render(<p id="no-platform">{error instanceof Error ? error.message : String(error)}</p>);
 }
-createRoot(document.getElementById("root")!).render(<BuildInfo />);
+
+if (platform) {
+  if (launch.build.is_dev) {
+    // Lets developers and the browser tests reach the platform from the console.
+    (window as unknown as { norvelPlatform: unknown }).norvelPlatform = platform;
+    (window as unknown as { norvelShell: unknown }).norvelShell = SharedCache;
+    (window as unknown as { norvelStore: unknown }).norvelStore = { modelRequest };
+  }
+  // The shared state was set up and reset when its module loaded; the store and the platform
+  // handles come next, before anything is drawn.
+  const version = readLaunchParameters(window.location.search, launch.build.is_mobile).version ?? launch.build.version;
+  configureStore({ sqlite: platform.sqlite, version, ...(platform.host ? { desktopHost: platform.host } : {}) });
+  SharedCache.setNetworkPlugin(platform.network);
+
+  // The catalogues are fetched before the root draws, so its first texts are already translated.
+  const AppRoot = lazy(async () => {
+    await initTranslation().catch((error: unknown) => SharedCache.log("translations not loaded", error));
+    const module = await import("./shell/AppRoot.js");
+    return { default: module.AppRoot };
+  });
+  root.render(
+    <Suspense fallback="loading">
+      <AppRoot />
+    </Suspense>,
+  );
+}
