@@ -14,21 +14,29 @@ afterAll(async () => {
 });
 
 describe("the served page", () => {
-  it("shows the desktop build constants and passes the version through the query", async () => {
+  it("gives the page the desktop build constants and passes the version through the query", async () => {
     const { page, context } = await openPage(browser, host.url);
-    await page.waitForSelector("#build-constants");
-    expect(await page.textContent('[data-key="is_mobile"] dd')).toBe("false");
-    expect(await page.textContent('[data-key="version"] dd')).toBe("1.4.13");
+    await page.waitForSelector(".App");
+    const build = await page.evaluate(() => {
+      const shell = (window as unknown as { norvelShell: { is_mobile: boolean; is_android: boolean; version: string } }).norvelShell;
+      return { is_mobile: shell.is_mobile, is_android: shell.is_android, version: shell.version };
+    });
+    expect(build).toEqual({ is_mobile: false, is_android: false, version: "1.4.13" });
+    expect(await page.getAttribute(".App", "class")).not.toContain("is-mobile");
     expect(new URL(page.url()).searchParams.get("version")).toBe("1.4.13");
     await context.close();
   });
 
-  it("shows the phone build constants when the host serves the phone build", async () => {
+  it("gives the page the phone build constants when the host serves the phone build", async () => {
     const phoneHost = await TestHost.start({ phone: true });
     try {
       const { page, context } = await openPage(browser, phoneHost.url, { phone: true });
-      expect(await page.textContent('[data-key="is_mobile"] dd')).toBe("true");
-      expect(await page.textContent('[data-key="is_android"] dd')).toBe("true");
+      await page.waitForSelector(".App.is-mobile");
+      const build = await page.evaluate(() => {
+        const shell = (window as unknown as { norvelShell: { is_mobile: boolean; is_android: boolean } }).norvelShell;
+        return { is_mobile: shell.is_mobile, is_android: shell.is_android };
+      });
+      expect(build).toEqual({ is_mobile: true, is_android: true });
       await context.close();
     } finally {
       await phoneHost.stop();
@@ -37,7 +45,7 @@ describe("the served page", () => {
 
   it("runs statements through the bridge, carrying a 16-byte blob both ways byte for byte", async () => {
     const { page, context } = await openPage(browser, host.url);
-    await page.waitForSelector("#build-constants");
+    await page.waitForSelector(".App");
     const result = await page.evaluate(async () => {
       type Sqlite = import("../src/platform/sqlite.js").SqliteService;
       const sqlite = (window as unknown as { norvelPlatform: { sqlite: Sqlite } }).norvelPlatform.sqlite;
@@ -99,7 +107,7 @@ describe("the bridge client", () => {
     const first = await TestHost.start();
     const port = Number(new URL(first.url).port);
     const { page, context } = await openPage(browser, first.url);
-    await page.waitForSelector("#build-constants");
+    await page.waitForSelector(".App");
     // Asks the host until the answer (a result or an error message) matches, at most 100 times.
     const askUntil = (pattern: string) =>
       page.evaluate(async (source) => {

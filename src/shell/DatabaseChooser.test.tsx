@@ -212,6 +212,37 @@ describe("changing the list", () => {
   });
 });
 
+describe("a touch held on a row", () => {
+  it("opens the menu; ending the touch neither clicks the row nor closes the menu", async () => {
+    await withAutoLoadOff(["db", "work"]);
+    const { rows, row } = mount();
+    await listed(["db - (Default)", "work"], rows);
+    vi.useFakeTimers();
+    try {
+      fireEvent.touchStart(row("work"), { touches: [{ clientX: 30, clientY: 40 }] });
+      vi.advanceTimersByTime(610);
+    } finally {
+      vi.useRealTimers();
+    }
+    const menu = document.querySelector(".context-menu-container") as HTMLElement;
+    await waitFor(() => expect(menu.style.display).toBe(""));
+    const end = new Event("touchend", { bubbles: true, cancelable: true });
+    row("work").dispatchEvent(end);
+    expect(end.defaultPrevented).toBe(true);
+    // Even a click the browser made anyway is not a choice.
+    fireEvent.click(row("work"));
+    expect(await setting("last-db")).toBeNull();
+    expect(loadDB).not.toHaveBeenCalled();
+    // A later tap opens the database as usual.
+    fireEvent.pointerDown(row("work"));
+    const tap = new Event("touchend", { bubbles: true, cancelable: true });
+    row("work").dispatchEvent(tap);
+    expect(tap.defaultPrevented).toBe(false);
+    fireEvent.click(row("work"));
+    await waitFor(() => expect(loadDB).toHaveBeenCalledWith("work.sqlite3"));
+  });
+});
+
 describe("deleting a database", () => {
   it.each([
     ["delete", true],

@@ -110,6 +110,19 @@ export class DatabaseChooser extends Component<DatabaseChooserProps> {
     this.props.parent.loadDB(databaseFileName(name, this.isMobile));
   }
 
+  /**
+   * The touch that ends a long press must not click: its click would land on the menu's overlay,
+   * which closes the menu it just opened. A native listener, since only a cancelled touchend
+   * keeps the browser from making that click.
+   */
+  private readonly onRowTouchEnd = (event: Event): void => {
+    if (this.menuJustOpened) event.preventDefault();
+  };
+
+  private readonly rowElement = (element: Element | null): void => {
+    element?.addEventListener("touchend", this.onRowTouchEnd, { passive: false });
+  };
+
   private rowClicked(name: string): void {
     if (this.menuJustOpened) {
       // The click that ends a long press is not a choice.
@@ -238,6 +251,7 @@ export class DatabaseChooser extends Component<DatabaseChooserProps> {
         className="db-row"
         data-name={name}
         contextMenuFunction={(event: ContextMenuEvent) => this.contextMenu(event, index)}
+        ref2={this.rowElement}
         onPointerDown={() => (this.menuJustOpened = false)}
         onClick={() => this.rowClicked(name)}
       >
