@@ -12,7 +12,7 @@ import { AppRoot } from "./AppRoot.js";
 import { SharedCache } from "./SharedCache.js";
 import { isSearching, setSearching } from "./isSearching.js";
 import { registerLayoutView, type LayoutViewProps } from "./layoutViews.js";
-import { registerJournalView, registerPageTabFactory, type JournalViewProps } from "./tabs/tabKinds.js";
+import { registerJournalView, registerPageTabFactory, registerTabView, type JournalViewProps, type TabViewProps } from "./tabs/tabKinds.js";
 import { TestPageTab, testPageTabFactory } from "./tabs/pageTab.testkit.js";
 import { deferred, useShellStore } from "./shellTestSupport.js";
 
@@ -414,6 +414,56 @@ describe("going back to the chooser", () => {
     await waitFor(() => expect(view.container.querySelector("#main-content")).not.toBeNull());
     expect(SharedCache.current_db).toBe("work.sqlite3");
     expect(sent("initialize-db").map((request) => request.name)).toEqual([DB, "work.sqlite3"]);
+  });
+
+  it("lets no link reconciliation of the database left run in the one opened after it", async () => {
+    // The page tab view draws each block's element, as block views do.
+    class BlockElements extends Component<TabViewProps> {
+      override render(): ReactNode {
+        const tab = this.props.data as TestPageTab;
+        return Object.values(tab.billets).flatMap((billet) => billet.blocks.map((block) => <div key={block.domID} id={block.domID} className="quorvan-block" />));
+      }
+    }
+    registerTabView("page", BlockElements);
+    await openStore();
+    const paris = await addPage("Paris");
+    const linked = await addPage("Linked");
+    const entry = await addEntry(paris.ID, "<p>x</p>");
+    await modelRequest({ action: "edit-entries", type: "LinkQJournalPageQJournalEntry", entries: [{ QJournalEntry_ID: entry, QJournalPage_ID: linked.ID, QJournalReferenceType_ID: 1, visibility: 5 }] });
+    const { root, view } = await mountOpened();
+    await act(() => root().loadPage(paris.GUID, paris.ID));
+    const block = (root().tabController_1!.tabs[0] as TestPageTab).billets["1"]!.blocks[0]!;
+    expect(document.getElementById(block.domID)?.isConnected).toBe(true);
+    const delayed: (() => void)[] = [];
+    const timers = vi.spyOn(globalThis, "setTimeout").mockImplementation(((handler: () => void, ms?: number) => {
+      if (ms === 5000) delayed.push(handler);
+      else queueMicrotask(handler);
+      return 0;
+    }) as unknown as typeof setTimeout);
+    typeInto(block.parent!, "<p>x, edited</p>");
+    await block.save();
+    timers.mockRestore();
+    expect(delayed).toHaveLength(1);
+
+    await act(() => root().showDBSelector());
+    await modelRequest({ action: "initialize-db", name: "other.sqlite3", params: {} });
+    const other = await addPage("Other page");
+    await addEntry(other.ID, "<p>of the other database</p>");
+    await modelRequest({ action: "edit-entries", type: "LinkQJournalPageQJournalEntry", entries: [{ QJournalEntry_ID: entry, QJournalPage_ID: other.ID, QJournalReferenceType_ID: 1, visibility: 5 }] });
+    SharedCache.show_db_selector = false;
+    await act(() => root().loadDB("other.sqlite3"));
+    await waitFor(() => expect(view.container.querySelector("#main-content")).not.toBeNull());
+    const before = store.current.service.calls.length;
+
+    const reconcile = block.updateReferences;
+    let running: Promise<void> | undefined;
+    block.updateReferences = (...args) => (running = reconcile(...args));
+    delayed[0]!();
+    await running;
+    expect(store.current.service.writesTo("other.sqlite3").filter((call) => store.current.service.calls.indexOf(call) >= before)).toEqual([]);
+    // The link of the same entry ID in the other database is still there.
+    const links = (await modelRequest({ action: "get-all", type: "LinkQJournalPageQJournalEntry", params: { QJournalEntry_ID: entry, QJournalPage_ID: other.ID } })) as unknown[];
+    expect(links).toHaveLength(1);
   });
 
   it("writes nothing of the database being left into the one being opened", async () => {
