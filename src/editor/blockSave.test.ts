@@ -315,6 +315,29 @@ describe("reconciliation of a stored block", () => {
     expect(sent("clean-block-references")[0]).toMatchObject({ ID: entry, stillHere: { [String(refType(3).GUID_string)]: [lyon.GUID] } });
   });
 
+  it("drops the delayed reconciliation when another database was opened meanwhile", async () => {
+    const notes = await createNode("Notes");
+    const paris = await createNode("Paris");
+    const entry = await createEntry(`<p>${pageLink(paris, 3, "Paris")}</p>`, [
+      { page: notes.ID, type: 1 },
+      { page: paris.ID, type: 3, visibility: 5 },
+    ]);
+    const block = (await loadBillet(notes, 1)).blocks[0]!;
+    mount(block);
+    type(block, "<p>no link left</p>");
+    const reconciliation = vi.spyOn(block, "updateReferences");
+    const opened = SharedCache.current_db;
+    expect(await block.save()).toBe(true);
+    SharedCache.current_db = "another";
+    try {
+      await vi.advanceTimersByTimeAsync(RECONCILE_DELAY_MS);
+      expect(reconciliation).not.toHaveBeenCalled();
+      expect((await liveLinks(entry)).map((link) => link.QJournalPage_ID)).toContain(paris.ID);
+    } finally {
+      SharedCache.current_db = opened;
+    }
+  });
+
   it("counts a file link of type 1 under the main file type, and cleans the anchor link under type 1", async () => {
     const notes = await createNode("Notes");
     const file = await createNode("a.png", 2);

@@ -90,8 +90,11 @@ export async function saveThenCreateLink(
     SharedCache.savingBlocks[lockKey] = true;
   }
   block.isSaving = true;
+  // The lock map and database of this save: a database switch replaces both meanwhile.
+  const locks = SharedCache.savingBlocks;
+  const database = SharedCache.current_db;
   const release = () => {
-    if (lockKey !== null) delete SharedCache.savingBlocks[lockKey];
+    if (lockKey !== null) delete locks[lockKey];
     block.isSaving = false;
     block.registeringFile = false;
   };
@@ -140,6 +143,7 @@ export async function saveThenCreateLink(
   bringCopiesInStep(block, source, before, content);
   if (pendingLink) makePendingLink(block, pendingLink, anchorID, parentID);
   setTimeout(() => {
+    if (SharedCache.current_db !== database) return;
     block.updateReferences(stored, stored).catch((error: unknown) => reportFailure("The block's links could not be updated", error));
   }, stored ? RECONCILE_DELAY_MS : 0);
   writeRevision(block, content, editDate, stored);
