@@ -1,14 +1,9 @@
 import { appendFile, mkdir, rename, stat } from "node:fs/promises";
 import { join } from "node:path";
 
-/** What the page reports of an uncaught error. */
-export interface ErrorLogRecord {
-  msg: string;
-  url: string;
-  line: number | null;
-  column: number | null;
-  errorStack: string;
-}
+import type { ErrorLogRecord } from "../../src/platform/host.js";
+
+export type { ErrorLogRecord };
 
 /** Past this size the file is moved aside to errors.log.1 and a new one begun. */
 export const LOG_MAX_BYTES = 5 * 1024 * 1024;
