@@ -363,6 +363,34 @@ describe("prompt and confirm", () => {
     expect(await answer).toBeNull();
   });
 
+  it("with two prompts open, answering or closing the one on screen leaves the other asked", async () => {
+    const { manager, view } = mount();
+    let aSettled = false;
+    const { answer: answers } = await open(() => {
+      const a = manager.prompt("Question A", "M", "aaa");
+      void a.then(() => (aSettled = true));
+      return { a, b: manager.prompt("Question B", "M", "b") };
+    });
+    expect(view.container.textContent).toContain("Question B");
+    await run(() => typeInto(view, "bbb"));
+    await run(() => fireEvent.click(view.getByText("OK")));
+    expect(await answers.b).toBe("bbb");
+    expect(aSettled).toBe(false);
+    expect(manager.modals.map((r) => r.title)).toEqual(["Question A"]);
+    expect(view.container.querySelectorAll("#modal-prompt")).toHaveLength(1);
+    expect(view.container.textContent).toContain("Question A");
+    expect(view.container.querySelector<HTMLInputElement>("#modal-prompt input")!.value).toBe("aaa");
+
+    const { answer: c } = await open(() => manager.prompt("Question C", "M"));
+    await run(() => fireEvent.click(view.container.querySelector(".modal-content > .close")!));
+    expect(await c).toBeNull();
+    expect(aSettled).toBe(false);
+    expect(view.container.textContent).toContain("Question A");
+    await run(() => fireEvent.click(view.getByText("OK")));
+    expect(await answers.a).toBe("aaa");
+    expect(manager.modals).toEqual([]);
+  });
+
   it("confirm answers true only for yes; title and message show as text", async () => {
     const { manager, view } = mount();
     let { answer } = await open(() => manager.confirm("Import data", "<b>Continue</b> ?"));

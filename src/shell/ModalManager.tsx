@@ -162,15 +162,25 @@ export class ModalManager extends Component<ModalManagerProps> {
     dropped.forEach(settleDropped);
   }
 
-  private async closeKey(key: string): Promise<void> {
-    const view = this.views.get(key);
+  /** Closes this very record: a dialog answering its own question passes the record it shows. */
+  async closeRecord(record: ModalRecord): Promise<void> {
+    // Only the newest record of a kind is drawn; an older one has no view to ask, and asking the
+    // view would dismiss the record it shows instead.
+    const shown = this.modals.findLast((r) => r.key === record.key) === record;
+    const view = shown ? this.views.get(record.key) : undefined;
     if (view && !(await agreesToClose(view))) return;
     // Without a view the record was opened but not drawn yet: there is nobody to ask.
-    const index = this.getIndex(key);
+    const index = this.modals.indexOf(record);
     if (index < 0) return;
-    const [removed] = this.modals.splice(index, 1);
-    settleDropped(removed);
+    this.modals.splice(index, 1);
+    settleDropped(record);
     this.forceUpdate();
+  }
+
+  private async closeKey(key: string): Promise<void> {
+    // The cross and the overlay name only the kind: they close the record its view shows.
+    const record = this.modals.findLast((r) => r.key === key);
+    if (record) await this.closeRecord(record);
   }
 
   private async closeAll(): Promise<void> {

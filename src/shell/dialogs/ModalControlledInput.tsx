@@ -140,7 +140,7 @@ export class ModalControlledInput extends Component<ModalViewProps, State> {
     // What was typed into a password field goes back only with "OK".
     if (type === "password" && answer !== "OK") delete result.value;
     ModalControlledInput.settle(record, result);
-    void this.props.manager.close(null, record.key);
+    void this.props.manager.closeRecord(record);
   }
 
   private takeFocus(): void {

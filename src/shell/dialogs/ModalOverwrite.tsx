@@ -37,7 +37,7 @@ export class ModalOverwrite extends Component<ModalViewProps, State> {
 
   private answer(action: OverwriteDecision["action"]): void {
     this.close(action);
-    void this.props.manager.close(null, this.props.data.key);
+    void this.props.manager.closeRecord(this.props.data);
   }
 
   override render(): ReactNode {

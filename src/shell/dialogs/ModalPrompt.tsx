@@ -74,7 +74,7 @@ export class ModalPrompt extends Component<ModalViewProps, State> {
     const record = this.props.data;
     const answer = isConfirm(record) ? ok : ok ? this.state.value : null;
     record.promiseModel?.resolve(answer);
-    void this.props.manager.close(null, record.key);
+    void this.props.manager.closeRecord(record);
   }
 
   private onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>): void => {
