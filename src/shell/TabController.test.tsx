@@ -358,6 +358,22 @@ describe("soft reload of page tabs", () => {
     expect(new Set(SharedCache.billets["search"])).toEqual(new Set([main, tag, tab.billets["4"]]));
   });
 
+  it("a type gone from the fresh copy keeps its blocks not stored yet and its unsaved edits", async () => {
+    const page = await createPage("Paris", [{ html: "<p>main</p>", refType: 1 }, { html: "<p>tag a</p>", refType: 3 }, { html: "<p>tag b</p>", refType: 3 }]);
+    const { left } = mountSides();
+    const tab = await openPageTab(left, page.ID);
+    const tag = tab.billets["3"]!;
+    const typedInto = edited(tag.blocks[1]!, "<p>tag b, typed</p>");
+    const section = tab.createEmptyBillet(5) as BilletData;
+    const fresh = new BlockEntryData({ html: "<p>new</p>" });
+    section.addBlocks([fresh]);
+    await modelRequest({ action: "virtual-delete", type: "LinkQJournalPageQJournalEntry", QJournalPage_ID: page.ID, QJournalReferenceType_ID: 3 });
+
+    await left.softReloadTabs();
+    expect(tag.blocks).toEqual([typedInto]);
+    expect(section.blocks).toEqual([fresh]);
+  });
+
   it("leaves a tab as it was when its request fails or its page is gone", async () => {
     const page = await createPage("Paris", [{ html: "<p>main</p>", refType: 1 }]);
     const { left } = mountSides();

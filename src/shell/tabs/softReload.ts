@@ -2,7 +2,7 @@
 // merged into the open one, which keeps its own page views and block objects where it has them.
 import { modelRequest } from "../../store/index.js";
 import { SharedCache } from "../SharedCache.js";
-import type { BilletDataHandle } from "../handles.js";
+import type { BilletDataHandle, BlockEntryDataHandle } from "../handles.js";
 import type { PageTabDataHandle } from "../viewInterfaces.js";
 import { dropFromSearch } from "./savePageViews.js";
 import { getPageTabFactory } from "./tabKinds.js";
@@ -34,11 +34,22 @@ export async function softReloadPageTab(tab: PageTabDataHandle, owner: unknown, 
   mergeFreshTab(tab, factory(answer, owner));
 }
 
+/** A block object as far as a reload asks it: its stored ID and whether it has unsaved text. */
+interface ReloadedBlock extends BlockEntryDataHandle {
+  hasUnsavedChanges?(): boolean;
+}
+
+function isOnlyHere(block: ReloadedBlock): boolean {
+  const stored = block.ID !== undefined && block.ID !== null && block.ID !== "";
+  return !stored || block.hasUnsavedChanges?.() === true;
+}
+
 export function mergeFreshTab(tab: PageTabDataHandle, fresh: PageTabDataHandle): void {
   for (const [refTypeID, view] of Object.entries(tab.billets)) {
     if (fresh.billets[refTypeID]) continue;
-    // No block of the page is linked under this type any more.
-    view.blocks = [];
+    // No stored block of the page is linked under this type any more; blocks not stored yet, or
+    // typed into since their last save, exist only here and would be lost.
+    view.blocks = (view.blocks ?? []).filter(isOnlyHere);
     if (view.view) {
       view.view.computeFooter();
       view.view.computeBlocks();
