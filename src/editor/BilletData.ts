@@ -9,6 +9,7 @@ import { BlockEntryData, newDomID } from "./BlockEntryData.js";
 import { REFERENCE_TYPE_SELF } from "./billetConstants.js";
 import { addBlockFrom, addBlockWithPriority, addBlockWithTime, type AddBlockOptions, type BlockAnchor, type SavedInsertion } from "./billetInsertion.js";
 import { loadCalendarDay, reloadFrom } from "./billetReload.js";
+import { waitForOutdatedSave } from "./blockSave.js";
 import {
   hasRowID, isNoJournal, isSyntheticID, sameID,
   type BilletJournal, type BilletView, type CalendarDataResult, type ContainerData, type FiltersResult, type PageRow, type RowID, type TabDataResult,
@@ -300,7 +301,10 @@ export class BilletData {
     for (const block of [...this.blocks]) {
       if (!block.hasUnsavedChanges()) continue;
       try {
-        await block.save(null, resetInitialHtml);
+        if (await block.save(null, resetInitialHtml)) continue;
+        // Dropped while the entry was being saved: what was typed since that save began must still be stored.
+        if (!block.hasUnsavedChanges() || !(await waitForOutdatedSave(block))) continue;
+        if (!(await block.save(null, resetInitialHtml)) && block.hasUnsavedChanges()) throw new Error("The block was not saved.");
       } catch (error) {
         failure ??= error;
       }

@@ -127,6 +127,22 @@ describe("the save lock", () => {
     expect(await storedText(entry)).toBe("<p>three</p>");
   });
 
+  it("a page view's save of all its blocks waits for the save under way and stores what was typed since", async () => {
+    const paris = await createNode("Paris");
+    const entry = await createEntry("<p>one</p>", [{ page: paris.ID, type: 1 }]);
+    const billet = await loadBillet(paris, 1, "1");
+    const block = billet.blocks[0]!;
+    mount(block);
+    type(block, "<p>two</p>");
+    const first = block.save();
+    type(block, "<p>three</p>");
+    // As a closing tab does: it gives its view up once this answers.
+    await billet.saveBlocks();
+    expect(await first).toBe(true);
+    expect(await storedText(entry)).toBe("<p>three</p>");
+    expect(block.hasUnsavedChanges()).toBe(false);
+  });
+
   it("saves nothing while the finder is open", async () => {
     const { setSearching } = await import("../shell/isSearching.js");
     const paris = await createNode("Paris");

@@ -6,7 +6,8 @@ import { SharedCache } from "../shell/SharedCache.js";
 import { isSearching } from "../shell/isSearching.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
 import { REFERENCE_TYPE_SELF } from "./billetConstants.js";
-import { hasRowID, isNoJournal, isSyntheticID, type EntryRow, type RowID } from "./editorTypes.js";
+import { hasRowID, isNoJournal, isSyntheticID, sameID, type EntryRow, type RowID } from "./editorTypes.js";
+import { cleanEditorHtml } from "./editorHtml.js";
 import { createPage } from "./pageCreation.js";
 import { inertContainer } from "./sanitize.js";
 import { blockingAlert, postProcessBilletChange, postProcessNewLink, reportFailure } from "./sharedState.js";
@@ -27,6 +28,28 @@ const DEFAULT_JOURNAL = 1;
 
 /** A stored block's links are reconciled this long after its save, on whatever it then holds. */
 export const RECONCILE_DELAY_MS = 5000;
+
+/** A save under way: what it sends, once known, and its end, when its lock is released. */
+export interface SaveInFlight {
+  content: string | null;
+  done: Promise<void>;
+}
+
+/** Each save under way, by the block object that runs it. */
+export const blockSavesInFlight = new Map<BlockEntryData, SaveInFlight>();
+
+/**
+ * When a save of this block, or of another object of its entry, is under way and does not send
+ * what the block holds now, waits for it to end and answers true: the block must be saved again.
+ */
+export async function waitForOutdatedSave(block: BlockEntryData): Promise<boolean> {
+  const running = [...blockSavesInFlight].filter(([other]) => other === block || (hasRowID(block.ID) && sameID(other.ID, block.ID)));
+  const now = block.getHtml(true).trim();
+  const outdated = running.filter(([, save]) => save.content === null || cleanEditorHtml(save.content, { stripBreaks: true }).trim() !== now);
+  if (outdated.length === 0) return false;
+  await Promise.all(running.map(([, save]) => save.done));
+  return true;
+}
 
 /** The current UTC time as a row time. */
 export function rowTimeNow(): string {
@@ -90,6 +113,9 @@ export async function saveThenCreateLink(
     SharedCache.savingBlocks[lockKey] = true;
   }
   block.isSaving = true;
+  let ended = () => {};
+  const inFlight: SaveInFlight = { content: null, done: new Promise<void>((resolve) => (ended = resolve)) };
+  blockSavesInFlight.set(block, inFlight);
   // The lock map and database of this save: a database switch replaces both meanwhile.
   const locks = SharedCache.savingBlocks;
   const database = SharedCache.current_db;
@@ -97,6 +123,8 @@ export async function saveThenCreateLink(
     if (lockKey !== null) delete locks[lockKey];
     block.isSaving = false;
     block.registeringFile = false;
+    if (blockSavesInFlight.get(block) === inFlight) blockSavesInFlight.delete(block);
+    ended();
   };
 
   const copies = block.getDuplicates();
@@ -106,6 +134,7 @@ export async function saveThenCreateLink(
     return false;
   }
   const content = source.getHtml();
+  inFlight.content = content;
   if (updateHtml) block.html = content;
   const editDate = rowTimeNow();
   const request: ActionRequest = { action: "edit-entry", type: "QJournalEntry", ID: stored ? block.ID : "", description: content, edit_date: editDate };
