@@ -331,6 +331,36 @@ describe("opening pages", () => {
     expect(view.container.querySelector("#journals_2 .journal.right")).not.toBeNull();
   });
 
+  it("opening the right-side journal again first saves what was typed in its old day pages", async () => {
+    await openStore();
+    const day = await addPage("today", { pageType: 0, birth_date: utcDaysAgo(0) });
+    const entry = await addEntry(day.ID, "<p>d</p>", 8);
+    const { root } = await mountOpened();
+    const journal = SharedCache.categories[0]!;
+    await act(() => root().loadJournal(journal, "right"));
+    const [oldDay] = SharedCache.billets["1_2"] as BilletData[];
+    typeInto(oldDay!, "<p>typed on the right</p>");
+    await act(() => root().loadJournal(journal, "right"));
+    expect(await storedText(entry)).toBe("<p>typed on the right</p>");
+    expect((SharedCache.billets["1_2"] as BilletData[])[0]!.blocks[0]!.html).toBe("<p>typed on the right</p>");
+  });
+
+  it("a right-side journal whose old day pages could not be saved keeps them for the next autosave", async () => {
+    await openStore();
+    const day = await addPage("today", { pageType: 0, birth_date: utcDaysAgo(0) });
+    await addEntry(day.ID, "<p>d</p>", 8);
+    const { root } = await mountOpened();
+    const journal = SharedCache.categories[0]!;
+    await act(() => root().loadJournal(journal, "right"));
+    const oldList = SharedCache.billets["1_2"] as BilletData[];
+    typeInto(oldList[0]!, "<p>not saved</p>");
+    vi.spyOn(oldList[0]!, "saveBlocks").mockRejectedValue(new Error("disk full"));
+    vi.spyOn(SharedCache, "log").mockImplementation(() => undefined);
+    await act(() => root().loadJournal(journal, "right"));
+    expect(SharedCache.billets["1_2"]).toBe(oldList);
+    expect(oldList[0]!.blocks[0]!.hasUnsavedChanges()).toBe(true);
+  });
+
   it("forgets a deleted journal's views on both sides and reloads", async () => {
     const journalView = { visible: true, selected: true };
     await openStore();

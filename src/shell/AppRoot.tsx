@@ -20,6 +20,7 @@ import { readLaunchParameters, type LaunchParameters } from "./launchParameters.
 import { groupBlocksByPage, journalKey, loadPages, mergeJournals } from "./journalLoading.js";
 import { getLayoutView, type LayoutViewName, type MainMenuView, type ShortcutsSelectorView, type SidePanelView } from "./layoutViews.js";
 import { openPageTab } from "./pageOpening.js";
+import { savePageViews } from "./tabs/savePageViews.js";
 import { capturePendingSaves, waitForSaves } from "./pendingSaves.js";
 import "./AppRoot.css";
 
@@ -277,6 +278,12 @@ export class AppRoot extends Component {
     if (side !== "right") return;
     category.stack ??= {};
     const session = this.session;
+    // The old day page views leave the registry below, and autosave with it: their edits are
+    // stored first, so the fresh answer carries them. A view that fails to save keeps the old
+    // list in place for the next autosave.
+    const previous = SharedCache.billets[journalKey(category.ID, 2)];
+    if (previous && previous.length > 0 && (await savePageViews(previous)).length > 0) return;
+    if (session !== this.session) return;
     let answer: { pages?: PageRow[]; entries?: EntryRow[] } | null;
     try {
       answer = (await modelRequest({ action: "get-content", content: "load-journal", type: "QJournalCategory", ID: category.ID })) as typeof answer;
