@@ -226,6 +226,24 @@ describe("a new block", () => {
     expect(revisions.map((row) => row.description)).toEqual([normalisedText(`<p>see ${pageLink(paris, 3, "Paris")}</p>`)]);
   });
 
+  it("asked to save for a file registration during its first save, waits for it and then updates the one entry", async () => {
+    const paris = await createNode("Paris");
+    const billet = await loadBillet(paris, 1);
+    const block = billet.addBlockFrom("bottom")!;
+    block.lastSave = "";
+    mount(block);
+    type(block, "<p>first</p>");
+    const first = block.save();
+    type(block, "<p>with a file</p>");
+    block.registeringFile = true;
+    const forced = block.saveThenCreateLink(null, null, null, null, false, true);
+    expect(await first).toBe(true);
+    expect(await forced).toBe(true);
+    const entries = (await askRows({ action: "get-all", type: "QJournalEntry" })).filter((row) => row.GUID_string === block.GUID);
+    expect(entries.map((row) => row.description)).toEqual(["<p>with a file</p>"]);
+    expect(entries[0]!.ID).toBe(block.ID);
+  });
+
   it.each([
     ["shown with its page", 12, 12],
     ["without a page", null, undefined],

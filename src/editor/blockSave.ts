@@ -105,6 +105,11 @@ export async function saveThenCreateLink(
 ): Promise<boolean> {
   if (isSearching.value) return false;
   if (block.isSaving && !force) return false;
+  // A block not stored yet has no lock: a forced save during its first save would insert a
+  // second row with its GUID, so it waits for that save and then updates the row.
+  for (let running = blockSavesInFlight.get(block); force && !hasRowID(block.ID) && running; running = blockSavesInFlight.get(block)) {
+    await running.done;
+  }
   const stored = hasRowID(block.ID);
   let lockKey: string | null = null;
   if (stored && !force) {
