@@ -60,6 +60,12 @@ describe("the block allow-list", () => {
     ["form", `<form action="https://evil.example"><input name="p"><button>go</button></form>`, `go`],
     ["object and embed", `<object data="x.swf"></object><embed src="x.swf">`, ``],
     ["base and meta", `<base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example">`, ``],
+    ["full-screen overlay style", `<div style="position:fixed;inset:0;background:url(https://x.example/a.png)">p</div>`, `<div>p</div>`],
+    ["positioning among allowed declarations", `<span style="color: red; position: absolute; z-index: 9">c</span>`, `<span style="color: red">c</span>`],
+    ["address in an allowed property", `<span style="color: red; background-color: url(https://x.example/t)">c</span>`, `<span style="color: red">c</span>`],
+    ["escaped address", `<span style="background-color: u\\72l(https://x.example/t)">c</span>`, `<span>c</span>`],
+    ["style expression", `<span style="width: expression(alert(1))">c</span>`, `<span>c</span>`],
+    ["style import", `<p style="color: red; @import 'https://x.example/s.css'">c</p>`, `<p style="color: red">c</p>`],
   ];
 
   it.each(HOSTILE)("drops the %s", (_name, html, expected) => {

@@ -38,6 +38,31 @@ const DATA_URL = /^data:/i;
 // eslint-disable-next-line no-control-regex
 const URL_WHITESPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
 
+/**
+ * Style properties the editor writes: mark and text colours, embed sizes and floats, text
+ * alignment and emphasis, spacing, and the caret colour of a peer editing live.
+ */
+const STYLE_PROPERTIES = new Set([
+  "color", "background-color", "border-color", "width", "max-width", "min-width", "height", "max-height", "min-height",
+  "float", "text-align", "font-weight", "font-style", "text-decoration", "display",
+  "margin", "margin-top", "margin-right", "margin-bottom", "margin-left",
+]);
+// What could load an address or run from a value; escapes and comments could disguise either.
+const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|@import|\\|\/\*/i;
+
+/** The declarations of `style` the editor's markup may hold; the rest are dropped. */
+function allowedStyle(style: string): string {
+  const declarations = style.split(";").map((part) => part.trim()).filter((part) => part !== "");
+  const kept = declarations.filter((declaration) => {
+    const colon = declaration.indexOf(":");
+    if (colon <= 0) return false;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    return STYLE_PROPERTIES.has(property) && !UNSAFE_STYLE_VALUE.test(declaration);
+  });
+  // Untouched when nothing goes, so stored markup reads back as it was written.
+  return kept.length === declarations.length ? style : kept.join("; ");
+}
+
 const CONFIG: Config = {
   ALLOWED_TAGS: [...BLOCK_TAGS],
   ALLOWED_ATTR: [...BLOCK_ATTRIBUTES],
@@ -57,6 +82,12 @@ function instance(): DOMPurify {
   const created = createDOMPurify(win);
   // The library lets data: URLs through on media elements; block content never needs them.
   created.addHook("uponSanitizeAttribute", (_node, event) => {
+    if (event.attrName === "style") {
+      const style = allowedStyle(event.attrValue);
+      if (style.trim() === "") event.keepAttr = false;
+      else event.attrValue = style;
+      return;
+    }
     if (event.attrName !== "src" && event.attrName !== "href") return;
     if (DATA_URL.test(event.attrValue.replace(URL_WHITESPACE, ""))) event.keepAttr = false;
   });
