@@ -270,6 +270,23 @@ describe("reloading", () => {
     expect(own.hasUnsavedChanges()).toBe(true);
   });
 
+  it("from a fresh copy read before its own blocks were stored keeps those still saving or changed since", () => {
+    const billet = new BilletData({ ID: 3 });
+    const changed = new BlockEntryData({ ID: 7, html: "<p>typed since</p>", editDate: "d1" });
+    changed.lastSave = "<p>first save</p>";
+    const saving = new BlockEntryData({ ID: 8, html: "<p>being saved</p>", editDate: "d1" });
+    saving.lastSave = "<p>being saved</p>";
+    saving.isSaving = true;
+    const done = new BlockEntryData({ ID: 9, html: "<p>stored</p>", editDate: "d1" });
+    done.lastSave = "<p>stored</p>";
+    billet.addBlocks([changed, saving, done]);
+    billet.reloadFrom(source({ ID: 1, html: "<p>one</p>", editDate: "d1" }));
+    expect(billet.blocks.map((block) => block.ID)).toEqual([1, 7, 8]);
+    expect(billet.blocks[1]).toBe(changed);
+    expect(changed.hasUnsavedChanges()).toBe(true);
+    expect(billet.blocks[2]).toBe(saving);
+  });
+
   it("from a twin view keeps its own objects untouched, copies the others, and keeps its unsaved blocks last", () => {
     const billet = new BilletData({ ID: 3 }, 3);
     const own = new BlockEntryData({ ID: 1, html: "<p>mine</p>", editDate: "d1" });

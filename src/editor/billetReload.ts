@@ -50,8 +50,11 @@ export function reloadFrom(billet: BilletData, source: BilletData, adopt = true)
     twin.birthDatePage = sourceBlock.birthDatePage;
     next.push(twin);
   }
+  // The fresh copy may have been read before an own block's save ended: that block stays while
+  // it is saving or holds text not saved yet, or its changes would be lost.
+  const pending = adopt ? [...saved.values()].filter((block) => !next.includes(block) && (block.isSaving || block.hasUnsavedChanges())) : [];
   billet.blocks = [];
-  billet.addBlocks([...next, ...unsaved]);
+  billet.addBlocks([...next, ...pending, ...unsaved]);
   billet.blocksLoaded = true;
   if (billet.view) {
     billet.view.computeFooter();
