@@ -1,5 +1,6 @@
 // Block saves of a database being left: the switch waits until none is under way, so that what
 // such a save sends after its entry row (revision, read-back, links) still reaches that database.
+import { blockSavesInFlight } from "../editor/blockSave.js";
 import { SharedCache } from "./SharedCache.js";
 
 /** The block objects of the database being left; each marks its own save under way. */
@@ -7,10 +8,11 @@ export type PendingSaves = readonly { isSaving?: boolean }[];
 
 /**
  * Taken before the reset: the save lock itself cannot be watched, since a save releases its
- * lock in whichever lock map is current when it ends.
+ * lock in whichever lock map is current when it ends. Copies of a block are under no element
+ * id, so the saves under way are taken from where each save enters itself.
  */
 export function capturePendingSaves(): PendingSaves {
-  return Object.values(SharedCache.blocks_by_domIDs) as { isSaving?: boolean }[];
+  return [...(Object.values(SharedCache.blocks_by_domIDs) as { isSaving?: boolean }[]), ...blockSavesInFlight.keys()];
 }
 
 export function savesUnderWay(pending: PendingSaves): boolean {
