@@ -508,23 +508,15 @@ describe("going back to the chooser", () => {
     store.current.service.rules.push({ when: (call) => call.database === DB && /UPDATE quorvanjournal_entries/i.test(call.statement), hold: gate.promise, once: true });
     const timerPass = SharedCache.autoSave();
     await waitFor(() => expect(SharedCache.savingBlocks[String(entry)]).toBe(true));
-    process.stderr.write("A\n");
     await act(() => root().showDBSelector());
-    process.stderr.write("B\n");
     const before = store.current.service.calls.length;
     // As the chooser opens a database.
     SharedCache.show_db_selector = false;
     const opening = root().loadDB("other.sqlite3");
     gate.resolve();
     await timerPass;
-    const oldLocks = SharedCache.savingBlocks;
-    process.stderr.write("C " + JSON.stringify(Object.keys(oldLocks)) + " " + String(oldDay.blocks[0]!.isSaving) + "\n");
-    await new Promise((r) => setTimeout(r, 500));
-    process.stderr.write("C2 " + String(oldDay.blocks[0]!.isSaving) + " " + store.current.service.calls.slice(-5).map((c) => c.database + ":" + c.statement.slice(0, 60)).join(" | ") + "\n");
     await act(() => opening);
-    process.stderr.write("D\n");
     await waitFor(() => expect(view.container.querySelector("#main-content")).not.toBeNull());
-    process.stderr.write("E\n");
     // Later passes find only the new database's page views.
     await SharedCache.autoSave();
 
