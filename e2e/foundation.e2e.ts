@@ -1,21 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { TestHost, launchBrowser, openPage } from "./harness.js";
+import { TestHost, openPage, sharedBrowserAndHost } from "./harness.js";
 
-let browser: Browser;
-let host: TestHost;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchBrowser(), TestHost.start()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const shared = sharedBrowserAndHost({ beforeAll, afterAll });
 
 describe("the served page", () => {
   it("gives the page the desktop build constants and passes the version through the query", async () => {
-    const { page, context } = await openPage(browser, host.url);
+    const { page, context } = await openPage(shared.browser, shared.host.url);
     await page.waitForSelector(".App");
     const build = await page.evaluate(() => {
       const shell = (window as unknown as { norvelShell: { is_mobile: boolean; is_android: boolean; version: string } }).norvelShell;
@@ -30,7 +20,7 @@ describe("the served page", () => {
   it("gives the page the phone build constants when the host serves the phone build", async () => {
     const phoneHost = await TestHost.start({ phone: true });
     try {
-      const { page, context } = await openPage(browser, phoneHost.url, { phone: true });
+      const { page, context } = await openPage(shared.browser, phoneHost.url, { phone: true });
       await page.waitForSelector(".App.is-mobile");
       const build = await page.evaluate(() => {
         const shell = (window as unknown as { norvelShell: { is_mobile: boolean; is_android: boolean } }).norvelShell;
@@ -44,7 +34,7 @@ describe("the served page", () => {
   });
 
   it("runs statements through the bridge, carrying a 16-byte blob both ways byte for byte", async () => {
-    const { page, context } = await openPage(browser, host.url);
+    const { page, context } = await openPage(shared.browser, shared.host.url);
     await page.waitForSelector(".App");
     const result = await page.evaluate(async () => {
       type Sqlite = import("../src/platform/sqlite.js").SqliteService;
@@ -69,7 +59,7 @@ describe("the served page", () => {
   });
 
   it("refuses a bridge socket with a wrong token or a foreign origin", async () => {
-    const { page, context } = await openPage(browser, host.url);
+    const { page, context } = await openPage(shared.browser, shared.host.url);
     const wrongToken = await page.evaluate(
       (origin) =>
         new Promise<string>((done) => {
@@ -77,14 +67,14 @@ describe("the served page", () => {
           ws.onopen = () => done("open");
           ws.onerror = () => done("refused");
         }),
-      host.origin,
+      shared.host.origin,
     );
     expect(wrongToken).toBe("refused");
     await context.close();
 
     // A page of another origin that learnt the token still cannot connect.
-    const token = await (await fetch(host.url)).text().then((html) => /"token":"([^"]+)"/.exec(html)![1]);
-    const other = await browser.newContext();
+    const token = await (await fetch(shared.host.url)).text().then((html) => /"token":"([^"]+)"/.exec(html)![1]);
+    const other = await shared.browser.newContext();
     const foreign = await other.newPage();
     await foreign.route("http://foreign.test/", (route) => route.fulfill({ body: "<html></html>", contentType: "text/html" }));
     await foreign.goto("http://foreign.test/");
@@ -95,7 +85,7 @@ describe("the served page", () => {
           ws.onopen = () => done("open");
           ws.onerror = () => done("refused");
         }),
-      [host.origin, token] as const,
+      [shared.host.origin, token] as const,
     );
     expect(fromForeign).toBe("refused");
     await other.close();
@@ -106,7 +96,7 @@ describe("the bridge client", () => {
   it("fails calls clearly while the host is down and reconnects when it is back", async () => {
     const first = await TestHost.start();
     const port = Number(new URL(first.url).port);
-    const { page, context } = await openPage(browser, first.url);
+    const { page, context } = await openPage(shared.browser, first.url);
     await page.waitForSelector(".App");
     // Asks the host until the answer (a result or an error message) matches, at most 100 times.
     const askUntil = (pattern: string) =>

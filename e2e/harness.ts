@@ -78,3 +78,27 @@ export async function openPage(browser: Browser, url: string, options: { phone?:
   await page.goto(url);
   return { context, page };
 }
+
+/** One browser and one desktop host for a whole test file, started before and stopped after it. */
+export function sharedBrowserAndHost(hooks: { beforeAll(fn: () => Promise<void>): void; afterAll(fn: () => Promise<void>): void }): {
+  readonly browser: Browser;
+  readonly host: TestHost;
+} {
+  let browser: Browser | undefined;
+  let host: TestHost | undefined;
+  hooks.beforeAll(async () => {
+    [browser, host] = await Promise.all([launchBrowser(), TestHost.start()]);
+  });
+  hooks.afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+  return {
+    get browser() {
+      return browser!;
+    },
+    get host() {
+      return host!;
+    },
+  };
+}

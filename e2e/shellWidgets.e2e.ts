@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { TestHost, launchBrowser, openPage } from "./harness.js";
+import type { Page } from "playwright-core";
+import { TestHost, openPage, sharedBrowserAndHost } from "./harness.js";
 
 // The dialogs, the popup page picker and the long press, driven in the real page through the
 // development hooks (`norvelShell`: the shared state; `norvelStore`: the store's door).
@@ -22,16 +22,7 @@ interface DevWindow {
   picked?: unknown;
 }
 
-let browser: Browser;
-let host: TestHost;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchBrowser(), TestHost.start()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const shared = sharedBrowserAndHost({ beforeAll, afterAll });
 
 /** A fresh data folder opens the default database by itself (auto-load is on until turned off). */
 async function openDefaultDatabase(page: Page): Promise<void> {
@@ -47,7 +38,7 @@ async function showChooser(page: Page): Promise<void> {
 
 describe("generic dialogs in the page", () => {
   it("validates a password dialog with its confirmation and answers the typed password", async () => {
-    const { page, context } = await openPage(browser, host.url);
+    const { page, context } = await openPage(shared.browser, shared.host.url);
     await openDefaultDatabase(page);
     await page.evaluate(() => {
       const w = window as unknown as DevWindow;
@@ -79,7 +70,7 @@ describe("generic dialogs in the page", () => {
 
 describe("the popup page picker", () => {
   it("shows ranked suggestions from the database and picks the highlighted one with the keyboard", async () => {
-    const { page, context } = await openPage(browser, host.url);
+    const { page, context } = await openPage(shared.browser, shared.host.url);
     await openDefaultDatabase(page);
     // Three nodes; "Garden" is linked from two blocks, "Gallery" from one, "Gate" from none.
     const ids = await page.evaluate(async () => {
@@ -131,7 +122,7 @@ describe("the popup page picker", () => {
 describe("long press on a touch screen", () => {
   it("opens a row's menu when a touch is held still", async () => {
     const phoneHost = await TestHost.start({ phone: true });
-    const { page, context } = await openPage(browser, phoneHost.url, { phone: true });
+    const { page, context } = await openPage(shared.browser, phoneHost.url, { phone: true });
     try {
       await showChooser(page);
       const row = page.locator(".db-row", { hasText: "db" }).first();
