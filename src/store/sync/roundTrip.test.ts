@@ -3,7 +3,7 @@ import type { Bundle } from "../Bundle.js";
 import { GUID_from_string } from "../guid.js";
 import { getCalendarPage } from "../queries/startupData.js";
 import { chronoValue } from "./timerRebuild.js";
-import { T1, T2, add, rawTables, select, sync, syncedRows, useTwoDatabases } from "./sync.testkit.js";
+import { T1, T2, add, addBlocks, rawTables, select, sync, syncedRows, useTwoDatabases } from "./sync.testkit.js";
 
 const dbs = useTwoDatabases();
 
@@ -170,15 +170,7 @@ describe("a full export imported into a new database", () => {
 describe("many blocks", () => {
   it("travel in fragments of 5000, the links in the last, and all arrive", async () => {
     const { a, b } = dbs.current;
-    const rows = Array.from({ length: 12_000 }, (_, i) => ({
-      description: `<p>block ${i}</p>`,
-      QJournalCategory_ID: 1,
-      birth_date: T1,
-      edit_date: T1,
-      GUID: a.createGUID(),
-      deleted: 0,
-    }));
-    await a.getInstance("QJournalEntry").saveMultiple(rows, false);
+    await addBlocks(a, 12_000);
     for (const entry of [1, 6000, 12_000]) {
       await add(a, "LinkQJournalPageQJournalEntry", { QJournalEntry_ID: entry, QJournalPage_ID: 1, QJournalReferenceType_ID: 1 });
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SqliteService } from "../../platform/sqlite.js";
 import { RecordingService } from "../testSupport.js";
-import { add, sync, T1, useTwoDatabases } from "./sync.testkit.js";
+import { add, addBlocks, sync, useTwoDatabases } from "./sync.testkit.js";
 
 let recorder: RecordingService;
 const dbs = useTwoDatabases((service: SqliteService) => (recorder = new RecordingService(service)));
@@ -12,15 +12,7 @@ const SPLICED_LIST = /IN\s*\((?!0, -1\))\s*-?\d+(\s*,\s*-?\d+)*\s*\)/i;
 describe("the statements of an export and an import", () => {
   it("bind every ID list and page blocks by key, never by offset", async () => {
     const { a, b } = dbs.current;
-    const rows = Array.from({ length: 5003 }, (_, i) => ({
-      description: `<p>${i}</p>`,
-      QJournalCategory_ID: 1,
-      birth_date: T1,
-      edit_date: T1,
-      GUID: a.createGUID(),
-      deleted: 0,
-    }));
-    await a.getInstance("QJournalEntry").saveMultiple(rows, false);
+    await addBlocks(a, 5003);
     for (const entry of [3, 4, 5004]) {
       await add(a, "LinkQJournalPageQJournalEntry", { QJournalEntry_ID: entry, QJournalPage_ID: 1, QJournalReferenceType_ID: 2 });
     }

@@ -55,6 +55,19 @@ export function add(bundle: Bundle, model: string, row: Record<string, unknown>)
   return bundle.getInstance(model).add({ birth_date: T1, edit_date: T1, ...row }, "ID");
 }
 
+/** Many blocks of journal 1 in one batch, written at `T1`; their IDs are 1..count in a new database. */
+export async function addBlocks(bundle: Bundle, count: number): Promise<void> {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    description: `<p>block ${i}</p>`,
+    QJournalCategory_ID: 1,
+    birth_date: T1,
+    edit_date: T1,
+    GUID: bundle.createGUID(),
+    deleted: 0,
+  }));
+  await bundle.getInstance("QJournalEntry").saveMultiple(rows, false);
+}
+
 export async function setLastExport(bundle: Bundle, time: string): Promise<void> {
   await bundle.getInstance("QJournalSetting").save({ ID: "last_export", value: time });
 }
