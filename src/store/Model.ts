@@ -201,6 +201,13 @@ export class Model {
 
   /** The INSERT of one row: held fields, then the key (unless the engine assigns it), then missing row times. */
   buildInsert(row: RowInput): BuiltStatement {
+    const { columns, slots, values } = this.insertParts(row);
+    if (columns.length === 0) throw new Error("A row to insert holds no column of the model.");
+    return { statement: `INSERT INTO ${this.model.table} (${columns.join(", ")}) VALUES (${slots.join(", ")})`, values };
+  }
+
+  /** The columns, value slots and bound values an INSERT of the row writes. */
+  insertParts(row: RowInput): { columns: string[]; slots: string[]; values: SqlValue[] } {
     const M = this.model;
     const columns: string[] = [];
     const slots: string[] = [];
@@ -226,8 +233,7 @@ export class Model {
         slots.push(SqliteConnection.NOW);
       }
     }
-    if (columns.length === 0) throw new Error("A row to insert holds no column of the model.");
-    return { statement: `INSERT INTO ${M.table} (${columns.join(", ")}) VALUES (${slots.join(", ")})`, values };
+    return { columns, slots, values };
   }
 
   /** The SET of an update, or null when the row holds no field an update may write. */

@@ -1,10 +1,7 @@
 import type { SqlRow, SqlValue } from "../../platform/sqlite.js";
 import type { Model, ModelClass } from "../Model.js";
-import { SqliteConnection } from "../SqliteConnection.js";
 import { holds, toSqlValue, type RowInput } from "../values.js";
 import { baseUpdate } from "./baseOps.js";
-
-const ROW_TIMES = ["birth_date", "edit_date"];
 
 function missing(value: unknown): boolean {
   return value === undefined || value === null || value === "";
@@ -18,26 +15,8 @@ function missing(value: unknown): boolean {
  */
 export async function linkSave(link: Model, row: RowInput): Promise<"success"> {
   const M = link.constructor as ModelClass;
-  const columns: string[] = [];
-  const slots: string[] = [];
-  const values: SqlValue[] = [];
-  for (const field of M.fields) {
-    if (!holds(row, field)) continue;
-    columns.push(field);
-    slots.push("?");
-    values.push(toSqlValue(field, row[field]));
-  }
-  for (const key of M.ids) {
-    if (missing(row[key])) throw new Error(`A link needs its ${key}.`);
-    columns.push(key);
-    slots.push("?");
-    values.push(toSqlValue(key, row[key]));
-  }
-  for (const time of ROW_TIMES) {
-    if (!M.fields.includes(time) || holds(row, time)) continue;
-    columns.push(time);
-    slots.push(SqliteConnection.NOW);
-  }
+  for (const key of M.ids) if (missing(row[key])) throw new Error(`A link needs its ${key}.`);
+  const { columns, slots, values } = link.insertParts(row);
   if (!holds(row, "position")) {
     columns.push("position");
     slots.push(
