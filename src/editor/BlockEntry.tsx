@@ -9,7 +9,7 @@ export interface BlockEntryProps {
 }
 
 export class BlockEntry extends Component<BlockEntryProps> {
-  render(): ReactNode {
+  override render(): ReactNode {
     const { data } = this.props;
     return (
       <div className="entry quorvan-block-wrapper">
