@@ -1,5 +1,5 @@
 import type { SqlRow, SqlValue } from "../../platform/sqlite.js";
-import { GUID_from_string, isGUIDText } from "../guid.js";
+import { isGUIDText } from "../guid.js";
 import type { ModelOwner } from "../Model.js";
 import { childrenIDs, liveReferenceTypesByGUID, livePageByGUID } from "./filterLookups.js";
 
@@ -31,7 +31,8 @@ export interface PageCondition {
 export interface FilterPlan {
   pages: PageCondition[];
   entryIDs: number[];
-  entryGUIDs: Uint8Array[];
+  /** Block GUIDs as the engine's hex() writes them: 32 upper-case hex digits. */
+  entryGUIDs: string[];
   /** Whether any "QJournalEntry" element was given (its list may still be empty). */
   hasEntryIDs: boolean;
   hasEntryGUIDs: boolean;
@@ -132,7 +133,7 @@ export async function planFilters(owner: ModelOwner, filters: readonly SearchFil
         if (element.GUID !== undefined && element.GUID !== null && element.GUID !== "") {
           plan.hasEntryGUIDs = true;
           // A GUID that is not 32 hex digits names no block.
-          if (isGUIDText(element.GUID)) plan.entryGUIDs.push(GUID_from_string(element.GUID));
+          if (isGUIDText(element.GUID)) plan.entryGUIDs.push(element.GUID.replace(/-/g, "").toUpperCase());
         } else {
           plan.hasEntryIDs = true;
           const id = entryID(element.ID);

@@ -110,6 +110,17 @@ describe("which blocks a filter list selects", () => {
     expect(await blockIDs([await pageFilter(a), await block(onlyB)])).toEqual([]);
   });
 
+  it("takes a block list of 40 000 GUIDs in one statement", async () => {
+    const c = db.current;
+    const page = await c.page();
+    const wanted = await c.blockOn([page]);
+    await c.blockOn([page]);
+    const unknown = Array.from({ length: 39_999 }, () => ({ type: "QJournalEntry", GUID: createGUID(true) }));
+    const wantedGUID = (await guidOf("quorvanjournal_entries", wanted)).toUpperCase();
+    expect(await blockIDs([...unknown, { type: "QJournalEntry", GUID: wantedGUID }])).toEqual([wanted]);
+    expect(await blockIDs(unknown)).toEqual([]);
+  });
+
   it("matches a contained word literally, its % and _ included", async () => {
     const c = db.current;
     const node = await c.page();

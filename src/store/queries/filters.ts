@@ -111,8 +111,11 @@ function blockConditions(plan: FilterPlan): Where {
   if (plan.hasEntryGUIDs) {
     if (plan.entryGUIDs.length === 0) named.push("0");
     else {
-      named.push(`e.GUID IN (${plan.entryGUIDs.map(() => "?").join(", ")})`);
-      values.push(...plan.entryGUIDs);
+      // One bound list however long (a placeholder each would pass the engine's variable limit);
+      // hex() because a JSON value cannot carry the 16 bytes, and unhex() is missing from older engines.
+      const list = boundList(plan.entryGUIDs);
+      named.push(`hex(e.GUID) IN ${list.sql}`);
+      values.push(...list.values);
     }
   }
   if (named.length > 0) conditions.push(`(${named.join(" OR ")})`);
