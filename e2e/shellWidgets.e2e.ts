@@ -66,6 +66,22 @@ describe("generic dialogs in the page", () => {
     await expect.poll(() => page.locator(".modal-controlled-input").count()).toBe(0);
     await context.close();
   });
+
+  it("draws its busy image, and opening a dialog asks the host for nothing it lacks", async () => {
+    const { page, context } = await openPage(shared.browser, shared.host.url);
+    const missing: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    await openDefaultDatabase(page);
+    await page.evaluate(() => {
+      void (window as unknown as DevWindow).norvelShell.modalManager!.openModal("ModalControlledInput", { type: "text", title: "Name" });
+    });
+    const throbber = page.locator(".modal-controlled-input .loading-block img");
+    await expect.poll(() => throbber.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(missing).toEqual([]);
+    await context.close();
+  });
 });
 
 describe("the popup page picker", () => {
