@@ -16,7 +16,12 @@ beforeAll(async () => {
   mkdirSync(join(folder, "dist"));
   writeFileSync(join(folder, "dist", "index.html"), "<html><head><!--launch-config--></head></html>");
   bridge = new BridgeServer(token);
-  bridge.registerService("echo", { twice: (x: number) => x * 2, fail: () => Promise.reject(Object.assign(new Error("nope"), { code: "E_NOPE" })) });
+  bridge.registerService("echo", {
+    twice: (x: number) => x * 2,     fail: () => Promise.reject(Object.assign(new Error("nope"), { code: "E_NOPE" })),
+    huge: () => Array.from({ length: 6 }, (_, i) => String(i).repeat(100_000_000)),
+    unencodable: () => ({ n: 1n }),
+    throwsNothing: () => Promise.reject(null),
+  });
   server = new PageServer({
     distFolder: join(folder, "dist"),
     port: 0,
@@ -67,6 +72,21 @@ describe("bridge endpoint", () => {
     expect(await exchange(ws, JSON.stringify({ id: 5, service: "echo" }))).toMatchObject({ id: 5, error: { code: "BAD_MESSAGE" } });
     expect(await exchange(ws, JSON.stringify({ id: 6, service: "echo", method: "twice", args: [2] }))).toEqual({ id: 6, result: 4 });
     ws.close();
+  });
+
+  it("answers a reply too large to send with its own error and keeps answering", async () => {
+    const ws = await connect(`/bridge/${token}`, server.origin);
+    // Six strings of 100 million characters: more than one JSON text can hold.
+    expect(await exchange(ws, JSON.stringify({ id: 1, service: "echo", method: "huge", args: [] }))).toMatchObject({ id: 1, error: { code: "REPLY_TOO_LARGE" } });
+    expect(await exchange(ws, JSON.stringify({ id: 2, service: "echo", method: "unencodable", args: [] }))).toMatchObject({ id: 2, error: { code: "REPLY_NOT_ENCODABLE" } });
+    expect(await exchange(ws, JSON.stringify({ id: 3, service: "echo", method: "throwsNothing", args: [] }))).toMatchObject({ id: 3, error: { code: "FAILED" } });
+    expect(await exchange(ws, JSON.stringify({ id: 4, service: "echo", method: "twice", args: [4] }))).toEqual({ id: 4, result: 8 });
+    ws.close();
+  });
+
+  it.each([1.5, 2 ** 53, -(2 ** 53), 1e300, "7", true])("refuses the call id %j", async (id) => {
+    const reply = await bridge.answer(JSON.stringify({ id, service: "echo", method: "twice", args: [1] }));
+    expect(reply).toMatchObject({ id: null, error: { code: "BAD_MESSAGE" } });
   });
 
   it("serves the page with its launch configuration and refuses foreign hosts and paths outside dist", async () => {

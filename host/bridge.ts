@@ -15,6 +15,28 @@ export class BridgeCallFailure extends Error {
   }
 }
 
+/** The largest message the bridge takes, and the largest answer it sends. */
+export const MAX_MESSAGE_LENGTH = 256 * 1024 * 1024;
+
+function failure(id: number | null, message: string, code: string): BridgeReply {
+  return { id, error: { message, code } };
+}
+
+/** The text of a reply; a result that cannot travel becomes an error of its own. */
+export function replyText(reply: BridgeReply): string {
+  let text: string | null = null;
+  let code = "REPLY_TOO_LARGE";
+  try {
+    text = JSON.stringify(reply);
+  } catch (error) {
+    // V8 throws a RangeError when the text outgrows the longest string it can build.
+    if (!(error instanceof RangeError)) code = "REPLY_NOT_ENCODABLE";
+  }
+  if (text !== null && text.length <= MAX_MESSAGE_LENGTH) return text;
+  const message = code === "REPLY_TOO_LARGE" ? "The answer is too large to send over the bridge." : "The answer cannot be encoded.";
+  return JSON.stringify(failure(reply.id, message, code));
+}
+
 function isLoopback(address: string | undefined): boolean {
   return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
 }
@@ -31,7 +53,7 @@ function refuse(socket: Duplex, status: number, reason: string): void {
 export class BridgeServer {
   private readonly services = new Map<string, BridgeService>();
   private readonly sockets = new Set<WebSocket>();
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_LENGTH });
   private allowedOrigins: string[] = [];
 
   constructor(readonly token: string) {}
@@ -79,16 +101,19 @@ export class BridgeServer {
     ws.on("close", () => this.sockets.delete(ws));
     ws.on("error", () => this.sockets.delete(ws));
     ws.on("message", (data, isBinary) => {
-      if (isBinary) {
-        this.reply(ws, { id: null, error: { message: "Binary messages are not accepted.", code: "BAD_MESSAGE" } });
-        return;
-      }
-      void this.answer(String(data)).then((reply) => this.reply(ws, reply));
+      const reply = isBinary ? Promise.resolve(failure(null, "Binary messages are not accepted.", "BAD_MESSAGE")) : this.answer(String(data));
+      void reply.then((answer) => this.reply(ws, answer)).catch(() => undefined);
     });
   }
 
   private reply(ws: WebSocket, reply: BridgeReply): void {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+    if (ws.readyState !== ws.OPEN) return;
+    try {
+      // A page that went away meanwhile gets nothing; its socket's close handler tidies up.
+      ws.send(replyText(reply), () => undefined);
+    } catch {
+      // The socket closed between the check and the send.
+    }
   }
 
   /** Runs one call; never throws, whatever the page sent. */
@@ -97,30 +122,24 @@ export class BridgeServer {
     try {
       message = JSON.parse(text);
     } catch {
-      return { id: null, error: { message: "The message is not valid JSON.", code: "BAD_MESSAGE" } };
+      return failure(null, "The message is not valid JSON.", "BAD_MESSAGE");
     }
     const call = message as { id?: unknown; service?: unknown; method?: unknown; args?: unknown };
-    const id = typeof call?.id === "number" ? call.id : null;
+    const id = Number.isSafeInteger(call?.id) ? (call.id as number) : null;
     if (id === null || typeof call.service !== "string" || typeof call.method !== "string" || !Array.isArray(call.args)) {
-      return { id, error: { message: "A call needs a numeric id, a service, a method and a list of arguments.", code: "BAD_MESSAGE" } };
+      return failure(id, "A call needs a whole-number id, a service, a method and a list of arguments.", "BAD_MESSAGE");
     }
     const service = this.services.get(call.service);
     const method = service && Object.prototype.hasOwnProperty.call(service, call.method) ? service[call.method] : undefined;
     if (typeof method !== "function") {
-      return { id, error: { message: `Unknown service or method: ${call.service}.${call.method}`, code: "UNKNOWN_METHOD" } };
+      return failure(id, `Unknown service or method: ${call.service}.${call.method}`, "UNKNOWN_METHOD");
     }
     try {
       const result = await (method as (...args: unknown[]) => unknown).apply(service, decodeValue(call.args) as unknown[]);
       return { id, result: encodeValue(result ?? null) };
     } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      return {
-        id,
-        error: {
-          message: error instanceof Error ? error.message : String(error),
-          code: typeof code === "string" ? code : "FAILED",
-        },
-      };
+      const code = error !== null && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
+      return failure(id, error instanceof Error ? error.message : typeof error === "string" ? error : "The call failed.", typeof code === "string" ? code : "FAILED");
     }
   }
 }

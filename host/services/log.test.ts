@@ -50,6 +50,15 @@ describe("the error log of the desktop host", () => {
     expect(odd).toMatchObject({ msg: "", url: "" });
   });
 
+  it("writes the line separators U+2028 and U+2029 escaped, so every reader sees one line per record", async () => {
+    const service = new NodeLogService(folder, undefined, fixedNow);
+    await service.logToFile({ msg: "a\u2028b", errorStack: "c\u2029d" });
+    const text = readFileSync(service.file, "utf8");
+    expect(text).not.toMatch(/[\u2028\u2029]/);
+    expect(text.split(/\r\n|[\n\r\u2028\u2029]/).filter(Boolean)).toHaveLength(1);
+    expect(lines(service.file)[0]).toMatchObject({ msg: "a\u2028b", errorStack: "c\u2029d" });
+  });
+
   it("keeps every record of writes issued together, in order", async () => {
     const service = new NodeLogService(folder, undefined, fixedNow);
     await Promise.all(Array.from({ length: 20 }, (_unused, i) => service.logToFile({ msg: `m${i}` })));

@@ -49,7 +49,9 @@ export class NodeLogService {
   }
 
   logToFile(input: unknown): Promise<void> {
-    const line = `${JSON.stringify({ time: this.now().toISOString(), ...toErrorLogRecord(input) })}\n`;
+    // JSON leaves U+2028 and U+2029 raw, and many readers take them for line ends.
+    const json = JSON.stringify({ time: this.now().toISOString(), ...toErrorLogRecord(input) });
+    const line = `${json.replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029")}\n`;
     const write = this.queue.then(() => this.append(line));
     // A failed write must not stop the later ones.
     this.queue = write.catch(() => undefined);
