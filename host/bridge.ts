@@ -6,6 +6,12 @@ import { BRIDGE_PATH, decodeValue, encodeValue, type BridgeReply } from "../src/
 /** A host service as the bridge sees it: named methods taking the call's arguments. */
 export type BridgeService = Record<string, unknown>;
 
+/** A service made for one socket alone, released when that socket closes. */
+export interface SocketService {
+  service: BridgeService;
+  release(): void;
+}
+
 export class BridgeCallFailure extends Error {
   constructor(
     message: string,
@@ -52,7 +58,9 @@ function refuse(socket: Duplex, status: number, reason: string): void {
  */
 export class BridgeServer {
   private readonly services = new Map<string, BridgeService>();
-  private readonly sockets = new Set<WebSocket>();
+  private readonly socketServices = new Map<string, () => SocketService>();
+  /** Each open socket with the release of its own services. */
+  private readonly sockets = new Map<WebSocket, () => void>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_LENGTH });
   private allowedOrigins: string[] = [];
 
@@ -62,14 +70,20 @@ export class BridgeServer {
     this.allowedOrigins = origins;
   }
 
+  /** A service shared by every socket. */
   registerService(name: string, service: BridgeService): void {
     this.services.set(name, service);
+  }
+
+  /** A service of which each socket gets its own, so that no page's calls reach another page's state. */
+  registerSocketService(name: string, create: () => SocketService): void {
+    this.socketServices.set(name, create);
   }
 
   /** Pushes an event to every connected page. */
   pushEvent(event: string, data: unknown): void {
     const text = JSON.stringify({ event, data: encodeValue(data) });
-    for (const socket of this.sockets) if (socket.readyState === socket.OPEN) socket.send(text);
+    for (const socket of this.sockets.keys()) if (socket.readyState === socket.OPEN) socket.send(text);
   }
 
   /** Handles an HTTP upgrade; answers false when the request is not for the bridge. */
@@ -92,16 +106,40 @@ export class BridgeServer {
   }
 
   close(): void {
-    for (const socket of this.sockets) socket.terminate();
+    for (const [socket, release] of this.sockets) {
+      socket.terminate();
+      release();
+    }
+    this.sockets.clear();
     this.wss.close();
   }
 
   private accept(ws: WebSocket): void {
-    this.sockets.add(ws);
-    ws.on("close", () => this.sockets.delete(ws));
-    ws.on("error", () => this.sockets.delete(ws));
+    const services = new Map(this.services);
+    const releases: Array<() => void> = [];
+    for (const [name, create] of this.socketServices) {
+      const made = create();
+      services.set(name, made.service);
+      releases.push(made.release);
+    }
+    const release = () => {
+      for (const one of releases.splice(0)) {
+        try {
+          one();
+        } catch {
+          // Releasing one service must not keep the others held.
+        }
+      }
+    };
+    this.sockets.set(ws, release);
+    const forget = () => {
+      this.sockets.delete(ws);
+      release();
+    };
+    ws.on("close", forget);
+    ws.on("error", forget);
     ws.on("message", (data, isBinary) => {
-      const reply = isBinary ? Promise.resolve(failure(null, "Binary messages are not accepted.", "BAD_MESSAGE")) : this.answer(String(data));
+      const reply = isBinary ? Promise.resolve(failure(null, "Binary messages are not accepted.", "BAD_MESSAGE")) : this.answer(String(data), services);
       void reply.then((answer) => this.reply(ws, answer)).catch(() => undefined);
     });
   }
@@ -116,8 +154,8 @@ export class BridgeServer {
     }
   }
 
-  /** Runs one call; never throws, whatever the page sent. */
-  async answer(text: string): Promise<BridgeReply> {
+  /** Runs one call against the given services (by default the shared ones); never throws, whatever the page sent. */
+  async answer(text: string, services: ReadonlyMap<string, BridgeService> = this.services): Promise<BridgeReply> {
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -129,7 +167,7 @@ export class BridgeServer {
     if (id === null || typeof call.service !== "string" || typeof call.method !== "string" || !Array.isArray(call.args)) {
       return failure(id, "A call needs a whole-number id, a service, a method and a list of arguments.", "BAD_MESSAGE");
     }
-    const service = this.services.get(call.service);
+    const service = services.get(call.service);
     const method = service && Object.prototype.hasOwnProperty.call(service, call.method) ? service[call.method] : undefined;
     if (typeof method !== "function") {
       return failure(id, `Unknown service or method: ${call.service}.${call.method}`, "UNKNOWN_METHOD");

@@ -47,15 +47,18 @@ function readServers(file: string): Record<string, string> {
 export class DesktopHost {
   readonly dataFolder: string;
   private readonly server: PageServer;
-  private readonly sqlite;
   private readonly network: NodeNetworkService;
 
   constructor(private readonly options: HostOptions) {
     this.dataFolder = resolve(options.dataFolder);
     for (const folder of ["databases", "files", "cache", "log"]) mkdirSync(join(this.dataFolder, folder), { recursive: true });
     const bridge = new BridgeServer(randomBytes(24).toString("base64url"));
-    this.sqlite = createSqliteService(join(this.dataFolder, "databases"));
-    bridge.registerService("sqlite", sqliteEndpoint(this.sqlite));
+    const databases = join(this.dataFolder, "databases");
+    // One registry per page: a second tab must not see, reuse or release the first one's connections.
+    bridge.registerSocketService("sqlite", () => {
+      const sqlite = createSqliteService(databases);
+      return { service: sqliteEndpoint(sqlite), release: () => sqlite.closeAll() };
+    });
     this.network = createNetworkService((event, data) => bridge.pushEvent(event, data));
     bridge.registerService("network", networkEndpoint(this.network));
     // Uncaught errors of the page ("log-to-file"), one JSON line each in log/errors.log.
@@ -94,6 +97,5 @@ export class DesktopHost {
   async stop(): Promise<void> {
     await this.server.close();
     this.network.close();
-    this.sqlite.closeAll();
   }
 }

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import WebSocket from "ws";
+import { DesktopHost } from "./host.js";
+import { BridgeClient, BridgeCallError } from "../src/platform/bridge/client.js";
+import { BridgeSqliteService } from "../src/platform/bridge/sqlite.js";
+import type { SqliteService } from "../src/platform/sqlite.js";
+
+let root: string;
+let host: DesktopHost;
+let pages: BridgeClient[];
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), "host-"));
+  mkdirSync(join(root, "dist"));
+  writeFileSync(join(root, "package.json"), JSON.stringify({ version: "1.0.0" }));
+  writeFileSync(join(root, "dist", "index.html"), "<html><head><!--launch-config--></head></html>");
+  host = new DesktopHost({ projectRoot: root, port: 0, dataFolder: join(root, "data"), phone: false, dev: false });
+  await host.start();
+  pages = [];
+});
+afterEach(async () => {
+  for (const page of pages) page.close();
+  await host.stop();
+  vi.unstubAllGlobals();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** A bridge client as a page of the host opens it: the page's own origin and launch token. */
+async function openPage(): Promise<{ client: BridgeClient; sqlite: SqliteService }> {
+  const origin = new URL(host.url).origin;
+  class PageSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin });
+    }
+  }
+  vi.stubGlobal("WebSocket", PageSocket);
+  const html = await (await fetch(`${origin}/`)).text();
+  const token = /"token":"([^"]+)"/.exec(html)![1];
+  const client = BridgeClient.forPage(token, new URL(origin));
+  pages.push(client);
+  const sqlite = new BridgeSqliteService(client);
+  await sqlite.isConnection("warm-up");
+  return { client, sqlite };
+}
+
+/** The store's turn: register or reuse, open, run, close, release. Answers the number of calls made. */
+async function turn(sqlite: SqliteService, database: string, label: string): Promise<number> {
+  const registered = (await sqlite.isConnection(database)).result;
+  const connection = registered ? await sqlite.retrieveConnection(database) : await sqlite.createConnection(database);
+  await connection.open();
+  await connection.run("INSERT INTO t (label) VALUES (?)", [label]);
+  await connection.close();
+  await sqlite.closeConnection(database);
+  return 6;
+}
+
+function openFilesUnder(folder: string): string[] {
+  return readdirSync("/proc/self/fd")
+    .map((fd) => {
+      try {
+        return readlinkSync(join("/proc/self/fd", fd));
+      } catch {
+        return "";
+      }
+    })
+    .filter((target) => target.startsWith(folder));
+}
+
+describe("the desktop host's bridge", () => {
+  it("gives each page its own connections: two pages cycling on one database never fail each other", async () => {
+    const [a, b] = [await openPage(), await openPage()];
+    const setup = await a.sqlite.createConnection("shared.sqlite3");
+    await setup.open();
+    await setup.run("CREATE TABLE t (ID INTEGER PRIMARY KEY, label TEXT)");
+    await setup.close();
+    await a.sqlite.closeConnection("shared.sqlite3");
+
+    const failures: string[] = [];
+    const cycle = async (page: { sqlite: SqliteService }, name: string) => {
+      let calls = 0;
+      for (let i = 0; calls < 1000; i++) {
+        calls += await turn(page.sqlite, "shared.sqlite3", `${name}${i}`).catch((error: BridgeCallError) => {
+          failures.push(`${error.code}: ${error.message}`);
+          return 6;
+        });
+      }
+      return calls;
+    };
+    const calls = await Promise.all([cycle(a, "a"), cycle(b, "b")]);
+    expect(calls[0] + calls[1]).toBeGreaterThanOrEqual(2000);
+    expect(failures).toEqual([]);
+
+    const check = await b.sqlite.createConnection("shared.sqlite3");
+    await check.open();
+    const counts = await check.query("SELECT substr(label, 1, 1) AS page, count(*) AS n FROM t GROUP BY page ORDER BY page");
+    expect(counts.values).toEqual([
+      { page: "a", n: calls[0] / 6 },
+      { page: "b", n: calls[1] / 6 },
+    ]);
+  });
+
+  it.runIf(process.platform === "linux")("releases a page's database handles when its socket closes", async () => {
+    const databases = join(host.dataFolder, "databases");
+    const page = await openPage();
+    const connection = await page.sqlite.createConnection("left-open.sqlite3");
+    await connection.open();
+    await connection.run("CREATE TABLE t (a)");
+    expect(openFilesUnder(databases)).toHaveLength(1);
+    page.client.close();
+    await vi.waitFor(() => expect(openFilesUnder(databases)).toEqual([]));
+  });
+
+  it("answers a query whose rows are too large to send with an error, and the next call", async () => {
+    const { sqlite } = await openPage();
+    const connection = await sqlite.createConnection("big.sqlite3");
+    await connection.open();
+    // Six rows of 100 million characters: more than one JSON text can hold.
+    const huge = "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 6) SELECT replace(hex(zeroblob(50000000)), '0', 'x') AS s FROM n";
+    await expect(connection.query(huge)).rejects.toMatchObject({ code: "REPLY_TOO_LARGE" });
+    expect((await connection.query("SELECT 1 AS one")).values).toEqual([{ one: 1 }]);
+  });
+});
