@@ -6,6 +6,7 @@ import type { ControlledInputResult } from "../shell/dialogs/dialogTypes.js";
 import type { BilletData } from "./BilletData.js";
 import { BlockEntryData, newDomID, type BlockEntryFields } from "./BlockEntryData.js";
 import { isSyntheticID, type EntryRow } from "./editorTypes.js";
+import { translate } from "../shell/i18n.js";
 import { blockingAlert } from "./sharedState.js";
 
 /** Where a block goes: first, last, or beside a block of the page view. */
@@ -33,7 +34,7 @@ const PRIORITIES = [10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0];
 function askPriority(billet: BilletData): void {
   const popup = SharedCache.PSS;
   if (!popup) return;
-  const entries: SuggestEntry[] = [{ data: "NOTHING", label: "Priority" }, ...PRIORITIES.map((p) => ({ data: p, label: String(p) }))];
+  const entries: SuggestEntry[] = [{ data: "NOTHING", label: translate("Priority") }, ...PRIORITIES.map((p) => ({ data: p, label: String(p) }))];
   popup.suggestEntries = entries;
   popup.itemSelected = (data: string) => billet.addBlockWithPriority(data);
   popup.showAt(-1, -1);
