@@ -49,6 +49,11 @@ export class Bundle {
     return instance as M;
   }
 
+  /** `work` on this database as one transaction (`SqliteConnection.transaction`): models it takes from the bundle it is given use that transaction. */
+  transaction<T>(work: (bundle: Bundle) => Promise<T>): Promise<T> {
+    return this.getDB().transaction((db) => work(new BundleInTransaction(this, db)));
+  }
+
   createGUID(asText = false): string | Uint8Array {
     return createGUID(asText);
   }
@@ -101,5 +106,24 @@ export class Bundle {
   /** Adds the fixed rows that an interrupted creation left out. */
   completeFixedRows(): Promise<void> {
     return completeFixedRows(this);
+  }
+}
+
+/** A bundle as one transaction sees it: its own model instances, on the transaction's connection. */
+class BundleInTransaction extends Bundle {
+  constructor(
+    private readonly outer: Bundle,
+    db: SqliteConnection,
+  ) {
+    super(outer.dbName);
+    this.setDB(db);
+  }
+
+  override getCryptoManager(k: unknown): CryptoManager {
+    return this.outer.getCryptoManager(k);
+  }
+
+  override transaction<T>(work: (bundle: Bundle) => Promise<T>): Promise<T> {
+    return work(this);
   }
 }

@@ -257,8 +257,12 @@ export class Model {
   async add(row: RowInput, mode?: string): Promise<number | BuiltStatement | "success"> {
     const insert = this.buildInsert(row);
     if (mode === "sqlString") return insert;
-    const { LAST_ID } = await this.getDB().insert(insert.statement, insert.values);
-    return mode === "ID" ? LAST_ID : "success";
+    // Only a caller asking for the new ID needs the insert's answer; the others can run inside a transaction.
+    if (mode !== "ID") {
+      await this.getDB().run(insert.statement, insert.values);
+      return "success";
+    }
+    return (await this.getDB().insert(insert.statement, insert.values)).LAST_ID;
   }
 
   update(row: RowInput, setOnly: true, conditions?: RowInput, withoutKey?: boolean): Promise<{ set: string; values: SqlValue[] }>;
@@ -353,6 +357,16 @@ export class Model {
   }
 
   /** Suggestions ranked by label, in up to three passes. */
+  /** This model on another connection, such as the one of a transaction (`SqliteConnection.transaction`). */
+  on(db: SqliteConnection): this {
+    return new (this.constructor as new (bundle: ModelOwner) => this)({ getDB: () => db });
+  }
+
+  /** `work` on this model as one transaction: alone in the queue and all or nothing. */
+  transaction<T>(work: (model: this) => Promise<T>): Promise<T> {
+    return this.getDB().transaction((db) => work(this.on(db)));
+  }
+
   async suggest(request: SuggestRequest): Promise<SuggestionRow[]> {
     return runSuggestPasses(this, request);
   }

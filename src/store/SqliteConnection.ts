@@ -59,6 +59,26 @@ export class SqliteConnection {
     return this.statementTurn((connection) => connection.execute(statements));
   }
 
+  /**
+   * Runs an operation of several statements alone and all or nothing. The operation takes one
+   * turn, so no statement of any other request runs between its reads and its writes. Its reads
+   * run at once and see the database as it was before its writes; its writes are held and run
+   * together in one service call, one transaction, when the operation ends (or at `commit` of
+   * the connection it is given). Until then a failure writes nothing; a failing write takes the
+   * operation's other writes with it and nothing else.
+   */
+  transaction<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    return this.statementTurn(async (connection) => {
+      const held = new HeldWrites(this.dbName, this.service, connection);
+      const result = await work(held);
+      await held.commit();
+      return result;
+    });
+  }
+
+  /** Runs the writes held so far; only the connection of a `transaction` holds any. */
+  async commit(): Promise<void> {}
+
   /** Deletes the database file, in its turn like any statement. */
   deleteDatabase(): Promise<void> {
     return SqliteConnection.schedule(async () => {
@@ -122,5 +142,56 @@ export class SqliteConnection {
 
   private async releaseIfLast(turn: number): Promise<void> {
     if (SqliteConnection.lastRequest === turn) await this.service.closeConnection(this.dbName);
+  }
+}
+
+/**
+ * The connection an operation of `transaction` works on, inside its turn: reads go straight
+ * to the open database, writes wait for `commit`. An insert cannot answer a row id it does not
+ * have yet, so the operation gives new rows their IDs itself.
+ */
+class HeldWrites extends SqliteConnection {
+  private pending: SqlStatement[] = [];
+
+  constructor(
+    dbName: string,
+    service: SqliteService,
+    private readonly connection: SqliteDbConnection,
+  ) {
+    super(dbName, service);
+  }
+
+  /** Held: the answer comes before the write has run and counts nothing. */
+  override run(statement: string, values: SqlValue[] = []): Promise<SqlRunResult> {
+    this.pending.push({ statement, values });
+    return Promise.resolve({ changes: { changes: 0, lastId: 0 } });
+  }
+
+  override insert(): Promise<{ LAST_ID: number }> {
+    return Promise.reject(new Error("An insert inside a transaction cannot answer the new row's ID."));
+  }
+
+  override async select(statement: string, values: SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.connection.query(statement, values)).values;
+  }
+
+  override runMany(statements: SqlStatement[]): Promise<SqlRunResult> {
+    this.pending.push(...statements);
+    return Promise.resolve({ changes: { changes: 0, lastId: 0 } });
+  }
+
+  /** A transaction inside a transaction is part of it. */
+  override transaction<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    return work(this);
+  }
+
+  override deleteDatabase(): Promise<void> {
+    return Promise.reject(new Error("A database cannot be deleted inside a transaction."));
+  }
+
+  override async commit(): Promise<void> {
+    const statements = this.pending;
+    this.pending = [];
+    if (statements.length > 0) await this.connection.execute(statements);
   }
 }

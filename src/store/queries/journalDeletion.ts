@@ -100,9 +100,8 @@ export async function deleteJournal(owner: ModelOwner, journalID: unknown, mode:
   const journal = requiredID(journalID, "ID");
   if (Number(journal) === DEFAULT_JOURNAL_ID) throw new Error('The journal "Default" cannot be deleted.');
   const steps = STEPS[modeOf(mode)];
-  const db = owner.getDB();
-  for (const step of steps) {
-    const values: SqlValue[] = Array.from({ length: step.binds }, () => journal);
-    await db.run(step.statement, values);
-  }
+  // All steps in one call: one transaction, so a deletion never stops halfway.
+  await owner.getDB().runMany(
+    steps.map((step) => ({ statement: step.statement, values: Array.from({ length: step.binds }, (): SqlValue => journal) })),
+  );
 }

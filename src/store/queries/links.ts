@@ -48,9 +48,13 @@ export async function maxPosition(link: Model, pageID: unknown): Promise<SqlValu
 /**
  * "move-reference": the link is soft-deleted at its place and saved under the new page and
  * type, keeping its priority and visibility, at its position plus `positionOffset`. Everything
- * is checked before the first write.
+ * is checked before the first write; the move is one transaction.
  */
-export async function moveReference(link: Model, request: RowInput): Promise<"success"> {
+export function moveReference(link: Model, request: RowInput): Promise<"success"> {
+  return link.transaction((held) => move(held, request));
+}
+
+async function move(link: Model, request: RowInput): Promise<"success"> {
   const key = {
     QJournalEntry_ID: request.QJournalEntry_ID,
     QJournalPage_ID: request.QJournalPage_ID,

@@ -13,8 +13,13 @@ const NOW = SqliteConnection.NOW;
  * has stays on B); B's children, combination nodes and aliases point at A; B is soft-deleted.
  * When A lies below B, A first takes B's place under B's parent, so that no page becomes its
  * own ancestor; A's own references to B are cleared rather than made to point at A itself.
+ * One transaction: a failing step leaves both nodes as they were.
  */
-export async function mergeNodes(page: Model, nodeA: unknown, nodeB: unknown): Promise<"success"> {
+export function mergeNodes(page: Model, nodeA: unknown, nodeB: unknown): Promise<"success"> {
+  return page.transaction((held) => merge(held, nodeA, nodeB));
+}
+
+async function merge(page: Model, nodeA: unknown, nodeB: unknown): Promise<"success"> {
   const a = pageIDValue(nodeA);
   const b = pageIDValue(nodeB);
   if (a === null || b === null || a === "" || b === "") throw new Error("Both nodes to merge are required.");

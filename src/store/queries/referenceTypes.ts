@@ -24,9 +24,20 @@ async function liveType(model: Model, id: unknown) {
  * receiving type already has for the same block and page cannot move (the key admits one row),
  * so the receiving row is kept (revived when it was removed) and the duplicate is soft-deleted,
  * as node merging leaves such links behind. Mode "2" soft-deletes the type's links. Then the
- * type itself is soft-deleted. Everything is checked before the first write.
+ * type itself is soft-deleted. Everything is checked before the first write, and the whole
+ * deletion is one transaction.
  */
-export async function deleteRefType(model: Model, request: { ID?: unknown; mode?: unknown; reaffect_to_ID?: unknown }): Promise<void> {
+export function deleteRefType(model: Model, request: RefTypeDeletion): Promise<void> {
+  return model.transaction((held) => deleteInTransaction(held, request));
+}
+
+interface RefTypeDeletion {
+  ID?: unknown;
+  mode?: unknown;
+  reaffect_to_ID?: unknown;
+}
+
+async function deleteInTransaction(model: Model, request: RefTypeDeletion): Promise<void> {
   const mode = String(request.mode);
   if (mode !== "1" && mode !== "2") throw new Error('The mode of a reference type deletion must be "1" or "2".');
   const type = await liveType(model, request.ID);

@@ -42,9 +42,20 @@ async function storedRow(model: Model, id: unknown, row: RowInput): Promise<SqlR
 /**
  * "edit-entry": an empty `ID` inserts (a GUID from `GUID_string` or a new one), another `ID`
  * updates (`useSave`: inserts or updates), no `ID` inserts or updates by the row's key; then
- * each row of `links` is saved with this row's ID in its `<type>_ID` column.
+ * each row of `links` is saved with this row's ID in its `<type>_ID` column. The row and its
+ * links are one transaction: all written or none.
  */
-export async function editEntry(bundle: Bundle, request: RowInput): Promise<EditEntryReply> {
+export function editEntry(bundle: Bundle, request: RowInput): Promise<EditEntryReply> {
+  return bundle.transaction((held) => editInTransaction(held, request));
+}
+
+/** The ID the engine would give the next row: the writes of a transaction run only at its end. */
+async function nextID(model: Model): Promise<number> {
+  const rows = await model.getDB().select(`SELECT IFNULL(MAX(ID), 0) + 1 AS next FROM ${model.table}`);
+  return Number(rows[0]?.next);
+}
+
+async function editInTransaction(bundle: Bundle, request: RowInput): Promise<EditEntryReply> {
   const model = modelOf(bundle, request.type);
   const links = linkedRows(bundle, request.links);
   const M = model.constructor as typeof Model;
@@ -54,11 +65,15 @@ export async function editEntry(bundle: Bundle, request: RowInput): Promise<Edit
     if (M.hasColumn("GUID") && (row.GUID === undefined || row.GUID === null)) {
       row.GUID = typeof row.GUID_string === "string" && row.GUID_string !== "" ? GUID_from_string(row.GUID_string) : createGUID();
     }
-    const id = await addRow(model, row, "ID");
+    const id = await nextID(model);
     row.ID = id;
-    reply = holds(request, "returnID")
-      ? { ID: id, entry: await storedRow(model, id, row), status: "success" }
-      : { status: "success" };
+    await addRow(model, row);
+    reply = { status: "success" };
+    if (holds(request, "returnID")) {
+      await saveLinks(model, links, id);
+      await model.getDB().commit();
+      return { ID: id, entry: await storedRow(model, id, row), status: "success" };
+    }
   } else if (holds(row, "ID")) {
     if (flag(row.useSave)) {
       await saveRow(model, row);
@@ -71,11 +86,15 @@ export async function editEntry(bundle: Bundle, request: RowInput): Promise<Edit
     await saveRow(model, row);
     reply = "success";
   }
+  await saveLinks(model, links, row.ID);
+  return reply;
+}
+
+async function saveLinks(model: Model, links: [Model, RowInput[]][], id: unknown): Promise<void> {
   const column = `${modelNameOf(model)}_ID`;
   for (const [linkModel, rows] of links) {
-    for (const linked of rows) await saveRow(linkModel, { ...linked, [column]: row.ID });
+    for (const linked of rows) await saveRow(linkModel, { ...linked, [column]: id });
   }
-  return reply;
 }
 
 function entriesOf(request: RowInput): RowInput[] | undefined {
