@@ -76,8 +76,18 @@ describe("Node SQLite connection service", () => {
     expect((await service.isConnection("c")).result).toBe(false);
   });
 
-  it.each(["../evil", "a/b", "a\\b", ".hidden", "x".repeat(101), "", "Travel-journal", "db-WAL", "db-shm"])("refuses the database name %j", async (name) => {
+  it.each([
+    "../evil", "a/b", "a\\b", ".hidden", "x".repeat(101), "", "Travel-journal", "db-WAL", "db-shm",
+    "victim.db-journal ", "victim.db.", "a:b", "tab\t", "Norvel-Journal-Settings",
+  ])("refuses the database name %j", async (name) => {
     await expect(service.createConnection(name)).rejects.toThrow();
     await expect(service.isDatabase(name)).rejects.toThrow();
+  });
+
+  it.each(["norvel-journal-settings", "Mary's notes.sqlite3", "Work (old).sqlite3", "Notes 📓.sqlite3"])("opens the database name %j", async (name) => {
+    const db = await service.createConnection(name);
+    await db.open();
+    await db.run("CREATE TABLE t (a)");
+    expect(existsSync(join(folder, name))).toBe(true);
   });
 });

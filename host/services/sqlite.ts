@@ -1,8 +1,8 @@
 import Database from "better-sqlite3";
 import { mkdirSync, rmSync, existsSync } from "node:fs";
 import { join } from "node:path";
+import { GLOBAL_SETTINGS_DB, databaseNameProblem } from "../../src/store/databaseName.js";
 import {
-  checkDatabaseFileName,
   type SqlRow,
   type SqlRunResult,
   type SqlQueryResult,
@@ -46,8 +46,9 @@ function fromRow(row: Record<string, unknown>): SqlRow {
   return out;
 }
 
+/** The store's own name check, so no name can reach a file beside a database, or outside the folder. */
 function checkName(name: string): void {
-  const problem = checkDatabaseFileName(name);
+  const problem = name === GLOBAL_SETTINGS_DB ? null : databaseNameProblem(name);
   if (problem) throw new SqliteServiceError(problem, "BAD_NAME");
 }
 

@@ -9,7 +9,6 @@ import type { NetworkService } from "./network.js";
 import type { SqliteService } from "./sqlite.js";
 
 export type { SqlValue, SqlRow, SqlStatement, SqliteService, SqliteDbConnection, SqlRunResult, SqlQueryResult } from "./sqlite.js";
-export { checkDatabaseFileName } from "./sqlite.js";
 export type { BuildConstants, LaunchConfig } from "./launch.js";
 export { readLaunchConfig } from "./launch.js";
 export type { NetworkService, NetworkStatus } from "./network.js";

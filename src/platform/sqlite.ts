@@ -50,16 +50,3 @@ export interface SqliteService {
   /** Whether the database file exists. */
   isDatabase(database: string): Promise<{ result: boolean }>;
 }
-
-/** Rules every implementation applies to database names, so none can name a file elsewhere. */
-export function checkDatabaseFileName(name: string): string | null {
-  if (typeof name !== "string" || name.length === 0) return "A database name is required.";
-  if (name.length > 100) return "A database name has at most 100 characters.";
-  if (name.includes("/") || name.includes("\\")) return "A database name cannot contain path separators.";
-  if (name.includes("..")) return 'A database name cannot contain "..".';
-  if (name.startsWith(".")) return "A database name cannot start with a dot.";
-  if (name.includes("\0")) return "A database name cannot contain a null character.";
-  // SQLite keeps "<name>-journal", "-wal" and "-shm" beside database "<name>": such a name would share them.
-  if (/-(journal|wal|shm)$/i.test(name)) return 'A database name cannot end with "-journal", "-wal" or "-shm".';
-  return null;
-}

@@ -156,10 +156,31 @@ describe("changing the list", () => {
     expect(await setting("db_list")).toBe('["db","work"]');
   });
 
+  it("adds, stores and opens the names people give their databases", async () => {
+    await withAutoLoadOff();
+    const { rows, row } = mount();
+    await listed(["db - (Default)"], rows);
+    const names = ["Mary's notes", "Work (old)", "Notes 📓"];
+    for (const name of names) {
+      answerPrompt(name);
+      fireEvent.click(screen.getByText("Add"));
+      await waitFor(() => expect(rows()).toContain(name));
+    }
+    expect(rows()).toEqual(["db - (Default)", ...names]);
+    expect(JSON.parse(String(await setting("db_list")))).toEqual(["db", ...names]);
+    fireEvent.click(row("Mary's notes").querySelector(".db-name")!);
+    await waitFor(() => expect(loadDB).toHaveBeenCalledWith("Mary's notes.sqlite3"));
+    for (const name of names) {
+      const answer = await modelRequest({ action: "get-all", type: "QJournalReferenceType", quorvanBundle: `${name}.sqlite3` });
+      expect(answer).toHaveLength(9);
+    }
+  });
+
   it.each([
     ["db", "This database is already in the list"],
     ["db.sqlite3", "This database is already in the list"],
-    ["../escape", 'A database name may hold only letters, digits, spaces, "_", "-" and ".".'],
+    ["../escape", "A database name cannot contain path separators."],
+    ["victim-journal ", "A database name cannot end with a space or a dot."],
     ["", "A database name is required."],
     ["norvel-journal-settings", "This name is reserved for the application's settings."],
   ])("refuses %j with a message and stores nothing", async (typed, message) => {

@@ -37,25 +37,32 @@ describe("the global settings database", () => {
 });
 
 describe("database names", () => {
-  it.each(["db", "My notes 2024", "work.old", "Études", "a_b-c", "x".repeat(100), "journal", "my-journals", "wal"])("accepts %j", (name) => {
+  it.each([
+    "db", "My notes 2024", "work.old", "Études", "E\u0301tudes", "a_b-c", "x".repeat(100), "journal", "my-journals", "wal",
+    "Mary's notes", "Work (old)", "Notes 📓", "100% [draft] & co, #2; @home", " leading space", "a.b.c",
+  ])("accepts %j", (name) => {
     expect(databaseNameProblem(name)).toBeNull();
     expect(createBundle(name).dbName).toBe(name);
   });
 
   it.each([
     ["", /required/],
-    [" db", /space/],
-    ["db ", /space/],
     ["x".repeat(101), /100/],
-    ["../db", /only letters/],
-    ["a/b", /only letters/],
-    ["a\\b", /only letters/],
-    ["C:db", /only letters/],
-    ["db\0", /only letters/],
-    ["line\nbreak", /only letters/],
-    ["E\u0301tudes", /only letters/],
-    [".hidden", /dot/],
+    ["../db", /separators/],
+    ["a/b", /separators/],
+    ["a\\b", /separators/],
+    ["db\0", /control/],
+    ["line\nbreak", /control/],
+    ["tab\t", /control/],
+    ["del\u007f", /control/],
+    ["next\u0085line", /control/],
+    ...["<", ">", ":", '"', "|", "?", "*"].map((c) => [`a${c}b`, /<, >, :/] as [string, RegExp]),
+    [".hidden", /start with a dot/],
     ["a..b", /\.\./],
+    ["db ", /end with a space or a dot/],
+    ["db.", /end with a space or a dot/],
+    ["victim.db-journal ", /end with a space or a dot/],
+    ["victim.db-journal\u00a0", /-journal/],
     ["norvel-journal-settings", /reserved/],
     ["Norvel-Journal-Settings", /reserved/],
     ["Travel-journal", /-journal/],

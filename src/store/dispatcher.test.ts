@@ -49,7 +49,7 @@ describe("dispatcher: choosing the action and the database", () => {
     expect([first.length, second.length]).toEqual([9, 9]);
   });
 
-  it.each([["../outside"], ["norvel-journal-settings"], [" padded"], ["a/b"], [".hidden"], [""]])(
+  it.each([["../outside"], ["norvel-journal-settings"], ["padded "], ["a:b"], ["a/b"], [".hidden"], [""]])(
     "refuses the database name %j before touching any file",
     async (name) => {
       await expect(ask({ action: "load-default", quorvanBundle: name })).rejects.toThrow();
