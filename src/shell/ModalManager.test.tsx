@@ -200,6 +200,29 @@ describe("closing", () => {
     expect(manager.modals).toEqual([]);
   });
 
+  it("closing by key during a hand-over removes the oldest record of the key, and the next question stays asked", async () => {
+    const { manager, view } = mount();
+    await run(() => {
+      manager.openModal("first", { label: "answered" });
+      manager.openModal("first", { label: "next" });
+    });
+    await run(() => manager.close(null, "first"));
+    expect(manager.modals.map((r) => r.label)).toEqual(["next"]);
+    expect(view.getByTestId("first").textContent).toBe("next");
+
+    // An answering kind: the answered record goes, the next question keeps its pending answer.
+    let settled = false;
+    await run(() => {
+      void manager.openModal("ModalOverwrite", { destPath: "/answered" });
+      manager.getModal("ModalOverwrite")!.promiseModel!.resolve({ action: "replace", propagate: false });
+      void manager.openModal("ModalOverwrite", { destPath: "/next" })!.then(() => (settled = true));
+    });
+    await run(() => manager.close(null, "ModalOverwrite"));
+    expect(manager.modals.map((r) => r.destPath ?? r.label)).toEqual(["next", "/next"]);
+    expect(settled).toBe(false);
+    expect(view.container.querySelector("#modal-overwrite")!.textContent).toContain("/next");
+  });
+
   it("closing a key that is not open does nothing", async () => {
     const { manager } = mount();
     await run(() => manager.openModal("first"));

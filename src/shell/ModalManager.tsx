@@ -119,8 +119,9 @@ export class ModalManager extends Component<ModalManagerProps> {
   }
 
   closeTop(): void {
+    // The record on top is the one on screen, also when an older one of its key is still listed.
     const top = this.getTopModal();
-    if (top) void this.close(null, top.key);
+    if (top) void this.closeRecord(top);
   }
 
   getIndex(key: string): number {
@@ -178,8 +179,9 @@ export class ModalManager extends Component<ModalManagerProps> {
   }
 
   private async closeKey(key: string): Promise<void> {
-    // The cross and the overlay name only the kind: they close the record its view shows.
-    const record = this.modals.findLast((r) => r.key === key);
+    // A key stands for one dialog; two records of it are listed only during a hand-over, where
+    // the older one is the answered dialog still being closed and the newer one the next question.
+    const record = this.modals.find((r) => r.key === key);
     if (record) await this.closeRecord(record);
   }
 

@@ -1,5 +1,6 @@
-import { Component, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from "react";
+import { Component, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode, type Ref } from "react";
 import type { ModalManager } from "../ModalManager.js";
+import type { ModalRecord } from "../modalTypes.js";
 import "./dialogs.css";
 
 /** The `data` attribute through which the close cross and the overlay name their dialog. */
@@ -19,26 +20,32 @@ export interface ModalFrameProps {
   contentStyle?: CSSProperties;
   onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
   outerRef?: Ref<HTMLDivElement>;
+  /**
+   * The record drawn, for kinds of which several may be open at once (prompts): the cross and
+   * the overlay then close this very record instead of the kind's oldest.
+   */
+  record?: ModalRecord;
   children?: ReactNode;
 }
 
 /** The frame every dialog draws: dimmed outer element, overlay, busy block and content box with its cross. */
 export class ModalFrame extends Component<ModalFrameProps> {
   override render(): ReactNode {
-    const { manager, kindKey, id, className, overlayCloses, loading, contentStyle, onKeyDown, outerRef, children } =
+    const { manager, kindKey, id, className, overlayCloses, loading, contentStyle, onKeyDown, outerRef, record, children } =
       this.props;
+    const close = (event: MouseEvent<HTMLElement>) => void (record ? manager.closeRecord(record) : manager.close(event));
     return (
       <div className={className ? `modal ${className}` : "modal"} id={id} onKeyDown={onKeyDown} ref={outerRef}>
         <div
           className="close-overlay"
           {...dataAttribute(kindKey)}
-          onClick={overlayCloses ? (event) => void manager.close(event) : undefined}
+          onClick={overlayCloses ? close : undefined}
         />
         <div className="loading-block" style={loading ? { display: "block" } : undefined}>
           <img src="assets/throbber.gif" alt="" />
         </div>
         <div className="modal-content" style={contentStyle}>
-          <span className="close" {...dataAttribute(kindKey)} onClick={(event) => void manager.close(event)}>
+          <span className="close" {...dataAttribute(kindKey)} onClick={close}>
             ×
           </span>
           {children}

@@ -92,6 +92,7 @@ export class ModalPrompt extends Component<ModalViewProps, State> {
       <ModalFrame
         manager={manager}
         kindKey={data.key}
+        record={data}
         id={confirm ? "modal-confirm" : "modal-prompt"}
         contentStyle={{ maxWidth: 500 }}
         onKeyDown={this.onKeyDown}
