@@ -30,16 +30,13 @@ interface Step {
   binds: number;
 }
 
-// Mode 2 deletes a block only when nothing else still reaches it: every live link it has goes to
-// a live day page of this journal. Deleted link rows do not count either way.
+// Mode 2 deletes a block on the journal's days that has a single link row, deleted rows counted:
+// one that was ever placed anywhere else, or on a second day, is kept (without its day links).
 const DELETE_BLOCKS_ONLY_ON_ITS_DAYS: Step = {
   statement: `UPDATE quorvanjournal_entries SET deleted = 1, edit_date = ${NOW}
     WHERE ID IN (${LIVE_DAY_LINKS})
-      AND NOT EXISTS (SELECT 1 FROM quorvanjournal_link_pages_entries ol
-        JOIN quorvanjournal_pages op ON op.ID = ol.QJournalPage_ID
-        WHERE ol.QJournalEntry_ID = quorvanjournal_entries.ID AND ol.deleted = 0 AND op.deleted = 0
-          AND NOT (op.pageType = 0 AND op.QJournalCategory_ID = ?))`,
-  binds: 2,
+      AND (SELECT COUNT(*) FROM quorvanjournal_link_pages_entries ol WHERE ol.QJournalEntry_ID = quorvanjournal_entries.ID) = 1`,
+  binds: 1,
 };
 
 const DELETE_LINKS_TO_ITS_DAYS: Step = {
