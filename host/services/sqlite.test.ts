@@ -1,19 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync, existsSync } from "node:fs";
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createSqliteService, type NodeSqliteService } from "./index.js";
 
+let parent: string;
 let folder: string;
 let service: NodeSqliteService;
 
 beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), "sqlite-service-"));
+  parent = mkdtempSync(join(tmpdir(), "sqlite-service-"));
+  folder = join(parent, "databases");
+  mkdirSync(folder);
   service = createSqliteService(folder);
 });
 afterEach(() => {
   service.closeAll();
-  rmSync(folder, { recursive: true, force: true });
+  rmSync(parent, { recursive: true, force: true });
 });
 
 describe("Node SQLite connection service", () => {
@@ -89,5 +92,111 @@ describe("Node SQLite connection service", () => {
     await db.open();
     await db.run("CREATE TABLE t (a)");
     expect(existsSync(join(folder, name))).toBe(true);
+  });
+});
+
+describe("statements the SQLite service refuses", () => {
+  // A database outside the databases folder, which no statement may create, read or write.
+  const outside = () => join(parent, "outside.sqlite3");
+  const relative = `relative-${process.pid}.sqlite3`;
+
+  const reachingOtherFiles: Array<[string, () => string]> = [
+    ["ATTACH DATABASE of an absolute path", () => `ATTACH DATABASE '${outside()}' AS x`],
+    ["attach in lower case without DATABASE", () => `attach '${outside()}' as x`],
+    ["mixed case with a comment between the words", () => `AtTaCh/* a */DATABASE '${outside()}' AS x`],
+    ["a leading block and line comment", () => `/* first */ -- note\n  ATTACH '${outside()}' AS x`],
+    ["a relative path", () => `ATTACH '${relative}' AS r`],
+    ["a file URI", () => `ATTACH 'file:${outside()}?mode=rwc' AS u`],
+    ["a path built by an expression", () => `ATTACH '${parent}' || '/outside.sqlite3' AS e`],
+    ["EXPLAIN before it", () => `EXPLAIN ATTACH '${outside()}' AS x`],
+    ["DETACH DATABASE", () => "DETACH DATABASE main"],
+    ["detach in lower case", () => "detach x"],
+    ["VACUUM INTO", () => `VACUUM INTO '${outside()}'`],
+    ["vacuum of a schema into a file", () => `vacuum main into '${outside()}'`],
+    ["VACUUM INTO with a comment and no spaces", () => `VACUUM/**/INTO'${outside()}'`],
+    ["a second statement after a harmless one", () => `SELECT 1; ATTACH '${outside()}' AS x`],
+  ];
+
+  async function openTable() {
+    const db = await service.createConnection("guarded.sqlite3");
+    await db.open();
+    await db.run("CREATE TABLE t (v TEXT)");
+    return db;
+  }
+
+  function noFileOutside(): void {
+    expect(existsSync(outside())).toBe(false);
+    expect(existsSync(relative)).toBe(false);
+    expect(readdirSync(parent)).toEqual(["databases"]);
+  }
+
+  it.each(reachingOtherFiles)("refuses %s through run, query and execute", async (_case, sql) => {
+    const db = await openTable();
+    await expect(db.run(sql())).rejects.toMatchObject({ code: "STATEMENT_REFUSED" });
+    await expect(db.query(sql())).rejects.toMatchObject({ code: "STATEMENT_REFUSED" });
+    await expect(db.execute([{ statement: sql() }])).rejects.toMatchObject({ code: "STATEMENT_REFUSED" });
+    noFileOutside();
+  });
+
+  it("refuses a whole batch holding an ATTACH among other statements, and runs none of it", async () => {
+    const db = await openTable();
+    const batch = [
+      { statement: "INSERT INTO t VALUES (?)", values: ["first"] },
+      { statement: `CREATE TABLE a (x); ATTACH '${outside()}' AS o; CREATE TABLE o.stolen (y)` },
+    ];
+    await expect(db.execute(batch)).rejects.toMatchObject({ code: "STATEMENT_REFUSED" });
+    expect((await db.query("SELECT count(*) AS n FROM t")).values).toEqual([{ n: 0 }]);
+    expect((await db.query("SELECT name FROM sqlite_master WHERE name = 'a'")).values).toEqual([]);
+    noFileOutside();
+  });
+
+  it.each([
+    "BEGIN",
+    "begin immediate",
+    "BEGIN TRANSACTION",
+    "/* x */bEgIn",
+    "COMMIT",
+    "END",
+    "end transaction",
+    "ROLLBACK",
+    "ROLLBACK TO s",
+    "SAVEPOINT s",
+    "RELEASE s",
+    "release savepoint s",
+  ])("refuses the transaction control %j through run, query and execute", async (sql) => {
+    const db = await openTable();
+    await expect(db.run(sql)).rejects.toMatchObject({ code: "TRANSACTION_REFUSED" });
+    await expect(db.query(sql)).rejects.toMatchObject({ code: "TRANSACTION_REFUSED" });
+    await expect(db.execute([{ statement: `INSERT INTO t VALUES ('a'); ${sql}` }])).rejects.toMatchObject({ code: "TRANSACTION_REFUSED" });
+  });
+
+  it("keeps a write acknowledged after a refused BEGIN when the connection closes", async () => {
+    const db = await openTable();
+    await expect(db.run("BEGIN")).rejects.toThrow(/execute/);
+    await db.run("INSERT INTO t VALUES (?)", ["kept"]);
+    await db.close();
+    await service.closeConnection("guarded.sqlite3");
+    const again = await service.createConnection("guarded.sqlite3");
+    await again.open();
+    expect((await again.query("SELECT v FROM t")).values).toEqual([{ v: "kept" }]);
+  });
+
+  it("lets through the same words inside strings, quoted names and comments, plain VACUUM and triggers", async () => {
+    const db = await openTable();
+    await db.run("INSERT INTO t VALUES ('ATTACH DATABASE ''/tmp/x'' AS y; BEGIN; VACUUM INTO ''z''')");
+    await db.run("INSERT INTO t VALUES (?)", ["BEGIN"]);
+    expect((await db.query('SELECT 1 AS "begin", 2 AS [attach], 3 AS `commit` -- ATTACH')).values).toEqual([{ begin: 1, attach: 2, commit: 3 }]);
+    expect((await db.query("/* BEGIN; */ SELECT count(*) AS n FROM t /* unterminated ; COMMIT")).values).toEqual([{ n: 2 }]);
+    await db.run("CREATE TABLE r (release TEXT, savepoint TEXT)");
+    await db.run("VACUUM");
+    await db.execute([
+      { statement: "CREATE TABLE log (what TEXT)" },
+      {
+        statement:
+          "CREATE TRIGGER tr AFTER INSERT ON r BEGIN INSERT INTO log VALUES (CASE WHEN new.release = 'x' THEN 'x' ELSE 'other' END); INSERT INTO log VALUES ('end'); END; INSERT INTO r VALUES ('x', NULL)",
+      },
+    ]);
+    expect((await db.query("SELECT what FROM log")).values).toEqual([{ what: "x" }, { what: "end" }]);
+    noFileOutside();
   });
 });

@@ -11,6 +11,7 @@ import {
   type SqliteDbConnection,
   type SqliteService,
 } from "../../src/platform/sqlite.js";
+import { findRefusedStatement } from "./sqlGuard.js";
 
 export class SqliteServiceError extends Error {
   constructor(
@@ -52,6 +53,19 @@ function checkName(name: string): void {
   if (problem) throw new SqliteServiceError(problem, "BAD_NAME");
 }
 
+/** Refuses statements that reach other files, and transaction control: the batch call holds the only transactions. */
+function checkStatement(sql: string): void {
+  const refused = findRefusedStatement(sql);
+  if (!refused) return;
+  if (refused.kind === "other-file") {
+    throw new SqliteServiceError(`${refused.word} is refused: statements reach only their own database.`, "STATEMENT_REFUSED");
+  }
+  throw new SqliteServiceError(
+    `${refused.word} is refused: send the statements together in one execute call, which runs them as one transaction.`,
+    "TRANSACTION_REFUSED",
+  );
+}
+
 /**
  * The native handle is kept open between statements for speed; every statement
  * still runs in autocommit with synchronous writes, so it is durable when it answers.
@@ -91,29 +105,45 @@ class NodeDbConnection implements SqliteDbConnection {
     }
   }
 
-  async run(statement: string, values: SqlValue[] = []): Promise<SqlRunResult> {
-    const stmt = this.db().prepare(statement);
-    const bound = values.map(toBindable);
-    if (stmt.reader) {
-      stmt.all(...bound);
-      return { changes: { changes: 0, lastId: 0 } };
+  /** One statement in autocommit; a transaction still open after it is undone and refused. */
+  private single<T>(statement: string, work: (stmt: Database.Statement) => T): T {
+    const db = this.db();
+    checkStatement(statement);
+    const result = work(db.prepare(statement));
+    // Only a statement that slipped past the check could leave one open.
+    if (db.inTransaction) {
+      db.exec("ROLLBACK");
+      throw new SqliteServiceError("Transaction control is refused outside an execute call.", "TRANSACTION_REFUSED");
     }
-    const info = stmt.run(...bound);
-    return { changes: { changes: info.changes, lastId: Number(info.lastInsertRowid) } };
+    return result;
+  }
+
+  async run(statement: string, values: SqlValue[] = []): Promise<SqlRunResult> {
+    const bound = values.map(toBindable);
+    return this.single(statement, (stmt) => {
+      if (stmt.reader) {
+        stmt.all(...bound);
+        return { changes: { changes: 0, lastId: 0 } };
+      }
+      const info = stmt.run(...bound);
+      return { changes: { changes: info.changes, lastId: Number(info.lastInsertRowid) } };
+    });
   }
 
   async query(statement: string, values: SqlValue[] = []): Promise<SqlQueryResult> {
-    const stmt = this.db().prepare(statement);
     const bound = values.map(toBindable);
-    if (!stmt.reader) {
-      stmt.run(...bound);
-      return { values: [] };
-    }
-    return { values: (stmt.all(...bound) as Record<string, unknown>[]).map(fromRow) };
+    return this.single(statement, (stmt) => {
+      if (!stmt.reader) {
+        stmt.run(...bound);
+        return { values: [] };
+      }
+      return { values: (stmt.all(...bound) as Record<string, unknown>[]).map(fromRow) };
+    });
   }
 
   async execute(statements: SqlStatement[]): Promise<SqlRunResult> {
     const db = this.db();
+    for (const { statement } of statements) checkStatement(String(statement));
     let changes = 0;
     let lastId = 0;
     db.transaction(() => {
