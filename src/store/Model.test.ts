@@ -176,7 +176,8 @@ describe("update and save", () => {
   it("save of an existing page updates its label and edit_date and keeps its GUID", async () => {
     const pages = bundle.getInstance("QJournalPage");
     await db().run("UPDATE quorvanjournal_pages SET edit_date = ? WHERE ID = 1", [OLD]);
-    await pages.save({ ID: 1, label: "My shortcuts", GUID: "aaaaaaaa-0000-0000-0000-000000000000", QJournalCategory_ID: 1 });
+    // Only some columns: the row is updated, never inserted, so the NOT NULL columns it lacks don't matter.
+    await pages.save({ ID: 1, label: "My shortcuts", GUID: "aaaaaaaa-0000-0000-0000-000000000000" });
     const page = await one("SELECT label, hex(GUID) AS guid, edit_date > ? AS renewed FROM quorvanjournal_pages WHERE ID = 1", [OLD]);
     expect(page).toEqual({ label: "My shortcuts", guid: "178641B0224011EEB1CA412906BBD4FC", renewed: 1 });
   });

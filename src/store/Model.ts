@@ -1,7 +1,7 @@
 import type { SqlRow, SqlValue } from "../platform/sqlite.js";
 import { GUID_from_string, createGUID, getGUIDString } from "./guid.js";
 import { tableAlias } from "./helpers.js";
-import { buildMultiRowStatements, mapGUIDsToIDs } from "./multiRow.js";
+import { buildMultiRowStatements, keyCondition, mapGUIDsToIDs } from "./multiRow.js";
 import { SqliteConnection } from "./SqliteConnection.js";
 import { runSuggestPasses, type SuggestionRow, type SuggestRequest } from "./suggest.js";
 import { holds, toSqlValue, withGUIDText, guidText, type BuiltStatement, type RowInput } from "./values.js";
@@ -299,15 +299,40 @@ export class Model {
 
   /** Inserts the row or, when its key exists, updates the fields it holds (never the protected ones). */
   async save(row: RowInput): Promise<"success"> {
-    const M = this.model;
-    const insert = await this.add(row, "sqlString");
-    const set = this.buildSet(row);
-    const clause = set ? `DO UPDATE SET ${set.set}` : "DO NOTHING";
-    await this.getDB().run(`${insert.statement} ON CONFLICT (${M.ids.join(", ")}) ${clause}`, [
-      ...insert.values,
-      ...(set ? set.values : []),
-    ]);
+    if (this.insertParts(row).columns.length === 0) throw new Error("A row to insert holds no column of the model.");
+    await this.getDB().runMany(this.saveStatements(row));
     return "success";
+  }
+
+  /**
+   * The statements of an insert-or-update of one row, to run together: an UPDATE of the stored
+   * row with the columns the row carries, then the INSERT only when no row holds the key. Not an
+   * upsert: the engine checks NOT NULL on the values to insert before it sees the key conflict, so
+   * a row carrying some columns only could never update. With `newerWins` the update happens only
+   * when the stored `edit_date` is older than or equal to the incoming one.
+   */
+  saveStatements(row: RowInput, newerWins = false, parts = this.insertParts(row)): BuiltStatement[] {
+    const M = this.model;
+    const columns = parts.columns.join(", ");
+    const key = keyCondition(M, row);
+    if (!key) return [{ statement: `INSERT INTO ${M.table} (${columns}) VALUES (${parts.slots.join(", ")})`, values: parts.values }];
+    const statements: BuiltStatement[] = [];
+    const set = this.buildSet(row);
+    if (set) {
+      const values = [...set.values, ...key.values];
+      let where = key.condition;
+      if (newerWins && M.fields.includes("edit_date")) {
+        // Rows migrated from old schemas may have no edit_date; they take any incoming row.
+        where += ` AND (edit_date IS NULL OR edit_date <= ${holds(row, "edit_date") ? "?" : SqliteConnection.NOW})`;
+        if (holds(row, "edit_date")) values.push(this.guidValue("edit_date", row.edit_date));
+      }
+      statements.push({ statement: `UPDATE ${M.table} SET ${set.set} WHERE ${where}`, values });
+    }
+    statements.push({
+      statement: `INSERT INTO ${M.table} (${columns}) SELECT ${parts.slots.join(", ")} WHERE NOT EXISTS (SELECT 1 FROM ${M.table} WHERE ${key.condition})`,
+      values: [...parts.values, ...key.values],
+    });
+    return statements;
   }
 
   /**
@@ -318,12 +343,15 @@ export class Model {
    * for the whole list instead of one per statement, and nothing written when one fails.
    */
   async saveMultiple(rows: RowInput[], upsert = true, newerWins = false, together = false): Promise<"success"> {
-    const statements = buildMultiRowStatements(this.model, rows, upsert, newerWins);
+    const groups = buildMultiRowStatements(this.model, rows, upsert, newerWins, (row) => this.saveStatements(row, newerWins));
     if (together) {
-      if (statements.length > 0) await this.getDB().runMany(statements);
+      if (groups.length > 0) await this.getDB().runMany(groups.flat());
       return "success";
     }
-    for (const { statement, values } of statements) await this.getDB().run(statement, values);
+    for (const group of groups) {
+      if (group.length === 1) await this.getDB().run(group[0]!.statement, group[0]!.values);
+      else await this.getDB().runMany(group);
+    }
     return "success";
   }
 

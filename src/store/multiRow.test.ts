@@ -44,6 +44,28 @@ describe("saveMultiple", () => {
     expect(await db().select("SELECT COUNT(*) AS n FROM quorvanjournal_pages")).toEqual([{ n: 132 }]);
   });
 
+  it("updates stored rows from rows carrying some columns only, and inserts the rows that are new", async () => {
+    const pages = bundle.getInstance("QJournalPage");
+    await db().run("UPDATE quorvanjournal_pages SET edit_date = ?", ["2020-01-01 00:00:00"]);
+    const partial = [
+      { ID: 0, label: "Root", edit_date: "2024-01-01 00:00:00" },
+      { ID: 1, label: "Ignored, older", edit_date: "2019-01-01 00:00:00" },
+    ];
+    const full = { label: "New", QJournalCategory_ID: 1, parent_ID: 0, pageType: 1 };
+    for (const together of [false, true]) {
+      await pages.saveMultiple([...partial, { ...full, label: `New ${String(together)}` }], true, true, together);
+    }
+    expect(await db().select("SELECT ID, label, hex(GUID) AS guid, QJournalCategory_ID, edit_date FROM quorvanjournal_pages ORDER BY ID")).toEqual([
+      { ID: 0, label: "Root", guid: "6DD3E2F00B8611EEA7214F571F1F3CA7", QJournalCategory_ID: 1, edit_date: "2024-01-01 00:00:00" },
+      { ID: 1, label: "Shortcuts", guid: "178641B0224011EEB1CA412906BBD4FC", QJournalCategory_ID: 1, edit_date: "2020-01-01 00:00:00" },
+      { ID: 2, label: "New false", guid: "", QJournalCategory_ID: 1, edit_date: expect.any(String) },
+      { ID: 3, label: "New true", guid: "", QJournalCategory_ID: 1, edit_date: expect.any(String) },
+    ]);
+    // A row that does not exist yet still needs every NOT NULL column, and fails without writing.
+    await expect(pages.saveMultiple([{ ID: 9, label: "no journal" }])).rejects.toThrow(/NOT NULL/);
+    expect(await db().select("SELECT COUNT(*) AS n FROM quorvanjournal_pages")).toEqual([{ n: 4 }]);
+  });
+
   it("together: all statements in one service call, and nothing written when one of them fails", async () => {
     const settings = bundle.getInstance("QJournalSetting");
     const rows = Array.from({ length: 150 }, (_, n) => ({ ID: `key-${n}`, value: String(n) }));

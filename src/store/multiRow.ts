@@ -1,6 +1,7 @@
 import type { SqlValue } from "../platform/sqlite.js";
 import { GUID_from_string, getGUIDString } from "./guid.js";
 import type { ModelClass } from "./Model.js";
+import { requiredColumns } from "./schema.js";
 import { SqliteConnection } from "./SqliteConnection.js";
 import { holds, toSqlValue, type BuiltStatement, type RowInput } from "./values.js";
 
@@ -27,10 +28,45 @@ function runsByColumns(M: ModelClass, rows: RowInput[]): { fields: string[]; row
   return runs;
 }
 
-export function buildMultiRowStatements(M: ModelClass, rows: RowInput[], upsert: boolean, newerWins: boolean): BuiltStatement[] {
-  const statements: BuiltStatement[] = [];
+/** The equalities of the row's key columns, or null when it lacks one (a new row whose ID the engine gives). */
+export function keyCondition(M: ModelClass, row: RowInput): { condition: string; values: SqlValue[] } | null {
+  const values: SqlValue[] = [];
+  for (const key of M.ids) {
+    const value = row[key];
+    if (value === undefined || value === null || value === "") return null;
+    values.push(toSqlValue(key, value, M.storeGUIDAsString));
+  }
+  return { condition: M.ids.map((key) => `${key} = ?`).join(" AND "), values };
+}
+
+/** Whether rows carrying these fields can be inserted: every NOT NULL column without default is given. */
+function insertable(M: ModelClass, fields: readonly string[]): boolean {
+  for (const column of requiredColumns(M.table)) {
+    if (!fields.includes(column) && !M.ids.includes(column) && !ROW_TIMES.includes(column)) return false;
+  }
+  return true;
+}
+
+/**
+ * The statements of a multi-row write, in groups that run together. Rows that carry every
+ * column an insert needs go in multi-row upserts; rows that carry some only could never pass
+ * the insert's NOT NULL check, so each of them is saved with `saveOne` (update by key, insert
+ * only when missing).
+ */
+export function buildMultiRowStatements(
+  M: ModelClass,
+  rows: RowInput[],
+  upsert: boolean,
+  newerWins: boolean,
+  saveOne: (row: RowInput) => BuiltStatement[],
+): BuiltStatement[][] {
+  const statements: BuiltStatement[][] = [];
   const singleID = M.ids.length === 1 && M.ids[0] === "ID";
   for (const run of runsByColumns(M, rows)) {
+    if (upsert && !insertable(M, run.fields)) {
+      for (const row of run.rows) statements.push(saveOne(row));
+      continue;
+    }
     const bound = [...M.ids, ...run.fields];
     const times = ROW_TIMES.filter((t) => M.fields.includes(t) && !run.fields.includes(t));
     const columns = [...bound, ...times];
@@ -60,10 +96,12 @@ export function buildMultiRowStatements(M: ModelClass, rows: RowInput[], upsert:
           values.push(absentID ? null : toSqlValue(column, value, M.storeGUIDAsString));
         }
       }
-      statements.push({
-        statement: `INSERT INTO ${M.table} (${columns.join(", ")}) VALUES ${chunk.map(() => tuple).join(", ")}${clause}`,
-        values,
-      });
+      statements.push([
+        {
+          statement: `INSERT INTO ${M.table} (${columns.join(", ")}) VALUES ${chunk.map(() => tuple).join(", ")}${clause}`,
+          values,
+        },
+      ]);
     }
   }
   return statements;

@@ -100,3 +100,36 @@ export function createIndexStatement(index: (typeof indexes)[number]): string {
 
 /** The index statements of the creation script. */
 export const indexScript: readonly SqlStatement[] = indexes.map((index) => ({ statement: createIndexStatement(index), values: [] }));
+
+/** The column definitions of a CREATE TABLE text, split at its top-level commas. */
+function columnDefinitions(createTable: string): string[] {
+  const body = createTable.slice(createTable.indexOf("(") + 1, createTable.lastIndexOf(")"));
+  const parts: string[] = [];
+  let depth = 0;
+  let current = "";
+  for (const c of body) {
+    if (c === "(") depth++;
+    if (c === ")") depth--;
+    if (c === "," && depth === 0) {
+      parts.push(current.trim());
+      current = "";
+    } else current += c;
+  }
+  parts.push(current.trim());
+  return parts;
+}
+
+const REQUIRED = new Map<string, ReadonlySet<string>>(
+  tables.map((statement) => {
+    const table = /^CREATE TABLE (\w+)/.exec(statement)![1]!;
+    const required = columnDefinitions(statement)
+      .filter((d) => /\bNOT NULL\b/i.test(d) && !/\bDEFAULT\b/i.test(d) && !/\bPRIMARY KEY\b/i.test(d))
+      .map((d) => d.split(/\s+/)[0]!);
+    return [table, new Set(required)];
+  }),
+);
+
+/** The columns an INSERT into the table must give a value: NOT NULL without a default. */
+export function requiredColumns(table: string): ReadonlySet<string> {
+  return REQUIRED.get(table) ?? new Set();
+}

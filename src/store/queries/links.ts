@@ -24,14 +24,7 @@ export async function linkSave(link: Model, row: RowInput): Promise<"success"> {
     );
     values.push(toSqlValue("QJournalPage_ID", row.QJournalPage_ID), toSqlValue("QJournalReferenceType_ID", row.QJournalReferenceType_ID));
   }
-  const set = link.buildSet(row);
-  const clause = set ? `DO UPDATE SET ${set.set}` : "DO NOTHING";
-  await link
-    .getDB()
-    .run(`INSERT INTO ${M.table} (${columns.join(", ")}) VALUES (${slots.join(", ")}) ON CONFLICT (${M.ids.join(", ")}) ${clause}`, [
-      ...values,
-      ...(set ? set.values : []),
-    ]);
+  await link.getDB().runMany(link.saveStatements(row, false, { columns, slots, values }));
   return "success";
 }
 

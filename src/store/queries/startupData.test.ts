@@ -42,6 +42,18 @@ describe("edit-entry", () => {
     expect(await askRecord({ action: "get", type: "QJournalPage", ID: 7 })).toMatchObject({ label: "Sept" });
   });
 
+  it("saves a page row by ID carrying some columns only: with useSave and through edit-entries", async () => {
+    const G2 = "aaaaaaaa-0000-0000-0000-000000000000";
+    expect(await ask({ action: "edit-entry", type: "QJournalPage", ID: 1, label: "Saved", GUID: G2, useSave: true })).toBe("success");
+    expect(await ask({ action: "edit-entries", type: "QJournalPage", entries: [{ ID: 0, label: "Root" }, { ID: 1, label: "Listed" }] })).toBe("success");
+    expect(await db.current.db.select("SELECT ID, label, hex(GUID) AS guid FROM quorvanjournal_pages ORDER BY ID")).toEqual([
+      { ID: 0, label: "Root", guid: "6DD3E2F00B8611EEA7214F571F1F3CA7" },
+      { ID: 1, label: "Listed", guid: "178641B0224011EEB1CA412906BBD4FC" },
+    ]);
+    await expect(ask({ action: "edit-entry", type: "QJournalPage", ID: 8, label: "Eight", useSave: true })).rejects.toThrow(/NOT NULL/);
+    expect(await db.current.value("SELECT COUNT(*) FROM quorvanjournal_pages")).toBe(2);
+  });
+
   it("without an ID key inserts or updates by the row's key columns", async () => {
     const c = db.current;
     const [page, entry] = [await c.page(), await c.entry()];
