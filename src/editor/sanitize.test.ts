@@ -1,16 +1,31 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { inertContainer, sanitizeHtml, sanitizeToFragment } from "./sanitize.js";
+import { BLOCK_TAGS, inertContainer, isSafeUrl, sanitizeHtml, sanitizeToFragment } from "./sanitize.js";
 
 const PAGE = "1e8b3c60-b57e-11ee-b7c4-29bdcf0cc115";
 const TYPE = "fccc2c90-b57e-11ee-b7c4-29bdcf0cc115";
 const FILE_TYPE = "daf90280-b599-11ee-8700-ff72c4e3ea9e";
 
-/** The same markup as the parser writes it back (attribute names lower-cased, quotes normalised). */
-function normalised(html: string): string {
+/** `html` parsed inert, as the page would hold it. */
+function parsed(html: string): DocumentFragment {
   const template = document.createElement("template");
   template.innerHTML = html;
-  return template.innerHTML;
+  return template.content;
+}
+
+/** What in cleaned markup could still run, load or draw over the application. */
+function dangers(html: string): string[] {
+  const found: string[] = [];
+  for (const element of parsed(html).querySelectorAll("*")) {
+    const tag = element.localName;
+    if (!BLOCK_TAGS.includes(tag)) found.push(`element ${tag}`);
+    for (const { name, value } of Array.from(element.attributes)) {
+      if (/^on|^(?:srcdoc|action|formaction|poster|srcset|xlink:href)$/.test(name)) found.push(`${tag} ${name}`);
+      if ((name === "href" || name === "src") && !isSafeUrl(value, name, element.getAttribute("class"))) found.push(`${tag} ${name}=${value}`);
+      if (name === "style" && /url\s*\(|expression\s*\(/i.test(value)) found.push(`${tag} style=${value}`);
+    }
+  }
+  return found;
 }
 
 const MARKUP_FORMS: [string, string][] = [
@@ -33,13 +48,22 @@ const MARKUP_FORMS: [string, string][] = [
   ["video embed with timestamps", `<div id="fvid" contenteditable="false" class="file internal-embed media-embed video loaded" src="Movies/v.mp4" mime="video/mp4" timestamp="42"><div class="timestamps-full"><div class="create-ts clickable-icon">Create timestamp</div><div class="timestamps"><div class="timestamps-reverse"></div><div class="timestamp" data="12.500">00:00:12</div></div></div><video controls="" src="http://localhost/_app_file_/files/Movies/v.mp4#t=42"></video></div>`],
   ["pasted external video embed", `<div id="fext" contenteditable="false" class="file media-embed video loaded" src="http://localhost/_app_file_/sdcard/v.mp4"><video controls="" src="http://localhost/_app_file_/sdcard/v.mp4"></video></div>`],
   ["rich text", `<p>a <strong>b</strong> <em>c</em> <s>d</s> <code>e</code> <u>f</u></p><h1>t</h1><h3>u</h3><ul><li><p>x</p></li></ul><ol><li><p>y</p></li></ol><pre><code>z</code></pre><blockquote><p>q</p></blockquote><hr><p><mark data-color="#eef121" style="background-color: #eef121; color: inherit">h</mark><span style="color: #E74C3C">c</span><br></p>`],
+  ["internal file link whose name holds a colon", `<a id="fc" class="file internal" href="Re:meeting.pdf" mime="application/pdf" data="42" GUID="${PAGE}" type="9" typeGUID="${FILE_TYPE}">Re:meeting.pdf</a>`],
+  ["internal embed whose name holds a colon", `<div id="fcol" contenteditable="false" class="file internal-embed media-embed image loaded default" src="Re:scan.png" mime="image/png"><img src="file:///files/Re:scan.png"></div>`],
+  ["file link on a drive path", `<a id="fd" class="file" href="C:\\Users\\u\\report%231.pdf" data="43" GUID="${PAGE}" type="9" typeGUID="${FILE_TYPE}">report#1.pdf</a>`],
+  ["embed drawn through the web view's own scheme", `<div id="fios" contenteditable="false" class="file media-embed image loaded floatRight" style="width: min(64px, 100%)"><img src="capacitor://localhost/_capacitor_file_/var/a.png"></div>`],
+  ["mail and phone links", `<p><a href="mailto:a@example.com">a@example.com</a> <a href="tel:+33123456789">call</a></p>`],
+  ["file paste placeholder", `<a id="fph" class="placeholder" href="placeholder">Place holder...</a>`],
+  ["finder hits", `<p>a <span class="highlight highlight-n highlight-n0">word</span> <span class="highlight highlight-r highlight-r12">word</span></p>`],
+  ["code block with its language", `<pre><code class="language-js">let a = 1;</code></pre>`],
   ["copied blocks", `<span>text/from-journal</span><p>one</p><p>two</p>`],
   ["references strip link", `<a class="pageLink" type="3" typeGUID="${TYPE}" data="12" blockid="5" blockdomid="bX1">Paris</a>`],
 ];
 
 describe("the block allow-list", () => {
   it.each(MARKUP_FORMS)("keeps the %s unchanged", (_name, html) => {
-    expect(sanitizeHtml(html)).toBe(normalised(html));
+    const cleaned = sanitizeHtml(html);
+    expect(parsed(cleaned).isEqualNode(parsed(html)), cleaned).toBe(true);
   });
 
   const HOSTILE: [string, string, string][] = [
@@ -66,10 +90,55 @@ describe("the block allow-list", () => {
     ["escaped address", `<span style="background-color: u\\72l(https://x.example/t)">c</span>`, `<span>c</span>`],
     ["style expression", `<span style="width: expression(alert(1))">c</span>`, `<span>c</span>`],
     ["style import", `<p style="color: red; @import 'https://x.example/s.css'">c</p>`, `<p style="color: red">c</p>`],
+    ["style url() among allowed properties", `<span style="background-color: red; background-image: url(javascript:alert(1))">s</span>`, `<span style="background-color: red">s</span>`],
+    ["application dialog classes", `<div class="modal"><div class="modal-content">fake</div></div>`, `<div><div>fake</div></div>`],
+    ["application menu classes", `<div class="context-menu-container center-fixed">m</div>`, `<div>m</div>`],
+    ["foreign classes beside allowed ones", `<a class="pageLink  modal	fullscreen" href="/qjournal/pages/3">p</a>`, `<a class="pageLink" href="/qjournal/pages/3">p</a>`],
+    ["a scheme with a digit", `<a href="h323:10.0.0.1">x</a>`, `<a>x</a>`],
+    ["a registered handler scheme", `<a href="web+x1:abc">x</a>`, `<a>x</a>`],
+    ["an app scheme", `<a class="file" href="ms-settings:privacy">x</a>`, `<a class="file">x</a>`],
+    ["javascript: in an internal file link", `<a class="file internal" href="JavaScript:alert(1)">x</a>`, `<a class="file internal">x</a>`],
+    ["a handler scheme in an internal file link", `<a class="file internal" href="web+x:abc">x</a>`, `<a class="file internal">x</a>`],
+    ["javascript: written with an entity", `<a href="javascript&colon;alert(1)">x</a>`, `<a>x</a>`],
+    ["blob: link and image", `<a href="blob:https://evil.example/1234">x</a><img src="blob:http://localhost/abcd">`, `<a>x</a><img>`],
+    ["data: in an internal embed", `<div class="file internal-embed media-embed image" src="data:image/png;base64,AAAA"></div>`, `<div class="file internal-embed media-embed image"></div>`],
+    ["mail link as a source", `<img src="mailto:a@example.com">`, `<img>`],
+    ["javascript: and data: posters", `<video controls="" poster="javascript:alert(1)" src="Movies/v.mp4"></video><video poster="data:image/png;base64,AAAA"></video>`, `<video controls="" src="Movies/v.mp4"></video><video></video>`],
+    ["javascript: and data: in srcset", `<img srcset="javascript:alert(1) 1x, data:image/png;base64,AA 2x" src="a.png">`, `<img src="a.png">`],
+    ["srcdoc", `<iframe srcdoc="<script>alert(1)</script>"></iframe><div srcdoc="<script>alert(1)</script>">d</div>`, `<div>d</div>`],
+    ["form actions", `<button formaction="javascript:alert(1)">b</button><form action="javascript:alert(1)"><p>f</p></form>`, `b<p>f</p>`],
   ];
 
   it.each(HOSTILE)("drops the %s", (_name, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected);
+  });
+
+  // Markup that the parser rewrites between cleaning and use (mutation XSS), and nesting meant to
+  // hide a script from a filter: whatever comes out holds nothing that runs, and is stable.
+  const MUTATING: [string, string][] = [
+    ["svg style", `<svg><style><img src=x onerror=alert(1)></style></svg>`],
+    ["svg paragraph style", `<svg><p><style><img src=x onerror=alert(1)></style></p></svg>`],
+    ["svg foreign object", `<svg><foreignObject><img src=x onerror=alert(1)></foreignObject></svg>`],
+    ["svg animate href", `<svg><a><animate attributeName="href" values="javascript:alert(1)"/><text y="20">x</text></a></svg>`],
+    ["math mglyph style", `<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>`],
+    ["math form nesting", `<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>`],
+    ["math annotation", `<math><annotation-xml encoding="text/html"><img src=x onerror=alert(1)></annotation-xml></math>`],
+    ["noscript title", `<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>`],
+    ["template content", `<template><img src=x onerror=alert(1)></template><p>t</p>`],
+    ["template in a paragraph", `<p><template><script>alert(1)</script></template></p>`],
+    ["comment breakout", `<p><!--</p><img src=x onerror=alert(1)>--></p>`],
+    ["title in attribute", `<p title="</title><img src=x onerror=alert(1)>">t</p>`],
+    ["textarea breakout", `<textarea></textarea><img src=x onerror=alert(1)></textarea>`],
+    ["select style", `<select><style></select><img src=x onerror=alert(1)></style></select>`],
+    ["table script", `<table><tr><td><script>alert(1)</script></td></tr></table>`],
+    ["event attributes everywhere", `<p onclick="a()"><a class="pageLink" onmouseover="b()" href="/qjournal/pages/1">p</a><video onloadstart="c()" src="a.mp4"></video><span onfocus="d()" tabindex="0">s</span></p>`],
+  ];
+
+  it.each(MUTATING)("leaves nothing that runs of %s", (_name, html) => {
+    const cleaned = sanitizeHtml(html);
+    expect(dangers(cleaned)).toEqual([]);
+    expect(sanitizeHtml(cleaned)).toBe(cleaned);
+    expect(cleaned).not.toMatch(/alert|<script|onerror/i);
   });
 
   it("answers the empty text for nothing", () => {
@@ -78,11 +147,51 @@ describe("the block allow-list", () => {
     expect(sanitizeToFragment("").childNodes).toHaveLength(0);
   });
 
+  it("keeps the allowed classes of an element in their order", () => {
+    expect(sanitizeHtml(`<div class="modal file media-embed fullscreen video">v</div>`)).toBe(`<div class="file media-embed video">v</div>`);
+    expect(sanitizeHtml(`<span class="modal">x</span>`)).toBe(`<span>x</span>`);
+  });
+
   it("parses into a detached container whose content is already cleaned", () => {
     const container = inertContainer(`<p>x</p><img src="a.png" onerror="alert(1)">`);
     expect(container.isConnected).toBe(false);
     expect(container.innerHTML).toBe(`<p>x</p><img src="a.png">`);
     // Its content belongs to the template's own document, not to the page.
     expect(container.content.firstChild?.ownerDocument).not.toBe(document);
+  });
+});
+
+describe("isSafeUrl", () => {
+  const CASES: [string, string, string | null, boolean][] = [
+    ["https://example.com/a", "href", null, true],
+    ["HTTP://example.com", "src", null, true],
+    ["file:///home/u/a.pdf", "href", "file", true],
+    ["content://media/external/video/7", "src", null, true],
+    ["capacitor://localhost/_capacitor_file_/a.png", "src", null, true],
+    ["mailto:a@example.com", "href", null, true],
+    ["mailto:a@example.com", "src", null, false],
+    ["tel:+33123", "href", null, true],
+    ["/qjournal/pages/12", "href", "pageLink", true],
+    ["#", "href", "filtersLink", true],
+    ["Pictures/a b.png", "href", "file internal", true],
+    ["2024-05-03 10:30 notes.pdf", "href", "file", true],
+    ["C:\\docs\\a.pdf", "href", "file", true],
+    ["Re:meeting.pdf", "href", "file internal", true],
+    ["Re:scan.png", "src", "file internal-embed media-embed image", true],
+    ["Re:meeting.pdf", "href", "file", false],
+    ["Re:meeting.pdf", "src", "file internal", false],
+    ["javascript:alert(1)", "href", "file internal", false],
+    [" java\tscript:alert(1)", "href", null, false],
+    ["data:text/html,x", "href", null, false],
+    ["data:image/png;base64,AA", "src", "file internal-embed", false],
+    ["blob:http://localhost/x", "src", null, false],
+    ["vbscript:x", "href", null, false],
+    ["h323:10.0.0.1", "href", null, false],
+    ["web+x1:abc", "href", "file internal", false],
+    ["ms-appx:foo", "src", null, false],
+  ];
+
+  it.each(CASES)("%s as %s of class %s: %s", (value, attribute, classes, safe) => {
+    expect(isSafeUrl(value, attribute, classes)).toBe(safe);
   });
 });

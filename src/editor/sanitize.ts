@@ -21,22 +21,105 @@ export const BLOCK_ATTRIBUTES: readonly string[] = [
   "index", "blockid", "blockdomid",
 ];
 
-/** Data attributes that carry ids, JSON or numbers, never an address: not checked as URLs. */
+/** Attributes that carry ids, JSON, numbers or plain text, never an address: not judged as addresses. */
 const NON_URL_ATTRIBUTES: readonly string[] = [
   "data", "guid", "typeguid", "type", "mime", "youtube_id", "start", "timestamps", "timestamp",
   "index", "blockid", "blockdomid", "contenteditable", "controls", "target", "rel",
+  "width", "height", "colspan", "rowspan",
 ];
 
 /**
- * Addresses allowed in `href` and `src`: web, local files (also the phone's content and app
- * schemes), mail and phone links, and anything without a scheme (relative paths, "#").
- * `javascript:`, `data:` and every other scheme fail.
+ * Classes of the link, file, media, timestamp and block-link markup and of the elements the
+ * editor writes into block content. Any other class is dropped: the application's own classes
+ * ("modal", "context-menu-container", ...) would let a block draw a fake dialog or menu.
  */
-const ALLOWED_URI = /^(?:(?:https?|file|content|capacitor|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
-const DATA_URL = /^data:/i;
-// Characters a browser ignores in an address (controls, blanks), as the library strips them.
+export const BLOCK_CLASSES: readonly string[] = [
+  // Page, time and shortcut links; block and filter links.
+  "pageLink", "pageLinkPrefix", "pageLinkSuffix", "filtersLink",
+  // File links and media embeds.
+  "file", "internal", "media", "image", "video", "youtube",
+  "internal-embed", "media-embed", "loaded", "floatLeft", "floatRight", "default",
+  // The timestamp panel of a video embed.
+  "timestamps-full", "create-ts", "clickable-icon", "timestamps", "timestamps-reverse", "timestamp",
+  // The placeholder a file paste inserts until the file is registered.
+  "placeholder",
+  // Hits of the in-page finder, wrapped in spans in a block's own text.
+  "highlight", "highlight-n", "highlight-r",
+  // The editor's own elements, which saving finds by class to leave them out.
+  "ProseMirror-trailingBreak", "ProseMirror-separator",
+  "collaboration-cursor__caret", "collaboration-cursor__label", "collaboration-carets__caret", "collaboration-carets__label",
+];
+const BLOCK_CLASS_SET = new Set(BLOCK_CLASSES);
+/** Numbered finder hits, and the language of a code block. */
+const BLOCK_CLASS_PATTERN = /^(?:highlight-[nr]\d+|language-[\w+#.-]+)$/;
+
+function isBlockClass(name: string): boolean {
+  return BLOCK_CLASS_SET.has(name) || BLOCK_CLASS_PATTERN.test(name);
+}
+
+/** The allowed classes of a `class` value, unchanged when all of them are allowed. */
+function allowedClasses(value: string): string {
+  const names = value.split(/[\t\n\f\r ]+/).filter((name) => name !== "");
+  const kept = names.filter(isBlockClass);
+  return kept.length === names.length ? value : kept.join(" ");
+}
+
+// Characters a browser ignores in an address (controls, blanks): stripped before the scheme is read.
 // eslint-disable-next-line no-control-regex
 const URL_WHITESPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+/** "C:\docs\a.pdf": a local path of a file link, not a scheme. */
+const DRIVE_PATH = /^[a-z]:[\\/]/i;
+
+/**
+ * Schemes allowed per address attribute: web, local files, the web view's own schemes for the
+ * device's files ("content:" on Android, "capacitor:" on iOS), and mail and phone links.
+ */
+const LOADABLE_SCHEMES = ["http", "https", "file", "content", "capacitor"];
+const ALLOWED_SCHEMES: Readonly<Record<string, ReadonlySet<string>>> = {
+  href: new Set([...LOADABLE_SCHEMES, "mailto", "tel"]),
+  src: new Set(LOADABLE_SCHEMES),
+};
+
+/**
+ * Schemes a browser or web view acts on. In a path relative to the files folder, a colon after
+ * any other word is part of a file name ("Re:meeting.pdf"), not a scheme.
+ */
+const KNOWN_SCHEMES = new Set([
+  ...ALLOWED_SCHEMES.href!, "javascript", "vbscript", "livescript", "data", "blob", "filesystem", "about",
+  "view-source", "jar", "intent", "ws", "wss", "ftp", "sms", "mhtml", "chrome", "chrome-extension",
+  "ms-appx", "ms-appx-web",
+]);
+
+function isKnownScheme(scheme: string): boolean {
+  // "web+name" and "ext+name" are the forms of schemes a page can register for itself.
+  return KNOWN_SCHEMES.has(scheme) || /^(?:web|ext)\+/.test(scheme);
+}
+
+/** `href` of an internal file link and `src` of an internal embed are paths relative to the files folder. */
+function holdsFilesFolderPath(attribute: string, classes: string | null | undefined): boolean {
+  const names = (classes ?? "").split(/\s+/);
+  return (attribute === "href" && names.includes("internal")) || (attribute === "src" && names.includes("internal-embed"));
+}
+
+/**
+ * Whether `value` may stand as the address attribute `attribute` ("href" or "src") of an element
+ * whose `class` is `classes`: an allowed scheme, or no scheme at all (relative paths, "#",
+ * "/qjournal/pages/12"), or a local drive path, or, in a file link or embed of the files
+ * folder, a relative path whose first segment holds a colon. `javascript:`, `data:`, `blob:` and
+ * every other scheme fail. The block editor's nodes judge their addresses with this too.
+ */
+export function isSafeUrl(value: string, attribute: string, classes?: string | null): boolean {
+  const compact = value.replace(URL_WHITESPACE, "");
+  const scheme = SCHEME.exec(compact)?.[1]?.toLowerCase();
+  if (scheme === undefined) return true;
+  if (ALLOWED_SCHEMES[attribute.toLowerCase()]?.has(scheme)) return true;
+  if (DRIVE_PATH.test(compact)) return true;
+  return holdsFilesFolderPath(attribute.toLowerCase(), classes) && !isKnownScheme(scheme);
+}
+
+/** Attributes that hold an address; only `href` and `src` are allowed, the rest are refused anyway. */
+const ADDRESS_ATTRIBUTES = new Set(["href", "src", "poster", "srcset", "action", "formaction", "xlink:href", "background", "cite", "ping"]);
 
 /**
  * Style properties the editor writes: mark and text colours, embed sizes and floats, text
@@ -67,7 +150,9 @@ const CONFIG: Config = {
   ALLOWED_TAGS: [...BLOCK_TAGS],
   ALLOWED_ATTR: [...BLOCK_ATTRIBUTES],
   ADD_URI_SAFE_ATTR: [...NON_URL_ATTRIBUTES],
-  ALLOWED_URI_REGEXP: ALLOWED_URI,
+  // Addresses are judged by `isSafeUrl` in the hook, which knows the element's markup form; the
+  // library's own pattern cannot, and would drop a file name holding a colon.
+  ALLOWED_URI_REGEXP: /(?:)/,
   ALLOW_DATA_ATTR: true,
   ALLOW_ARIA_ATTR: true,
 };
@@ -80,16 +165,18 @@ function instance(): DOMPurify {
   if (!win) throw new Error("Block HTML can only be cleaned where there is a document.");
   if (purifier && purifierWindow === win) return purifier;
   const created = createDOMPurify(win);
-  // The library lets data: URLs through on media elements; block content never needs them.
-  created.addHook("uponSanitizeAttribute", (_node, event) => {
+  created.addHook("uponSanitizeAttribute", (node, event) => {
     if (event.attrName === "style") {
       const style = allowedStyle(event.attrValue);
       if (style.trim() === "") event.keepAttr = false;
       else event.attrValue = style;
-      return;
+    } else if (event.attrName === "class") {
+      const classes = allowedClasses(event.attrValue);
+      if (classes === "") event.keepAttr = false;
+      else event.attrValue = classes;
+    } else if (ADDRESS_ATTRIBUTES.has(event.attrName)) {
+      if (!isSafeUrl(event.attrValue, event.attrName, node.getAttribute("class"))) event.keepAttr = false;
     }
-    if (event.attrName !== "src" && event.attrName !== "href") return;
-    if (DATA_URL.test(event.attrValue.replace(URL_WHITESPACE, ""))) event.keepAttr = false;
   });
   purifier = created;
   purifierWindow = win;
