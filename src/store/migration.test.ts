@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { SqlRow, SqlStatement } from "../platform/sqlite.js";
 import type { Bundle } from "./Bundle.js";
@@ -7,7 +10,7 @@ import { GUID_from_string, getGUIDString } from "./guid.js";
 import { PAGE_GUIDS, writeFixture, type FixtureName } from "./migration.fixtures.js";
 import { TEST_VERSION, useTempStore } from "./testSupport.js";
 
-useTempStore();
+const store = useTempStore();
 
 const ROW_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -153,7 +156,7 @@ describe("migration of older databases", () => {
     expect(await shape(await open("halfway-old"))).toEqual(expected);
   });
 
-  it("gives calendar day pages born with a bare date a row time, and them and their links a new edit time, once", async () => {
+  it("leaves calendar day pages and their links as they are, and the file byte for byte the same on the next open", async () => {
     const db = (await open("cal")).getDB();
     // After 2024-03-20, so that the position step leaves the links alone.
     const OLD = "2024-06-01 08:00:00";
@@ -161,32 +164,25 @@ describe("migration of older databases", () => {
       db.run("INSERT INTO quorvanjournal_pages (label, pageType, birth_date, edit_date, QJournalCategory_ID) VALUES (?, ?, ?, ?, 1)", [label, pageType, birth, OLD]);
     await page("2024-03-05", 20, "2024-03-05");
     await page("2024-03-06", 20, "2024-03-06 00:00:00");
-    await page("not a calendar day", 1, "2024-03-07");
-    await db.run(
-      `INSERT INTO quorvanjournal_entries (birth_date, edit_date, description, QJournalCategory_ID) VALUES (?, ?, 'x', 1)`,
-      [OLD, OLD],
-    );
+    await db.run(`INSERT INTO quorvanjournal_entries (birth_date, edit_date, description, QJournalCategory_ID) VALUES (?, ?, 'x', 1)`, [OLD, OLD]);
     const [entry] = await db.select("SELECT MAX(ID) AS ID FROM quorvanjournal_entries");
-    const pages = await db.select("SELECT ID FROM quorvanjournal_pages WHERE label IN ('2024-03-05', '2024-03-06') ORDER BY label");
+    const pages = await db.select("SELECT ID FROM quorvanjournal_pages WHERE pageType = 20 ORDER BY label");
     for (const p of pages) {
       await db.run(
         "INSERT INTO quorvanjournal_link_pages_entries (QJournalPage_ID, QJournalEntry_ID, QJournalReferenceType_ID, position, birth_date, edit_date) VALUES (?, ?, 7, 1, ?, ?)",
         [p.ID ?? null, entry?.ID ?? null, OLD, OLD],
       );
     }
-    const reopened = await open("cal");
-    const after = await reopened.getDB().select(
-      `SELECT p.label, p.birth_date, p.edit_date > ? AS pageEdited, l.edit_date > ? AS linkEdited FROM quorvanjournal_pages p
-       LEFT JOIN quorvanjournal_link_pages_entries l ON l.QJournalPage_ID = p.ID WHERE p.label IN ('2024-03-05', '2024-03-06', 'not a calendar day') ORDER BY p.label`,
-      [OLD, OLD],
-    );
-    expect(after).toEqual([
-      { label: "2024-03-05", birth_date: "2024-03-05 00:00:00", pageEdited: 1, linkEdited: 1 },
-      { label: "2024-03-06", birth_date: "2024-03-06 00:00:00", pageEdited: 0, linkEdited: 0 },
-      { label: "not a calendar day", birth_date: "2024-03-07", pageEdited: 0, linkEdited: null },
+    const file = join(store.current.folder, "cal");
+    const before = await snapshot(await open("cal"));
+    const hash = createHash("sha256").update(readFileSync(file)).digest("hex");
+    expect(before.quorvanjournal_pages!.filter((p) => p.pageType === 20).map((p) => [p.birth_date, p.edit_date])).toEqual([
+      ["2024-03-05", OLD],
+      ["2024-03-06 00:00:00", OLD],
     ]);
-    const before = await snapshot(reopened);
-    expect(await snapshot(await open("cal"))).toEqual(before);
+    expect(before.quorvanjournal_link_pages_entries!.map((l) => l.edit_date)).toEqual([OLD, OLD]);
+    await open("cal");
+    expect(createHash("sha256").update(readFileSync(file)).digest("hex")).toBe(hash);
   });
 
   it("a new database passes the migration unchanged on its next open", async () => {

@@ -184,19 +184,6 @@ export async function checkSQLStructureUpdate(bundle: Bundle, version: string | 
     );
   }
 
-  // Calendar day pages were born with a bare date, which the importer refuses: they get a row
-  // time, and they and their links a new edit time, so that the next export sends them.
-  const bareCalendarDay = "FROM quorvanjournal_pages WHERE pageType = ? AND birth_date GLOB ?";
-  const calendarDay = [20, "[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]"];
-  await db.run(
-    `UPDATE quorvanjournal_link_pages_entries SET edit_date = ${NOW} WHERE QJournalPage_ID IN (SELECT ID ${bareCalendarDay})`,
-    calendarDay,
-  );
-  await db.run(
-    `UPDATE quorvanjournal_pages SET birth_date = birth_date || ' 00:00:00', edit_date = ${NOW} WHERE ID IN (SELECT ID ${bareCalendarDay})`,
-    calendarDay,
-  );
-
   // Lookup indexes, where their columns exist.
   for (const index of indexes) {
     let ready = await schema.hasTable(index.table);

@@ -119,8 +119,14 @@ describe("calendar", () => {
 
   it("get-calendar-data answers the blocks of calendar days from 180 days back to 180 days ahead", async () => {
     const c = db.current;
-    const calendarDay = (days: number) => c.page({ pageType: 20, label: dayText(days), birth_date: `${dayText(days)} 00:00:00` });
-    const [ahead, back, tooFar, tooLong] = [await calendarDay(179), await calendarDay(-179), await calendarDay(200), await calendarDay(-200)];
+    // Days are born bare; databases of earlier builds hold some at midnight, which read the same.
+    const calendarDay = (days: number, time = "") => c.page({ pageType: 20, label: dayText(days), birth_date: dayText(days) + time });
+    const [ahead, back, tooFar, tooLong] = [
+      await calendarDay(179),
+      await calendarDay(-179, " 00:00:00"),
+      await calendarDay(200),
+      await calendarDay(-200, " 00:00:00"),
+    ];
     const journalDay = await c.page({ pageType: 0 });
     await c.link(await c.entry({ description: "late" }), ahead, { position: -1230, type: TYPE.Calendar });
     await c.link(await c.entry({ description: "early" }), ahead, { position: -900 });
@@ -142,7 +148,7 @@ describe("calendar", () => {
     ]);
     expect(created).toMatchObject({
       label: "2024-03-05",
-      birth_date: "2024-03-05 00:00:00",
+      birth_date: "2024-03-05",
       pageType: 20,
       QJournalCategory_ID: 1,
       GUID: "20240305-0000-0000-0000-000000000000",

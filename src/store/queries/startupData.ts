@@ -64,15 +64,20 @@ export async function getCalendarData(bundle: Bundle): Promise<{ entries: SqlRow
      FROM ${ENTRIES} e
      JOIN ${LINKS} l ON l.QJournalEntry_ID = e.ID AND l.deleted = 0
      JOIN ${PAGES} p ON p.ID = l.QJournalPage_ID AND p.deleted = 0 AND p.pageType = ${CALENDAR_DAY}
-       AND p.birth_date BETWEEN ${utcNowPlus("-180 days")} AND ${utcNowPlus("+180 days")}
+       AND substr(p.birth_date, 1, 10) BETWEEN ${utcNowPlus("-180 days")} AND ${utcNowPlus("+180 days")}
      WHERE e.deleted = 0
-     ORDER BY p.birth_date DESC, l.position ASC`,
+     ORDER BY substr(p.birth_date, 1, 10) DESC, l.position ASC`,
   );
   for (const row of entries) row.GUID = guidText(row.GUID);
   return { entries };
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Whether a value is a bare day "YYYY-MM-DD", as calendar day pages are born. */
+export function isDayText(value: unknown): value is string {
+  return typeof value === "string" && DAY.test(value);
+}
 
 /** The GUID text every device gives the calendar page of a day ("YYYY-MM-DD"). */
 export function calendarPageGUID(day: string): string {
@@ -96,11 +101,11 @@ export async function getCalendarPage(bundle: Bundle, day: unknown, create: unkn
   const found = await read();
   if (found || !(create === 1 || create === true || create === "1" || create === "true")) return found;
   const now = SqliteConnection.NOW;
-  // A row time, like every other row's: the importer refuses a bare date, and the page would never sync.
+  // Born on the bare day, as every device writes it; only its edit time is a row time.
   await db.run(
     `INSERT INTO ${PAGES} (GUID, label, pageType, birth_date, edit_date, QJournalCategory_ID)
      SELECT ?, ?, ${CALENDAR_DAY}, ?, ${now}, ${DEFAULT_JOURNAL} WHERE NOT EXISTS (SELECT 1 FROM ${PAGES} WHERE GUID = ?)`,
-    [guid, String(day), `${String(day)} 00:00:00`, guid],
+    [guid, String(day), String(day), guid],
   );
   return read();
 }

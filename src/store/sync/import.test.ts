@@ -81,6 +81,26 @@ describe("pages", () => {
   });
 });
 
+describe("calendar day pages", () => {
+  it("arrive born on the bare day, with their links; other pages still need a row time", async () => {
+    const { a, b } = dbs.current;
+    const day = await add(a, "QJournalPage", {
+      label: "2024-03-05", pageType: 20, birth_date: "2024-03-05", QJournalCategory_ID: 1, GUID: "20240305-0000-0000-0000-000000000000",
+    });
+    await newPage(a, "node", { birth_date: "2024-03-06" });
+    const block = await add(a, "QJournalEntry", { description: "on the day", QJournalCategory_ID: 1, GUID: a.createGUID() });
+    await add(a, "LinkQJournalPageQJournalEntry", { QJournalPage_ID: day, QJournalEntry_ID: block, QJournalReferenceType_ID: 7, position: 1 });
+    await importIntoB(await exportFrom(a));
+    expect(await select(b, "SELECT label, birth_date, pageType FROM quorvanjournal_pages WHERE pageType = 20")).toEqual([
+      { label: "2024-03-05", birth_date: "2024-03-05", pageType: 20 },
+    ]);
+    expect(await select(b, "SELECT p.label FROM quorvanjournal_link_pages_entries l JOIN quorvanjournal_pages p ON p.ID = l.QJournalPage_ID")).toEqual([
+      { label: "2024-03-05" },
+    ]);
+    expect(await select(b, "SELECT COUNT(*) AS n FROM quorvanjournal_pages WHERE label = 'node'")).toEqual([{ n: 0 }]);
+  });
+});
+
 describe("newer or equal wins", () => {
   it.each([
     ["an older incoming row loses", T3, "local"],

@@ -1,6 +1,9 @@
 import { isGUIDText } from "../guid.js";
 import type { RowInput } from "../values.js";
+import { isDayText } from "../queries/startupData.js";
 import { ENCRYPTED_FIELDS, isRowTime, type SyncModelName } from "./formats.js";
+
+const CALENDAR_DAY_PAGE = 20;
 
 /**
  * What an unencrypted column of an incoming row must hold when the row carries it:
@@ -115,11 +118,16 @@ function isRecord(value: unknown): value is RowInput {
   return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
 
+/** Calendar day pages are born on the bare day "YYYY-MM-DD"; earlier builds wrote it at midnight. */
+function isCalendarDayBirth(model: SyncModelName, row: RowInput, column: string): boolean {
+  return model === "QJournalPage" && column === "birth_date" && row.pageType === CALENDAR_DAY_PAGE && isDayText(row[column]);
+}
+
 /** Whether an incoming row's unencrypted columns hold what they must, and its encrypted ones text. */
 export function isWellFormed(model: SyncModelName, row: unknown): row is RowInput {
   if (!isRecord(row)) return false;
   for (const [column, kind] of Object.entries(COLUMN_KINDS[model])) {
-    if (!fits(kind, row[column])) return false;
+    if (!fits(kind, row[column]) && !isCalendarDayBirth(model, row, column)) return false;
   }
   for (const field of ENCRYPTED_FIELDS[model]) {
     const value = row[field];
