@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { ErrorLogRecord } from "../../platform/host.js";
+import { setStoreConfig, storeConfig } from "../config.js";
 import type { Bundle } from "../Bundle.js";
 import { CryptoManager } from "../crypto/index.js";
 import { createGUID } from "../guid.js";
@@ -205,7 +207,13 @@ describe("fragments", () => {
   });
 });
 
-describe("rows that cannot be written are left out; the rest imports", () => {
+describe("malformed rows are left out and reported; the rest imports", () => {
+  const logged: ErrorLogRecord[] = [];
+  beforeEach(() => {
+    logged.length = 0;
+    setStoreConfig({ ...storeConfig(), desktopHost: { logToFile: async (record) => void logged.push(record) } });
+  });
+
   const block = async (): Promise<SyncRow> => ({
     ID: 7,
     GUID: createGUID(true),
@@ -217,58 +225,146 @@ describe("rows that cannot be written are left out; the rest imports", () => {
     deleted: 0,
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ["an ID that is text", { ID: "7" }],
-    ["a journal ID that is not whole", { QJournalCategory_ID: 1.5 }],
-    ["a flag that is text", { deleted: "0" }],
-    ["a flag that is true", { deleted: true }],
-    ["an edit time in another form", { edit_date: "2024-03-01T10:00:00Z" }],
-    ["a null birth time", { birth_date: null }],
-    ["a GUID of 32 digits", { GUID: "0123456789abcdef0123456789abcdef" }],
-    ["no GUID", { GUID: undefined }],
-    ["a journal GUID that is not a GUID", { QJournalCategory_GUID: "Default" }],
-    ["a journal GUID unknown here", { QJournalCategory_GUID: createGUID(true) }],
-    ["an encrypted field that is a number", { description: 5 }],
-  ])("a block with %s", async (_name, change) => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ["an ID that is text", { ID: "7" }, "ID must be a whole number"],
+    ["a journal ID that is not whole", { QJournalCategory_ID: 1.5 }, "QJournalCategory_ID must be a whole number"],
+    ["a flag that is text", { deleted: "0" }, "deleted must be a whole number or null"],
+    ["a flag that is true", { deleted: true }, "deleted must be a whole number or null"],
+    ["an edit time in another form", { edit_date: "2024-03-01T10:00:00Z" }, 'edit_date must be a row time "YYYY-MM-DD HH:MM:SS"'],
+    ["a null birth time", { birth_date: null }, "birth_date must be a row time"],
+    ["a GUID of 32 digits", { GUID: "0123456789abcdef0123456789abcdef" }, "GUID must be a GUID"],
+    ["no GUID", { GUID: undefined }, "GUID must be a GUID"],
+    ["a journal GUID that is not a GUID", { QJournalCategory_GUID: "Default" }, "QJournalCategory_GUID must be a GUID or null"],
+    ["no journal GUID", { QJournalCategory_GUID: null }, "QJournalCategory_GUID must be a GUID"],
+    ["an encrypted field that is a number", { description: 5 }, "description must be encrypted text"],
+  ])("a block with %s", async (_name, change, reason) => {
     const good = { ...(await block()), description: await encrypt("good") };
     const bad = { ...(await block()), ...change };
     if (change.GUID === undefined && "GUID" in change) delete bad.GUID;
-    expect(await importIntoB({ QJournalEntry: [bad, good, "not a row", null] })).toEqual({ status: "success" });
+    const guid = typeof bad.GUID === "string" && bad.GUID.length === 36 ? bad.GUID : null;
+    const answer = await importIntoB({ QJournalEntry: [bad, good, "not a row", null] });
+    expect(answer.status).toBe("success");
+    expect(answer.skipped).toHaveLength(3);
+    expect(answer.skipped).toEqual(
+      expect.arrayContaining([
+        { model: "QJournalEntry", GUID: guid, reason: expect.stringContaining(reason) },
+        { model: "QJournalEntry", GUID: null, reason: "the row is not a record" },
+      ]),
+    );
     expect(await select(dbs.current.b, "SELECT description FROM quorvanjournal_entries")).toEqual([{ description: "good" }]);
+    expect(logged.map((record) => record.msg)).toEqual(
+      answer.skipped!.map((row) => `import-data skipped QJournalEntry ${row.GUID ?? "(no GUID)"}: ${row.reason}`),
+    );
+  });
+
+  it("a journal whose times read 2030-01-01T10:00:00 is left out, with its blocks; the rest imports", async () => {
+    const { a, b } = dbs.current;
+    const travel = await add(a, "QJournalCategory", { label: "travel", position: 1, GUID: a.createGUID() });
+    await add(a, "QJournalEntry", { description: "in travel", QJournalCategory_ID: travel, GUID: a.createGUID() });
+    await add(a, "QJournalEntry", { description: "in default", QJournalCategory_ID: 1, GUID: a.createGUID() });
+    const pkg = await exportFrom(a);
+    const journal = pkg.QJournalCategory!.find((row) => row.ID === travel)!;
+    Object.assign(journal, { birth_date: "2030-01-01T10:00:00", edit_date: "2030-01-01T10:00:00" });
+    const travelBlock = pkg.QJournalEntry!.find((row) => row.QJournalCategory_ID === travel)!;
+    expect(await importIntoB(pkg)).toEqual({
+      status: "success",
+      skipped: [
+        { model: "QJournalCategory", GUID: journal.GUID, reason: 'birth_date must be a row time "YYYY-MM-DD HH:MM:SS" or null' },
+        { model: "QJournalEntry", GUID: travelBlock.GUID, reason: `its QJournalCategory ${String(journal.GUID)} was left out` },
+      ],
+    });
+    expect(await select(b, "SELECT label FROM quorvanjournal_categories ORDER BY ID")).toEqual([{ label: "Default" }]);
+    expect(await select(b, "SELECT description FROM quorvanjournal_entries")).toEqual([{ description: "in default" }]);
+    expect(logged.map((record) => record.msg)).toEqual([
+      `import-data skipped QJournalCategory ${String(journal.GUID)}: birth_date must be a row time "YYYY-MM-DD HH:MM:SS" or null`,
+      `import-data skipped QJournalEntry ${String(travelBlock.GUID)}: its QJournalCategory ${String(journal.GUID)} was left out`,
+    ]);
   });
 
   it.each<[string, string, Record<string, unknown>]>([
-    ["a link to a block unknown here", "LinkQJournalPageQJournalEntry", { QJournalEntry_GUID: createGUID(true) }],
     ["a link without its type's GUID", "LinkQJournalPageQJournalEntry", { QJournalReferenceType_GUID: null }],
-    ["a tracker value of an item unknown here", "NorvelTrackerEntry", { NorvelTrackerItem_GUID: createGUID(true) }],
     ["a tracker value whose day is text", "NorvelTrackerEntry", { Date_ID: "20240301" }],
     ["a timer span without a day", "NorvelTrackerTimer", { Date_ID: undefined }],
   ])("%s", async (_name, model, change) => {
-    const { a, b } = dbs.current;
-    const page = await newPage(a, "p");
-    const entry = await add(a, "QJournalEntry", { description: "e", QJournalCategory_ID: 1, GUID: a.createGUID() });
-    await add(a, "LinkQJournalPageQJournalEntry", { QJournalEntry_ID: entry, QJournalPage_ID: page, QJournalReferenceType_ID: 3 });
-    const category = await add(a, "NorvelTrackerCategory", { label: "c", GUID: a.createGUID() });
-    const item = await add(a, "NorvelTrackerItem", { label: "i", NorvelTrackerCategory_ID: category, GUID: a.createGUID() });
-    await add(a, "NorvelTrackerEntry", { Date_ID: 20240301, NorvelTrackerItem_ID: item, value: "1" });
-    await add(a, "NorvelTrackerTimer", { StartTime_ID: 1, NorvelTrackerItem_ID: item, Date_ID: 20240301, value: '{"start":1,"end":2}' });
-    const pkg = await exportFrom(a) as Record<string, unknown>;
+    const { b } = dbs.current;
+    const pkg = await trackerAndLinkPackage();
     const list = pkg[model] as SyncRow[];
     const bad: Record<string, unknown> = { ...list[0]!, ...change };
     for (const [key, value] of Object.entries(change)) if (value === undefined) delete bad[key];
     pkg[model] = [bad];
-    await importIntoB(pkg);
-    const table = { LinkQJournalPageQJournalEntry: "quorvanjournal_link_pages_entries", NorvelTrackerEntry: "norveltracker_entries", NorvelTrackerTimer: "norveltracker_timers" }[model]!;
-    expect(await select(b, `SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    expect(await importIntoB(pkg)).toMatchObject({ status: "success", skipped: [{ model, GUID: null }] });
+    expect(await select(b, `SELECT COUNT(*) AS n FROM ${TABLES[model]}`)).toEqual([{ n: 0 }]);
     expect((await pageOf(b, "p")).label).toBe("p");
     expect(await select(b, "SELECT label FROM norveltracker_items")).toEqual([{ label: "i" }]);
+    expect(logged).toHaveLength(1);
   });
 
   it("two rows of one GUID in a list make one row, the newer one", async () => {
     const guid = createGUID(true);
     const row = async (text: string, edit: string) => ({ ...(await block()), GUID: guid, description: await encrypt(text), edit_date: edit });
-    await importIntoB({ QJournalEntry: [await row("newer", T2), await row("older", T1)] });
+    expect(await importIntoB({ QJournalEntry: [await row("newer", T2), await row("older", T1)] })).toEqual({ status: "success" });
     expect(await select(dbs.current.b, "SELECT description FROM quorvanjournal_entries")).toEqual([{ description: "newer" }]);
+  });
+});
+
+const TABLES: Record<string, string> = {
+  LinkQJournalPageQJournalEntry: "quorvanjournal_link_pages_entries",
+  NorvelTrackerEntry: "norveltracker_entries",
+  NorvelTrackerTimer: "norveltracker_timers",
+};
+
+/** A's package of a page, a block linked to it, and a tracker item with a value and a timer span. */
+async function trackerAndLinkPackage(): Promise<Record<string, unknown>> {
+  const { a } = dbs.current;
+  const page = await newPage(a, "p");
+  const entry = await add(a, "QJournalEntry", { description: "e", QJournalCategory_ID: 1, GUID: a.createGUID() });
+  await add(a, "LinkQJournalPageQJournalEntry", { QJournalEntry_ID: entry, QJournalPage_ID: page, QJournalReferenceType_ID: 3 });
+  const category = await add(a, "NorvelTrackerCategory", { label: "c", GUID: a.createGUID() });
+  const item = await add(a, "NorvelTrackerItem", { label: "i", NorvelTrackerCategory_ID: category, GUID: a.createGUID() });
+  await add(a, "NorvelTrackerEntry", { Date_ID: 20240301, NorvelTrackerItem_ID: item, value: "1" });
+  await add(a, "NorvelTrackerTimer", { StartTime_ID: 1, NorvelTrackerItem_ID: item, Date_ID: 20240301, value: '{"start":1,"end":2}' });
+  return (await exportFrom(a)) as Record<string, unknown>;
+}
+
+describe("a row naming a row unknown here", () => {
+  it("fails the import before its list is written; the same package imports whole once that row has arrived", async () => {
+    const { a, b } = dbs.current;
+    const travel = await add(a, "QJournalCategory", { label: "travel", position: 1, GUID: a.createGUID() });
+    const page = await newPage(a, "p");
+    for (const [description, journal] of [["in default", 1], ["in travel", travel]] as const) {
+      const entry = await add(a, "QJournalEntry", { description, QJournalCategory_ID: journal, GUID: a.createGUID() });
+      await add(a, "LinkQJournalPageQJournalEntry", { QJournalEntry_ID: entry, QJournalPage_ID: page, QJournalReferenceType_ID: 3 });
+    }
+    const pkg = await exportFrom(a);
+    const travelGUID = pkg.QJournalCategory!.find((row) => row.ID === travel)!.GUID;
+    const withoutJournals: Record<string, unknown> = { ...pkg };
+    delete withoutJournals.QJournalCategory;
+    await expect(importIntoB(withoutJournals)).rejects.toThrow(`names the QJournalCategory ${String(travelGUID)}, which is not known here`);
+    expect(await select(b, "SELECT COUNT(*) AS n FROM quorvanjournal_entries")).toEqual([{ n: 0 }]);
+    expect(await select(b, "SELECT COUNT(*) AS n FROM quorvanjournal_link_pages_entries")).toEqual([{ n: 0 }]);
+
+    expect(await importIntoB(pkg)).toEqual({ status: "success" });
+    const rows = await select(
+      b,
+      `SELECT e.description, c.label AS journal, p.label AS page FROM quorvanjournal_link_pages_entries l
+       JOIN quorvanjournal_entries e ON e.ID = l.QJournalEntry_ID JOIN quorvanjournal_categories c ON c.ID = e.QJournalCategory_ID
+       JOIN quorvanjournal_pages p ON p.ID = l.QJournalPage_ID ORDER BY e.description`,
+    );
+    expect(rows).toEqual([
+      { description: "in default", journal: "Default", page: "p" },
+      { description: "in travel", journal: "travel", page: "p" },
+    ]);
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ["a link to a block", "LinkQJournalPageQJournalEntry", { QJournalEntry_GUID: createGUID(true) }, "QJournalEntry"],
+    ["a tracker value of an item", "NorvelTrackerEntry", { NorvelTrackerItem_GUID: createGUID(true) }, "NorvelTrackerItem"],
+  ])("%s fails the import", async (_name, model, change, named) => {
+    const { b } = dbs.current;
+    const pkg = await trackerAndLinkPackage();
+    pkg[model] = [{ ...(pkg[model] as SyncRow[])[0]!, ...change }];
+    await expect(importIntoB(pkg)).rejects.toThrow(`names the ${named} ${String(Object.values(change)[0])}, which is not known here`);
+    expect(await select(b, `SELECT COUNT(*) AS n FROM ${TABLES[model]}`)).toEqual([{ n: 0 }]);
   });
 });
 

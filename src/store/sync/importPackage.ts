@@ -2,7 +2,8 @@ import type { Bundle } from "../Bundle.js";
 import { ENCRYPTED_FIELDS } from "./formats.js";
 import { importPages } from "./importPages.js";
 import { IMPORT_STEPS, translate, withRequiredReferences } from "./importSteps.js";
-import { wellFormedRows } from "./importValidation.js";
+import { logSkippedRows } from "../errorLog.js";
+import { wellFormedRows, type SkippedRow } from "./importValidation.js";
 import { decryptRows } from "./rowCrypto.js";
 import { rebuildTimerValues } from "./timerRebuild.js";
 
@@ -15,6 +16,8 @@ export interface ImportDataRequest {
 
 export interface ImportDataReply {
   status: "success";
+  /** The rows left out because they cannot be written (wrong shape, unreadable time), when there are any. */
+  skipped?: SkippedRow[];
 }
 
 function parse(text: string): unknown {
@@ -35,27 +38,33 @@ function packageRecord(data: unknown): Record<string, unknown> {
 /**
  * Writes the package's rows of the twelve synchronised models, in dependency order: decrypted,
  * their GUID references turned into local IDs, the newer or equally new row winning. Only the
- * model keys are read, so a package can never write settings or any other table. Rows whose
- * columns have the wrong type, or whose required references are unknown here, are left out.
+ * model keys are read, so a package can never write settings or any other table. A row whose
+ * required reference is unknown here fails the import (the package is imported again later);
+ * a malformed row is left out, and the answer and the error log say which and why.
  */
 export async function importData(bundle: Bundle, request: ImportDataRequest): Promise<ImportDataReply> {
   const data = packageRecord(request.data);
   const manager = bundle.getCryptoManager(request.k);
+  const skipped: SkippedRow[] = [];
   for (const { model, pairs } of IMPORT_STEPS) {
-    const incoming = wellFormedRows(model, data[model]);
+    const checked = wellFormedRows(model, data[model]);
+    skipped.push(...checked.skipped);
+    const incoming = checked.rows;
     if (incoming.length === 0) continue;
     await decryptRows(manager, incoming, ENCRYPTED_FIELDS[model]);
     if (model === "QJournalPage") {
-      await importPages(bundle, incoming);
+      await importPages(bundle, incoming, skipped);
       continue;
     }
     await translate(bundle, incoming, pairs);
-    const rows = withRequiredReferences(incoming, pairs);
+    const rows = withRequiredReferences(model, incoming, pairs, skipped);
     // One transaction per model: a commit per multi-row statement dominated the import.
     await bundle.getInstance(model).saveMultiple(rows, true, true, true);
     if (model === "NorvelTrackerTimer") await rebuildTimerValues(bundle, rows);
   }
-  return { status: "success" };
+  if (skipped.length === 0) return { status: "success" };
+  await logSkippedRows(skipped);
+  return { status: "success", skipped };
 }
 
 /** "import-data". */

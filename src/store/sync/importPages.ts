@@ -1,6 +1,7 @@
 import type { Bundle } from "../Bundle.js";
 import { holds, type RowInput } from "../values.js";
 import { translate, withRequiredReferences, type GuidPair } from "./importSteps.js";
+import type { SkippedRow } from "./importValidation.js";
 
 const OWN: GuidPair = { model: "QJournalPage", guid: "GUID", id: "ID" };
 const JOURNAL: GuidPair = { model: "QJournalCategory", guid: "QJournalCategory_GUID", id: "QJournalCategory_ID", required: true };
@@ -14,7 +15,7 @@ const ROOT_ID = 0;
  * without its parent, referent and alias (new pages land under ROOT), then, with every page
  * known, those three references are translated and written. The newer or equal row wins both times.
  */
-export async function importPages(bundle: Bundle, incoming: RowInput[]): Promise<void> {
+export async function importPages(bundle: Bundle, incoming: RowInput[], skipped: SkippedRow[]): Promise<void> {
   const model = bundle.getInstance("QJournalPage");
   const aside = new Map<RowInput, RowInput>();
   for (const row of incoming) {
@@ -28,7 +29,7 @@ export async function importPages(bundle: Bundle, incoming: RowInput[]): Promise
 
   await translate(bundle, incoming, [OWN, JOURNAL]);
   // ROOT is never synchronised: a row naming it could make it a child of a page.
-  const rows = withRequiredReferences(incoming, [JOURNAL]).filter((row) => row.ID !== ROOT_ID);
+  const rows = withRequiredReferences("QJournalPage", incoming, [JOURNAL], skipped).filter((row) => row.ID !== ROOT_ID);
   await model.saveMultiple(rows, true, true, true);
 
   for (const row of rows) Object.assign(row, aside.get(row));

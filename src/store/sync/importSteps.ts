@@ -1,6 +1,8 @@
 import type { Bundle } from "../Bundle.js";
 import { holds, type RowInput } from "../values.js";
+import { getGUIDString } from "../guid.js";
 import type { SyncModelName } from "./formats.js";
+import { ownGUIDText, type SkippedRow } from "./importValidation.js";
 
 /** A GUID field translated into a local ID field on the table of the model the GUID names. */
 export interface GuidPair {
@@ -53,12 +55,41 @@ export async function translate(bundle: Bundle, rows: RowInput[], pairs: readonl
   }
 }
 
+/** An import that cannot go on: a row names a row this device does not hold (yet). */
+export class UnknownReferenceError extends Error {}
+
 /**
- * The rows whose required references were all found. A row naming a journal, block, page, item,
- * line or reference type this device does not hold cannot be written; leaving it out keeps it
- * from failing this import, and every later one, at the same row.
+ * The rows whose required references were all found. A row naming by GUID a journal, block,
+ * page, item, line or reference type this device does not hold makes the import fail, so that
+ * nothing is answered as imported that was not: the package is imported again later, once what
+ * the row names has arrived. A row naming none (a null GUID), or a row of this package that was
+ * left out, can never be written: it is left out too and reported in `skipped`.
  */
-export function withRequiredReferences(rows: RowInput[], pairs: readonly GuidPair[]): RowInput[] {
+export function withRequiredReferences(
+  model: SyncModelName,
+  rows: RowInput[],
+  pairs: readonly GuidPair[],
+  skipped: SkippedRow[],
+): RowInput[] {
   const required = pairs.filter((p) => p.required === true);
-  return rows.filter((row) => required.every((p) => holds(row, p.id) && row[p.id] !== null));
+  const left = new Set(skipped.map((row) => `${row.model} ${row.GUID ?? ""}`));
+  const kept: RowInput[] = [];
+  for (const row of rows) {
+    const missing = required.find((p) => !holds(row, p.id) || row[p.id] === null);
+    if (!missing) {
+      kept.push(row);
+      continue;
+    }
+    const named = row[missing.guid];
+    const own = ownGUIDText(row) ?? "row";
+    if (!(named instanceof Uint8Array)) {
+      skipped.push({ model, GUID: ownGUIDText(row), reason: `${missing.guid} must be a GUID` });
+    } else if (left.has(`${missing.model} ${getGUIDString(named)}`)) {
+      // Importing the package again would leave that row out again: this one goes with it.
+      skipped.push({ model, GUID: ownGUIDText(row), reason: `its ${missing.model} ${getGUIDString(named)} was left out` });
+    } else {
+      throw new UnknownReferenceError(`${model} ${own} names the ${missing.model} ${getGUIDString(named)}, which is not known here.`);
+    }
+  }
+  return kept;
 }

@@ -1,4 +1,5 @@
-import { isGUIDText } from "../guid.js";
+import type { SkippedRowReport } from "../errorLog.js";
+import { getGUIDString, isGUIDText } from "../guid.js";
 import type { RowInput } from "../values.js";
 import { isDayText } from "../queries/startupData.js";
 import { ENCRYPTED_FIELDS, isRowTime, type SyncModelName } from "./formats.js";
@@ -95,6 +96,17 @@ const COLUMN_KINDS: Readonly<Record<SyncModelName, Readonly<Record<string, Kind>
   },
 };
 
+/** What a column of this kind must hold, as a skipped row's report says it. */
+const EXPECTED: Readonly<Record<Kind, string>> = {
+  int: "a whole number",
+  "int?": "a whole number or null",
+  key: "a whole number",
+  time: 'a row time "YYYY-MM-DD HH:MM:SS"',
+  "time?": 'a row time "YYYY-MM-DD HH:MM:SS" or null',
+  guid: "a GUID",
+  "guid?": "a GUID or null",
+};
+
 function fits(kind: Kind, value: unknown): boolean {
   if (value === undefined) return kind !== "key" && kind !== "guid";
   switch (kind) {
@@ -123,17 +135,32 @@ function isCalendarDayBirth(model: SyncModelName, row: RowInput, column: string)
   return model === "QJournalPage" && column === "birth_date" && row.pageType === CALENDAR_DAY_PAGE && isDayText(row[column]);
 }
 
-/** Whether an incoming row's unencrypted columns hold what they must, and its encrypted ones text. */
-export function isWellFormed(model: SyncModelName, row: unknown): row is RowInput {
-  if (!isRecord(row)) return false;
+/**
+ * Why an incoming row cannot be written (an unencrypted column not holding what it must, an
+ * encrypted one not text), or null. The reason names the column, never its value: rows are user content.
+ */
+export function rowProblem(model: SyncModelName, row: unknown): string | null {
+  if (!isRecord(row)) return "the row is not a record";
   for (const [column, kind] of Object.entries(COLUMN_KINDS[model])) {
-    if (!fits(kind, row[column]) && !isCalendarDayBirth(model, row, column)) return false;
+    if (!fits(kind, row[column]) && !isCalendarDayBirth(model, row, column)) return `${column} must be ${EXPECTED[kind]}`;
   }
   for (const field of ENCRYPTED_FIELDS[model]) {
     const value = row[field];
-    if (value !== undefined && value !== null && typeof value !== "string") return false;
+    if (value !== undefined && value !== null && typeof value !== "string") return `${field} must be encrypted text`;
   }
-  return true;
+  return null;
+}
+
+/** A row an import left out, as its answer and the error log report it. */
+export interface SkippedRow extends SkippedRowReport {
+  model: SyncModelName;
+}
+
+/** The row's own GUID as text (it may already be in its 16 bytes), or null. */
+export function ownGUIDText(row: unknown): string | null {
+  if (!isRecord(row)) return null;
+  if (row.GUID instanceof Uint8Array && row.GUID.length === 16) return getGUIDString(row.GUID);
+  return isGUIDText(row.GUID) ? row.GUID.toLowerCase() : null;
 }
 
 /**
@@ -151,20 +178,26 @@ function withEditTime(row: RowInput): RowInput {
 }
 
 /**
- * Copies of the well-formed rows of a list (the caller's package is left as it came); a row
- * whose own GUID appears again later in the list gives way to the later one when that is not
- * older, so one package can never create two rows of one GUID. A row without an edit time
- * gets NO_EDIT_TIME.
+ * Copies of the well-formed rows of a list (the caller's package is left as it came), and a
+ * report of the others; a row whose own GUID appears again later in the list gives way to the
+ * later one when that is not older, so one package can never create two rows of one GUID. A
+ * row without an edit time gets NO_EDIT_TIME.
  */
-export function wellFormedRows(model: SyncModelName, list: unknown): RowInput[] {
-  if (!Array.isArray(list)) return [];
-  const rows = list.filter((row): row is RowInput => isWellFormed(model, row)).map(withEditTime);
-  if (!("GUID" in COLUMN_KINDS[model])) return rows;
+export function wellFormedRows(model: SyncModelName, list: unknown): { rows: RowInput[]; skipped: SkippedRow[] } {
+  if (!Array.isArray(list)) return { rows: [], skipped: [] };
+  const skipped: SkippedRow[] = [];
+  const wellFormed: RowInput[] = [];
+  for (const row of list) {
+    const problem = rowProblem(model, row);
+    if (problem === null) wellFormed.push(withEditTime(row as RowInput));
+    else skipped.push({ model, GUID: ownGUIDText(row), reason: problem });
+  }
+  if (!("GUID" in COLUMN_KINDS[model])) return { rows: wellFormed, skipped };
   const byGUID = new Map<string, RowInput>();
-  for (const row of rows) {
+  for (const row of wellFormed) {
     const guid = String(row.GUID).toLowerCase();
     const earlier = byGUID.get(guid);
     if (earlier === undefined || String(earlier.edit_date ?? "") <= String(row.edit_date ?? "")) byGUID.set(guid, row);
   }
-  return rows.filter((row) => byGUID.get(String(row.GUID).toLowerCase()) === row);
+  return { rows: wellFormed.filter((row) => byGUID.get(String(row.GUID).toLowerCase()) === row), skipped };
 }
