@@ -63,3 +63,46 @@ export class RecordingService implements SqliteService {
     };
   }
 }
+
+/** One AES-GCM operation a request asked of Web Crypto, with its arguments, to run again as the floor. */
+export interface RecordedCipher {
+  operation: "encrypt" | "decrypt";
+  algorithm: AesGcmParams;
+  key: CryptoKey;
+  data: BufferSource;
+}
+
+/**
+ * Sees every AES-GCM encryption and decryption made through Web Crypto while recording, so that
+ * the floor of a sync request does the same encryption work as the request.
+ */
+export class CipherRecorder {
+  recording = false;
+  readonly operations: RecordedCipher[] = [];
+
+  constructor() {
+    for (const operation of ["encrypt", "decrypt"] as const) {
+      const original = crypto.subtle[operation].bind(crypto.subtle);
+      crypto.subtle[operation] = ((algorithm: AesGcmParams, key: CryptoKey, data: BufferSource) => {
+        // The data is copied: the caller may reuse its buffer once the operation is done.
+        if (this.recording) this.operations.push({ operation, algorithm, key, data: copy(data) });
+        return original(algorithm, key, data);
+      }) as typeof crypto.subtle.encrypt;
+    }
+  }
+
+  start(): void {
+    this.operations.length = 0;
+    this.recording = true;
+  }
+
+  stop(): RecordedCipher[] {
+    this.recording = false;
+    return [...this.operations];
+  }
+}
+
+function copy(data: BufferSource): Uint8Array<ArrayBuffer> {
+  const bytes = ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
+  return bytes.slice();
+}

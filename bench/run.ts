@@ -1,6 +1,7 @@
 // `npm run bench`: builds a large collection database with a seeded generator, then times the
 // store's main requests through `processAction` (real queue, Node SQLite service) beside the
-// same statements run directly on better-sqlite3, and prints medians, ratios and statement counts.
+// same statements run directly on better-sqlite3 (and, for sync requests, the same AES-GCM
+// operations through Web Crypto), and prints medians, ratios and statement counts.
 //
 // Options: --seed N (default 1), --scale F (fraction of the default sizes, default 1), --keep
 // (leave the database folder in place and print its path).
@@ -13,11 +14,13 @@ import { createSqliteService } from "../host/services/index.js";
 import { configureStore, processAction, type ActionRequest } from "../src/store/index.js";
 import { Floor } from "./floor.js";
 import { DEFAULT_SIZES, generate, type Sizes } from "./generate.js";
-import { RecordingService } from "./recording.js";
+import { CipherRecorder, RecordingService } from "./recording.js";
 
 interface Operation {
   name: string;
   request: ActionRequest;
+  /** The requests to time, when more than the one `request` (a package and its fragments). */
+  run?: () => Promise<unknown>;
   /** The database file the floor replays on, when not the generated one. */
   floorFile?: string;
   /** Fewer samples for requests that take seconds each. */
@@ -27,8 +30,14 @@ interface Operation {
 interface Timing {
   name: string;
   statements: number;
+  ciphers: number;
   store: number;
   floor: number;
+  /** The floor's two parts: the statements, and the AES-GCM operations. */
+  floorSql: number;
+  floorCipher: number;
+  /** JSON text made and read by the store in one run. */
+  json: number;
 }
 
 const MIN_RUNS = 5;
@@ -80,9 +89,44 @@ function targets(file: string) {
   return { busiest: busiest.ID, widest: { ID: widest.ID, GUID: guid, descendants: widest.n - 1 }, journal: journal.ID };
 }
 
+/** Milliseconds spent in JSON.stringify and JSON.parse while `work` runs. */
+async function timeJSON(work: () => Promise<unknown>): Promise<number> {
+  const { stringify, parse } = JSON;
+  let spent = 0;
+  const timed =
+    <A extends unknown[], R>(f: (...args: A) => R) =>
+    (...args: A): R => {
+      const t = performance.now();
+      try {
+        return f(...args);
+      } finally {
+        spent += performance.now() - t;
+      }
+    };
+  JSON.stringify = timed(stringify) as typeof JSON.stringify;
+  JSON.parse = timed(parse) as typeof JSON.parse;
+  try {
+    await work();
+  } finally {
+    JSON.stringify = stringify;
+    JSON.parse = parse;
+  }
+  return spent;
+}
+
 function table(rows: Timing[]): string {
-  const header = ["operation", "statements", "store ms", "floor ms", "ratio"];
-  const body = rows.map((r) => [r.name, String(r.statements), r.store.toFixed(2), r.floor.toFixed(2), (r.store / r.floor).toFixed(1) + "x"]);
+  const header = ["operation", "statements", "AES-GCM ops", "store ms", "floor ms", "floor SQL ms", "floor AES ms", "store JSON ms", "ratio"];
+  const body = rows.map((r) => [
+    r.name,
+    String(r.statements),
+    String(r.ciphers),
+    r.store.toFixed(2),
+    r.floor.toFixed(2),
+    r.floorSql.toFixed(2),
+    r.floorCipher.toFixed(2),
+    r.json.toFixed(2),
+    (r.store / r.floor).toFixed(1) + "x",
+  ]);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((row) => (row[i] as string).length)));
   const line = (cells: string[]) => "| " + cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(" | ") + " |";
   return [line(header), "|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|", ...body.map(line)].join("\n");
@@ -97,6 +141,7 @@ async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "store-bench-"));
   const service = createSqliteService(folder);
   const recorder = new RecordingService(service);
+  const ciphers = new CipherRecorder();
   configureStore({ sqlite: recorder, version: "1.4.13" });
   const name = "bench";
   const file = join(folder, name);
@@ -137,40 +182,80 @@ async function main(): Promise<void> {
       { name: "children-data of ROOT", request: { action: "get-content", type: "QJournalPage", content: "children-data", ID: 0 } },
     ];
 
-    // Sync: a full export (nothing was exported before), then its package imported into a second database.
+    // Sync: a full export (nothing was exported before), then its package and fragments imported
+    // into a new database, once each as the first sync of a device does them.
     const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]);
     const k = JSON.stringify(await crypto.subtle.exportKey("jwk", key));
     const exportRequest: ActionRequest = { action: "get-entries-since-last-save", k };
-    const syncPackage = await processAction({ ...exportRequest });
     const importName = "bench-import";
-    const importRequest: ActionRequest = { action: "import-data", data: syncPackage, k, quorvanBundle: importName };
     await processAction({ action: "initialize-db", name: importName });
     await processAction({ action: "initialize-db", name });
-    const firstImport = performance.now();
-    recorder.start();
-    await processAction({ ...importRequest });
-    const firstImportStatements = recorder.stop().length;
-    const firstImportMs = performance.now() - firstImport;
+    const roundStart = performance.now();
+    const syncPackage = (await processAction({ ...exportRequest })) as { exportID: string; additionalPackages: number };
+    const exportMs = performance.now() - roundStart;
+    const importStart = performance.now();
+    // As the sync client does: the package, then each stored fragment read and imported.
+    const fragments: unknown[] = [];
+    await processAction({ action: "import-data", data: syncPackage, k, quorvanBundle: importName });
+    for (let fragment = 1; fragment <= syncPackage.additionalPackages; fragment++) {
+      const data = await processAction({ action: "get-export-package", exportID: syncPackage.exportID, fragment });
+      fragments.push(data);
+      await processAction({ action: "import-data", data, k, quorvanBundle: importName });
+    }
+    const importMs = performance.now() - importStart;
+    // Timed again below from the texts read now: every export timed replaces the stored fragments.
+    const importAll = async (): Promise<void> => {
+      await processAction({ action: "import-data", data: syncPackage, k, quorvanBundle: importName });
+      for (const data of fragments) await processAction({ action: "import-data", data, k, quorvanBundle: importName });
+    };
+    const importRequest: ActionRequest = { action: "import-data", data: syncPackage, k, quorvanBundle: importName };
     operations.push(
       { name: "sync export all (package and stored fragments)", request: exportRequest, minRuns: 3 },
       { name: "sync import of that package (again, rows unchanged)", request: importRequest, floorFile: join(folder, importName), minRuns: 3 },
+      {
+        name: "sync import of the package and all fragments (again)",
+        request: importRequest,
+        run: importAll,
+        floorFile: join(folder, importName),
+        minRuns: 3,
+      },
     );
 
     const timings: Timing[] = [];
     for (const operation of operations) {
       const floor = new Floor(operation.floorFile ?? file);
+      const work = operation.run ?? (() => processAction({ ...operation.request }));
       recorder.start();
-      await processAction({ ...operation.request });
+      ciphers.start();
+      const json = await timeJSON(work);
       const statements = recorder.stop();
-      const store = await sample(() => processAction({ ...operation.request }), operation.minRuns);
-      const direct = await sample(() => floor.replay(statements), operation.minRuns);
+      const operationsAsked = ciphers.stop();
+      const store = await sample(work, operation.minRuns);
+      const floorSql = await sample(() => floor.replay(statements), operation.minRuns);
+      const floorCipher = operationsAsked.length ? await sample(() => floor.cipher(operationsAsked), operation.minRuns) : 0;
       floor.close();
-      timings.push({ name: operation.name, statements: statements.length, store, floor: direct });
+      timings.push({
+        name: operation.name,
+        statements: statements.length,
+        ciphers: operationsAsked.length,
+        store,
+        floor: floorSql + floorCipher,
+        floorSql,
+        floorCipher,
+        json,
+      });
       console.log(`  timed ${operation.name}`);
     }
-    console.log("\nMedian per request (store through processAction; floor: the same statements on one open better-sqlite3 handle)\n");
+    console.log(
+      "\nMedian per request (store through processAction; floor: the same statements on one open better-sqlite3 handle, " +
+        "plus the same AES-GCM operations through Web Crypto)\n",
+    );
     console.log(table(timings));
-    console.log(`\nFirst sync import of the package into an empty database: ${firstImportMs.toFixed(1)} ms, ${firstImportStatements} statements (one run).`);
+    console.log(
+      `\nFirst full sync of the database: export ${(exportMs / 1000).toFixed(1)} s, ` +
+        `import of the package and its ${syncPackage.additionalPackages} fragments into an empty database ${(importMs / 1000).toFixed(1)} s, ` +
+        `together ${((exportMs + importMs) / 1000).toFixed(1)} s (one run).`,
+    );
     console.log(`\nTotal ${((performance.now() - started) / 1000).toFixed(1)} s.`);
   } finally {
     service.closeAll();

@@ -17,7 +17,9 @@ describe("GUIDs", () => {
     expect(getGUIDString(GUID_from_string("6DD4A640-0B86-11EE-A721-4F571F1F3CA7"))).toBe("6dd4a640-0b86-11ee-a721-4f571f1f3ca7");
   });
 
-  it.each(["", "6dd4a640-0b86-11ee-a721-4f571f1f3ca", "6dd4a6400b8611eea7214f571f1f3ca7", "zzd4a640-0b86-11ee-a721-4f571f1f3ca7"])(
+  it.each(["", "6dd4a640-0b86-11ee-a721-4f571f1f3ca", "6dd4a6400b8611eea7214f571f1f3ca7", "zzd4a640-0b86-11ee-a721-4f571f1f3ca7",
+    "6dd4a640-0b86-11ee-a721-4f571f1f3caG", "6dd4a640+0b86-11ee-a721-4f571f1f3ca7", "6dd4a64-00b86-11ee-a721-4f571f1f3ca7",
+    "6dd4a640-0b86-11ee-a721-4f571f1f3c/7", "6dd4a640-0b86-11ee-a721-4f571f1f3c:7", "6dd4a640-0b86-11ee-a721-4f571f1f3c`7"])(
     "refuses %j",
     (text) => expect(() => GUID_from_string(text)).toThrow(TypeError),
   );

@@ -5,19 +5,42 @@ import { v1 } from "uuid";
 // GUIDs which are not RFC UUIDs (calendar day pages: "20240305-0000-0000-0000-000000000000")
 // pass both ways.
 
-const GUID_TEXT = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const HEX = "0123456789abcdef";
+/** Where the hyphens of the 8-4-4-4-12 text stand. */
+const HYPHENS = [8, 13, 18, 23];
+
+/** The value of one hex digit's character code, or -1. */
+function hexValue(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  const lower = code | 32;
+  return lower >= 97 && lower <= 102 ? lower - 87 : -1;
+}
+
+/** The 16 bytes of GUID text, or null when it is not 32 hex digits grouped 8-4-4-4-12. A sync moves hundreds of thousands. */
+function parseGUID(text: string): Uint8Array | null {
+  if (text.length !== 36) return null;
+  for (const at of HYPHENS) if (text.charCodeAt(at) !== 45) return null;
+  const bytes = new Uint8Array(16);
+  let at = 0;
+  for (let i = 0; i < 16; i++) {
+    if (at === 8 || at === 13 || at === 18 || at === 23) at++;
+    const high = hexValue(text.charCodeAt(at));
+    const low = hexValue(text.charCodeAt(at + 1));
+    if (high < 0 || low < 0) return null;
+    bytes[i] = (high << 4) | low;
+    at += 2;
+  }
+  return bytes;
+}
 
 export function isGUIDText(value: unknown): value is string {
-  return typeof value === "string" && GUID_TEXT.test(value);
+  return typeof value === "string" && parseGUID(value) !== null;
 }
 
 /** 36-character text (any case) to its 16 bytes. */
 export function GUID_from_string(text: string): Uint8Array {
-  if (!isGUIDText(text)) throw new TypeError("A GUID must be 32 hex digits grouped 8-4-4-4-12.");
-  const hex = text.replace(/-/g, "");
-  const bytes = new Uint8Array(16);
-  for (let i = 0; i < 16; i++) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  const bytes = typeof text === "string" ? parseGUID(text) : null;
+  if (!bytes) throw new TypeError("A GUID must be 32 hex digits grouped 8-4-4-4-12.");
   return bytes;
 }
 

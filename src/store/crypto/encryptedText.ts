@@ -7,7 +7,30 @@ export const TAG_LENGTH = 16;
 /** Source of the IVs; tests inject a fixed one to check known answers. */
 export type RandomSource = (length: number) => Uint8Array<ArrayBuffer>;
 
-export const webRandom: RandomSource = (length) => crypto.getRandomValues(new Uint8Array(length));
+// IVs are drawn from a block of random bytes asked for at once: a sync encrypts one text per
+// field of a hundred thousand rows, and one call per IV cost more than the AES work.
+const POOL_SIZE = 12 * 1024;
+let pool = new Uint8Array(0);
+let taken = 0;
+
+export const webRandom: RandomSource = (length) => {
+  if (length > POOL_SIZE) return crypto.getRandomValues(new Uint8Array(length));
+  if (taken + length > pool.length) {
+    pool = crypto.getRandomValues(new Uint8Array(POOL_SIZE));
+    taken = 0;
+  }
+  const bytes = pool.slice(taken, taken + length);
+  taken += length;
+  return bytes;
+};
+
+/** Base64 through the platform's own encoder: several times faster than a table lookup per byte. */
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  const chunk = 0x8000;
+  for (let at = 0; at < bytes.length; at += chunk) binary += String.fromCharCode(...bytes.subarray(at, at + chunk));
+  return btoa(binary);
+}
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();
@@ -28,7 +51,7 @@ export async function encryptText(key: CryptoKey, text: string, random: RandomSo
   const out = new Uint8Array(IV_LENGTH + sealed.length);
   out.set(iv, 0);
   out.set(sealed, IV_LENGTH);
-  return base64.encode(out);
+  return toBase64(out);
 }
 
 /** The text of an encryption made by `encryptText`; fails on a wrong key or a damaged text. */
