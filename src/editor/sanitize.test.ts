@@ -194,4 +194,9 @@ describe("isSafeUrl", () => {
   it.each(CASES)("%s as %s of class %s: %s", (value, attribute, classes, safe) => {
     expect(isSafeUrl(value, attribute, classes)).toBe(safe);
   });
+
+  it("refuses a missing address", () => {
+    expect(isSafeUrl(null, "href")).toBe(false);
+    expect(isSafeUrl(undefined, "src", "file internal-embed")).toBe(false);
+  });
 });

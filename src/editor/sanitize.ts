@@ -107,9 +107,11 @@ function holdsFilesFolderPath(attribute: string, classes: string | null | undefi
  * whose `class` is `classes`: an allowed scheme, or no scheme at all (relative paths, "#",
  * "/qjournal/pages/12"), or a local drive path, or, in a file link or embed of the files
  * folder, a relative path whose first segment holds a colon. `javascript:`, `data:`, `blob:` and
- * every other scheme fail. The block editor's nodes judge their addresses with this too.
+ * every other scheme fail, and so does no value at all. The block editor's nodes judge their
+ * addresses with this too.
  */
-export function isSafeUrl(value: string, attribute: string, classes?: string | null): boolean {
+export function isSafeUrl(value: string | null | undefined, attribute: string, classes?: string | null): boolean {
+  if (value === null || value === undefined) return false;
   const compact = value.replace(URL_WHITESPACE, "");
   const scheme = SCHEME.exec(compact)?.[1]?.toLowerCase();
   if (scheme === undefined) return true;
