@@ -8,9 +8,10 @@ import { createBundle, openOrCreateDatabase } from "./bundles.js";
 import { JOURNAL_TYPE_GUID, FILE_TYPE_GUID, CALENDAR_TYPE_GUID } from "./defaultRows.js";
 import { GUID_from_string, getGUIDString } from "./guid.js";
 import { PAGE_GUIDS, writeFixture, type FixtureName } from "./migration.fixtures.js";
-import { TEST_VERSION, useTempStore } from "./testSupport.js";
+import { RecordingService, TEST_VERSION, useTempStore } from "./testSupport.js";
 
-const store = useTempStore();
+let recorder: RecordingService;
+const store = useTempStore((service) => (recorder = new RecordingService(service)));
 
 const ROW_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -191,5 +192,14 @@ describe("migration of older databases", () => {
     expect(await snapshot(await open("current"))).toEqual(before);
     const [root] = await bundle.getDB().select("SELECT GUID FROM quorvanjournal_pages WHERE ID = 0");
     expect(getGUIDString(root?.GUID as Uint8Array)).toBe(PAGE_GUIDS.ROOT);
+  });
+
+  it("an up-to-date database is checked with one read of the catalogue and no schema statement", async () => {
+    await open("current");
+    recorder.clear();
+    await open("current");
+    const statements = recorder.statements.map((s) => s.statement);
+    expect(statements.filter((s) => /sqlite_master|pragma_/i.test(s) && !/COUNT\(\*\)/.test(s))).toHaveLength(1);
+    expect(statements.filter((s) => /^\s*(CREATE|ALTER)/i.test(s))).toEqual([]);
   });
 });

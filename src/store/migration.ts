@@ -7,29 +7,50 @@ import { SqliteConnection } from "./SqliteConnection.js";
 
 const NOW = SqliteConnection.NOW;
 
-/** Presence of tables and columns, read from the engine's catalogue and kept for one migration. */
+/**
+ * Presence of tables, columns and indexes, read from the engine's catalogue in one query on
+ * first use and kept for one migration: one statement instead of one per table asked about.
+ */
 class SchemaState {
-  private readonly columns = new Map<string, Set<string>>();
-  private tables: Set<string> | null = null;
+  private columns = new Map<string, Set<string>>();
+  private indexNames = new Set<string>();
+  private loaded = false;
 
   constructor(private readonly db: SqliteConnection) {}
 
-  async hasTable(table: string): Promise<boolean> {
-    if (!this.tables) {
-      const rows = await this.db.select("SELECT name FROM sqlite_master WHERE type = 'table'");
-      this.tables = new Set(rows.map((r) => String(r.name)));
+  private async load(): Promise<void> {
+    if (this.loaded) return;
+    const rows = await this.db.select(
+      `SELECT m.type AS type, m.name AS name, c.name AS col
+       FROM sqlite_master m LEFT JOIN pragma_table_info(m.name) c ON m.type = 'table'
+       WHERE m.type IN ('table', 'index')`,
+    );
+    for (const row of rows) {
+      const name = String(row.name);
+      if (row.type === "index") {
+        this.indexNames.add(name);
+        continue;
+      }
+      let known = this.columns.get(name);
+      if (!known) this.columns.set(name, (known = new Set()));
+      if (row.col !== null && row.col !== undefined) known.add(String(row.col));
     }
-    return this.tables.has(table);
+    this.loaded = true;
+  }
+
+  async hasTable(table: string): Promise<boolean> {
+    await this.load();
+    return this.columns.has(table);
   }
 
   async hasColumn(table: string, column: string): Promise<boolean> {
-    let known = this.columns.get(table);
-    if (!known) {
-      const rows = await this.db.select("SELECT name FROM pragma_table_info(?)", [table]);
-      known = new Set(rows.map((r) => String(r.name)));
-      this.columns.set(table, known);
-    }
-    return known.has(column);
+    await this.load();
+    return this.columns.get(table)?.has(column) ?? false;
+  }
+
+  async hasIndex(name: string): Promise<boolean> {
+    await this.load();
+    return this.indexNames.has(name);
   }
 
   /** Adds the column unless it is there; answers whether it was added. */
@@ -44,8 +65,10 @@ class SchemaState {
   async createTable(table: string, body: string): Promise<void> {
     if (await this.hasTable(table)) return;
     await this.db.run(`CREATE TABLE ${table} (${body})`);
-    this.tables?.add(table);
-    this.columns.delete(table);
+    // Its columns are read again at the next question.
+    this.loaded = false;
+    this.columns = new Map();
+    this.indexNames = new Set();
   }
 }
 
@@ -186,7 +209,7 @@ export async function checkSQLStructureUpdate(bundle: Bundle, version: string | 
 
   // Lookup indexes, where their columns exist.
   for (const index of indexes) {
-    let ready = await schema.hasTable(index.table);
+    let ready = !(await schema.hasIndex(index.name)) && (await schema.hasTable(index.table));
     for (const column of index.columns) ready = ready && (await schema.hasColumn(index.table, column));
     if (ready) await db.run(createIndexStatement(index));
   }
