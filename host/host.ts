@@ -3,8 +3,27 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { BridgeServer } from "./bridge.js";
+import { LocalFileRoute } from "./fileRoute.js";
 import { PageServer, type BuildConstants } from "./server.js";
-import { createLogService, createNetworkService, createSqliteService, logEndpoint, networkEndpoint, type NodeNetworkService } from "./services/index.js";
+import {
+  createDeviceInfoService,
+  createFileSystemService,
+  createLogService,
+  createNetworkService,
+  createSqliteService,
+  deviceEndpoint,
+  fileSystemEndpoint,
+  logEndpoint,
+  nativeFilePluginEndpoint,
+  networkEndpoint,
+  NodeNativeFilePlugin,
+  NodeOpenerService,
+  type FileLauncher,
+  type FileRoots,
+  type NodeNetworkService,
+  type PhoneLayout,
+} from "./services/index.js";
+import { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME } from "../src/platform/files.js";
 import { sqliteEndpoint } from "./services/sqliteEndpoint.js";
 
 export interface HostOptions {
@@ -12,12 +31,40 @@ export interface HostOptions {
   port: number;
   dataFolder: string;
   phone: boolean;
+  /** Which phone the phone build stands for (default "android", app-scoped storage). */
+  phoneLayout?: PhoneLayout;
   dev: boolean;
   frameStyle?: string;
   theme?: string;
   filesRoot?: string;
   /** JSON file of server base addresses that replace the defaults. */
   serversFile?: string;
+  /** Opens a file with the desktop's own application; the tests record instead. */
+  launcher?: FileLauncher;
+  /** Folders besides the data folder that the desktop build may reach (default: the home folder). */
+  mountPoints?: string[];
+}
+
+export const PHONE_LAYOUTS: readonly PhoneLayout[] = ["android", "android-full", "ios"];
+
+/** The build constants of each layout: the desktop shell, or one of the phones. */
+export function layoutConstants(phone: boolean, layout: PhoneLayout = "android"): Omit<BuildConstants, "is_dev" | "version"> {
+  if (!phone) return { is_mobile: false, is_android: false, is_android_UNBRIDLED: false };
+  return { is_mobile: true, is_android: layout !== "ios", is_android_UNBRIDLED: layout === "android-full" };
+}
+
+/** The folders the app may reach: files/ and cache/ of the data folder, the files root, the mount points. */
+export function fileRootsFor(dataFolder: string, options: Pick<HostOptions, "phone" | "phoneLayout" | "filesRoot" | "mountPoints">): FileRoots {
+  const roots = [join(dataFolder, "files"), join(dataFolder, "cache")];
+  if (options.filesRoot) roots.push(resolve(options.filesRoot));
+  const aliases: Record<string, string> = {};
+  if (!options.phone) roots.push(...(options.mountPoints ?? [homedir()]));
+  else if (options.phoneLayout === "android-full") {
+    // The phone's shared storage, kept in the data folder.
+    aliases["/sdcard"] = join(dataFolder, "sdcard");
+    roots.push(aliases["/sdcard"]);
+  }
+  return { roots, refused: [join(dataFolder, "databases"), join(dataFolder, "log")], documents: join(dataFolder, "files"), aliases };
 }
 
 export const DEFAULT_PORT = 4613;
@@ -51,7 +98,9 @@ export class DesktopHost {
 
   constructor(private readonly options: HostOptions) {
     this.dataFolder = resolve(options.dataFolder);
-    for (const folder of ["databases", "files", "cache", "log"]) mkdirSync(join(this.dataFolder, folder), { recursive: true });
+    const layout = options.phoneLayout ?? "android";
+    const folders = ["databases", "files", "cache", "log", ...(options.phone && layout === "android-full" ? ["sdcard"] : [])];
+    for (const folder of folders) mkdirSync(join(this.dataFolder, folder), { recursive: true });
     const bridge = new BridgeServer(randomBytes(24).toString("base64url"));
     const databases = join(this.dataFolder, "databases");
     // One registry per page: a second tab must not see, reuse or release the first one's connections.
@@ -61,20 +110,29 @@ export class DesktopHost {
     });
     this.network = createNetworkService((event, data) => bridge.pushEvent(event, data));
     bridge.registerService("network", networkEndpoint(this.network));
-    // Uncaught errors of the page ("log-to-file"), one JSON line each in log/errors.log.
-    bridge.registerService("host", logEndpoint(createLogService(join(this.dataFolder, "log"))));
+    const fileSystem = createFileSystemService(fileRootsFor(this.dataFolder, options));
+    const device = createDeviceInfoService(fileSystem.guard);
+    const opener = new NodeOpenerService(fileSystem.guard, options.launcher);
+    bridge.registerService("fileSystem", fileSystemEndpoint(fileSystem));
+    bridge.registerService("device", deviceEndpoint(device));
+    const mountPoints = options.phone ? [] : (options.mountPoints ?? [homedir()]).map((path) => ({ path: resolve(path), label: resolve(path) }));
+    bridge.registerService("host", {
+      // Uncaught errors of the page ("log-to-file"), one JSON line each in log/errors.log.
+      ...logEndpoint(createLogService(join(this.dataFolder, "log"))),
+      openFile: (path: unknown) => opener.openFile(typeof path === "string" ? path : ""),
+      getMountPoints: async () => mountPoints,
+    });
+    if (options.phone) {
+      const plugin = new NodeNativeFilePlugin(layout, fileSystem, device, opener);
+      bridge.registerService(layout === "ios" ? IOS_PLUGIN_NAME : ANDROID_PLUGIN_NAME, nativeFilePluginEndpoint(plugin));
+    }
     const version = appVersion(options.projectRoot);
-    const build: BuildConstants = {
-      is_dev: options.dev,
-      is_mobile: options.phone,
-      is_android: options.phone,
-      is_android_UNBRIDLED: false,
-      version,
-    };
+    const build: BuildConstants = { is_dev: options.dev, ...layoutConstants(options.phone, layout), version };
     this.server = new PageServer({
       distFolder: join(options.projectRoot, "dist"),
       port: options.port,
       bridge,
+      fileRoute: new LocalFileRoute(fileSystem.guard),
       launch: { build, ...(options.serversFile ? { servers: readServers(options.serversFile) } : {}) },
     });
   }

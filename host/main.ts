@@ -3,7 +3,8 @@ import { parseArgs } from "node:util";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildApp, needsBuild } from "./build.js";
-import { DEFAULT_PORT, DesktopHost, defaultDataFolder } from "./host.js";
+import { DEFAULT_PORT, DesktopHost, PHONE_LAYOUTS, defaultDataFolder } from "./host.js";
+import type { PhoneLayout } from "./services/index.js";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -11,6 +12,8 @@ const USAGE = `Usage: npm start -- [options]
   --port N           port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 picks a free one)
   --data DIR         data folder (default ${defaultDataFolder()})
   --phone            serve the Android phone build instead of the desktop shell
+  --phone-layout L   the phone it stands for: android (app-scoped storage, the default),
+                     android-full (full storage access) or ios; implies --phone
   --no-open          do not open the address in a browser
   --frame-style S    launch parameter "frame_style" (the app draws its own title bar unless "native")
   --theme T          launch parameter "theme" ("dark" or "light")
@@ -36,6 +39,7 @@ async function main(): Promise<void> {
       port: { type: "string" },
       data: { type: "string" },
       phone: { type: "boolean", default: false },
+      "phone-layout": { type: "string" },
       "no-open": { type: "boolean", default: false },
       "frame-style": { type: "string" },
       theme: { type: "string" },
@@ -53,6 +57,11 @@ async function main(): Promise<void> {
   const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port number: ${values.port}`);
 
+  const layout = values["phone-layout"];
+  if (layout !== undefined && !(PHONE_LAYOUTS as readonly string[]).includes(layout)) {
+    throw new Error(`Not a phone layout: ${layout} (android, android-full or ios)`);
+  }
+
   if (needsBuild(projectRoot)) {
     console.log("Building the app…");
     await buildApp(projectRoot);
@@ -61,7 +70,8 @@ async function main(): Promise<void> {
     projectRoot,
     port,
     dataFolder: values.data ?? defaultDataFolder(),
-    phone: values.phone,
+    phone: values.phone || layout !== undefined,
+    ...(layout !== undefined ? { phoneLayout: layout as PhoneLayout } : {}),
     dev: values.dev,
     frameStyle: values["frame-style"],
     theme: values.theme,

@@ -3,6 +3,7 @@ import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { AddressInfo } from "node:net";
 import { BridgeServer } from "./bridge.js";
+import type { LocalFileRoute } from "./fileRoute.js";
 import type { BuildConstants, LaunchConfig } from "../src/platform/launch.js";
 
 export type { BuildConstants, LaunchConfig };
@@ -40,6 +41,8 @@ export interface PageServerOptions {
   port: number;
   launch: Omit<LaunchConfig, "bridge">;
   bridge: BridgeServer;
+  /** Local files for the page, at their own fixed path. */
+  fileRoute?: LocalFileRoute;
 }
 
 export class PageServer {
@@ -97,6 +100,7 @@ export class PageServer {
       response.writeHead(403).end();
       return;
     }
+    if (this.options.fileRoute && (await this.options.fileRoute.handle(request, response))) return;
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.writeHead(405).end();
       return;
@@ -117,6 +121,7 @@ export class PageServer {
         "Cache-Control": "no-store",
         "X-Content-Type-Options": "nosniff",
         "Referrer-Policy": "no-referrer",
+        ...(this.options.fileRoute ? { "Set-Cookie": this.options.fileRoute.setCookie } : {}),
       });
       response.end(request.method === "HEAD" ? undefined : body);
       return;

@@ -1,10 +1,12 @@
 import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
-import { getPlatform, readLaunchConfig, type Platform } from "./platform/index.js";
+import { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME, getPlatform, readLaunchConfig, type Platform } from "./platform/index.js";
 import { configureStore, modelRequest } from "./store/index.js";
 import { SharedCache } from "./shell/SharedCache.js";
 import { initTranslation } from "./shell/i18n.js";
 import { readLaunchParameters } from "./shell/launchParameters.js";
+import { FileStorage } from "./files/FileStorage.js";
+import { setLocalFileUrlConverter } from "./editor/mediaEmbeds.js";
 
 const launch = readLaunchConfig();
 const root = createRoot(document.getElementById("root")!);
@@ -22,12 +24,19 @@ if (platform) {
     (window as unknown as { norvelPlatform: unknown }).norvelPlatform = platform;
     (window as unknown as { norvelShell: unknown }).norvelShell = SharedCache;
     (window as unknown as { norvelStore: unknown }).norvelStore = { modelRequest };
+    (window as unknown as { norvelFiles: unknown }).norvelFiles = FileStorage;
   }
   // The shared state was set up and reset when its module loaded; the store and the platform
   // handles come next, before anything is drawn.
   const version = readLaunchParameters(window.location.search, launch.build.is_mobile).version ?? launch.build.version;
-  configureStore({ sqlite: platform.sqlite, version, ...(platform.host ? { desktopHost: platform.host } : {}) });
+  FileStorage.setServices({ fileSystem: platform.fileSystem, device: platform.device, ...(platform.host ? { host: platform.host } : {}) });
+  configureStore({ sqlite: platform.sqlite, version, fileStorage: FileStorage, ...(platform.host ? { desktopHost: platform.host } : {}) });
   SharedCache.setNetworkPlugin(platform.network);
+  if (launch.build.is_mobile) {
+    if (launch.build.is_android) SharedCache.androidPlugin = platform.registerPlugin(ANDROID_PLUGIN_NAME);
+    else SharedCache.iosPlugin = platform.registerPlugin(IOS_PLUGIN_NAME);
+  }
+  setLocalFileUrlConverter(platform.convertFileSrc);
 
   // The catalogues are fetched before the root draws, so its first texts are already translated.
   const AppRoot = lazy(async () => {

@@ -13,3 +13,7 @@ export { NodeLogService, logEndpoint, toErrorLogRecord, type ErrorLogRecord } fr
 export function createLogService(logFolder: string): NodeLogService {
   return new NodeLogService(logFolder);
 }
+export { NodeFileSystemService, createFileSystemService, fileSystemEndpoint, FileAccessError, PathGuard, type FileRoots } from "./fileSystem.js";
+export { NodeDeviceInfoService, createDeviceInfoService, deviceEndpoint } from "./device.js";
+export { NodeOpenerService, systemLauncher, type FileLauncher } from "./opener.js";
+export { NodeNativeFilePlugin, nativeFilePluginEndpoint, checkFileName, type PhoneLayout } from "./nativeFilePlugin.js";

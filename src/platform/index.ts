@@ -1,10 +1,13 @@
 // The platform services the app runs on, behind interfaces of our own.
 import { BridgeClient } from "./bridge/client.js";
+import { BridgeDeviceInfoService, BridgeFileSystemService, bridgeNativeFilePlugin } from "./bridge/files.js";
 import { BridgeDesktopHostService } from "./bridge/host.js";
 import { BridgeNetworkService } from "./bridge/network.js";
 import { BridgeSqliteService } from "./bridge/sqlite.js";
 import { readLaunchConfig } from "./launch.js";
+import type { DeviceInfoService, FileSystemService, NativeFilePlugin } from "./files.js";
 import type { DesktopHostService } from "./host.js";
+import { convertFileSrc } from "./localPath.js";
 import type { NetworkService } from "./network.js";
 import type { SqliteService } from "./sqlite.js";
 
@@ -13,11 +16,20 @@ export type { BuildConstants, LaunchConfig } from "./launch.js";
 export { readLaunchConfig } from "./launch.js";
 export type { NetworkService, NetworkStatus } from "./network.js";
 export { NETWORK_STATUS_CHANGE } from "./network.js";
-export type { DesktopHostService, ErrorLogRecord } from "./host.js";
+export type { DesktopHostService, ErrorLogRecord, HostMountPoint } from "./host.js";
+export type { DeviceInfoService, FileEntry, FileSystemService, NativeFilePlugin, NativeMountPoint, NativeCopyResult } from "./files.js";
+export { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME } from "./files.js";
+export { LOCAL_FILE_ROUTE, convertFileSrc, fileUriOf, localPathOf } from "./localPath.js";
 
 export interface Platform {
   sqlite: SqliteService;
   network: NetworkService;
+  fileSystem: FileSystemService;
+  device: DeviceInfoService;
+  /** The address the web view loads a local file from. */
+  convertFileSrc(pathOrUri: string): string;
+  /** A native plugin by the name it is registered under. */
+  registerPlugin(name: string): NativeFilePlugin;
   /** The desktop host's own services; absent on a phone. */
   host?: DesktopHostService;
 }
@@ -30,7 +42,14 @@ export function getPlatform(): Platform {
   const launch = readLaunchConfig();
   if (!launch.bridge) throw new Error("This page was not served by the desktop host: no platform is available.");
   const client = BridgeClient.forPage(launch.bridge.token, window.location);
-  platform = { sqlite: new BridgeSqliteService(client), network: new BridgeNetworkService(client) };
+  platform = {
+    sqlite: new BridgeSqliteService(client),
+    network: new BridgeNetworkService(client),
+    fileSystem: new BridgeFileSystemService(client),
+    device: new BridgeDeviceInfoService(client),
+    convertFileSrc,
+    registerPlugin: (name) => bridgeNativeFilePlugin(client, name),
+  };
   // The phone build served by the desktop host stands for a phone: no desktop services.
   if (!launch.build.is_mobile) platform.host = new BridgeDesktopHostService(client);
   return platform;

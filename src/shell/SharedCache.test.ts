@@ -292,7 +292,7 @@ describe("Android files folder check", () => {
     const openSettings = vi.fn();
     SharedCache.modalManager = { openSettings } as unknown as typeof SharedCache.modalManager;
     SharedCache.android_storage_permission = false;
-    SharedCache.androidPlugin = { checkStoragePermission: async () => ({ value: permission }) };
+    SharedCache.androidPlugin = { checkStoragePermission: async () => ({ value: permission }) } as unknown as typeof SharedCache.androidPlugin;
     SharedCache.settings.files_root = filesRoot;
 
     expect(await SharedCache.androidFileRootCheck()).toBe(stops);

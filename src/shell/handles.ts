@@ -214,5 +214,4 @@ export interface FilePickerService {
   pickFiles(options: { types?: string[]; multiple?: boolean }): Promise<{ files: PickedFile[] }>;
 }
 
-/** The application's own native file plugin: named calls, each answering a record. */
-export type NativeFilePlugin = Record<string, (options?: Record<string, unknown>) => Promise<Record<string, unknown>>>;
+export type { NativeFilePlugin } from "../platform/index.js";

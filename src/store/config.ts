@@ -10,7 +10,7 @@ export interface StoreConfig {
   /** The file storage behind the file actions; absent until the file subsystem exists. */
   fileStorage?: unknown;
   /** The desktop host's own services ("log-to-file"); absent on a phone, where those actions answer nothing. */
-  desktopHost?: DesktopHostService;
+  desktopHost?: Pick<DesktopHostService, "logToFile">;
 }
 
 let current: StoreConfig | null = null;

@@ -41,6 +41,7 @@ export interface FileStorageService {
   copyFilesLocal(files: unknown, destFolder: unknown, doNotErase: unknown, move: boolean): Promise<unknown>;
   deleteLocalFiles(files: unknown): Promise<unknown>;
   renameFile(oldPath: unknown, newPath: unknown): Promise<unknown>;
+  /** True once a folder stands at the path, else a StatusReply error. */
   createFolder(path: unknown): Promise<unknown>;
   checkPaths(paths: unknown): Promise<unknown>;
   checkDiskSpace(path: unknown): Promise<unknown>;
@@ -49,16 +50,23 @@ export interface FileStorageService {
   makeInternalCopy(request: ActionRequest): Promise<unknown>;
   openFile(path: unknown): Promise<unknown>;
   checkIsFolder?(path: unknown): Promise<boolean>;
-  check(bucket: unknown, root: string, byGUID: Record<string, unknown>, byPath: Record<string, unknown>): Promise<unknown>;
-  listCloudFiles_WEB(onlyRegistered: boolean, cryptoManager: CryptoManager | null): Promise<StatusReply>;
-  downloadFromLink(request: ActionRequest): Promise<unknown>;
-  uploadFromLink(request: ActionRequest): Promise<unknown>;
+  // The cloud operations; a storage without them answers CLOUD_STORAGE_MISSING.
+  check?(bucket: unknown, root: string, byGUID: Record<string, unknown>, byPath: Record<string, unknown>): Promise<unknown>;
+  listCloudFiles_WEB?(onlyRegistered: boolean, cryptoManager: CryptoManager | null): Promise<StatusReply>;
+  downloadFromLink?(request: ActionRequest): Promise<unknown>;
+  uploadFromLink?(request: ActionRequest): Promise<unknown>;
 }
 
 export const FILE_STORAGE_MISSING: StatusReply = {
   status: "error",
   code: -2,
   message: "File storage is not available",
+};
+
+export const CLOUD_STORAGE_MISSING: StatusReply = {
+  status: "error",
+  code: -2,
+  message: "Cloud file storage is not available",
 };
 
 let notifications: NotificationsReceiver | null = null;
@@ -133,6 +141,7 @@ async function googleStorageCheck(storage: FileStorageService, request: ActionRe
   const relative = await databaseSetting(db, "files_relative_root");
   const relativeRoot = relative === undefined || relative === null || relative === "" ? "" : "/" + String(relative);
   storage.files_root_cloud = String((await databaseSetting(db, "files_root_cloud")) ?? "");
+  if (!storage.check) return { ...CLOUD_STORAGE_MISSING };
   return storage.check(request.bucket, String(root) + relativeRoot, byGUID, byPath);
 }
 
@@ -149,16 +158,15 @@ const handlers: Record<string, FileHandler> = {
     const move = request.move === 1 || request.move === true;
     // The copy goes on in the background; each file reports its own end to the receiver.
     storage.copyFilesLocal(request.files, request.destFolder, request.do_not_erase, move).catch((error: unknown) => {
+      // A batch that failed whole still ends, so a queue waiting for "copyDone" goes on.
       notifications?.copyError?.(null, { message: error instanceof Error ? error.message : String(error) });
+      notifications?.copyDone?.(null);
     });
     return undefined;
   },
   "delete-files": (storage, request) => storage.deleteLocalFiles(request.files),
   "rename-file": (storage, request) => storage.renameFile(request.oldPath, request.newPath),
-  "create-folder": async (storage, request) => {
-    await storage.createFolder(request.path);
-    return true;
-  },
+  "create-folder": (storage, request) => storage.createFolder(request.path),
   "check-paths": (storage, request) => storage.checkPaths(request.paths),
   "check-disk-space": (storage, request) => storage.checkDiskSpace(request.path),
   "get-local-mountpoints": (storage) => storage.getLocalMountPoints(),
@@ -171,10 +179,7 @@ const handlers: Record<string, FileHandler> = {
     completed.files_relative_root = await databaseSetting(db, "files_relative_root");
     return storage.makeInternalCopy(completed);
   },
-  "open-file": async (storage, request) => {
-    await storage.openFile(request.path);
-    return undefined;
-  },
+  "open-file": (storage, request) => storage.openFile(request.path),
   "stop-search": (storage, request) => {
     const id = String(request.operationID);
     if (Object.prototype.hasOwnProperty.call(storage.searchOperations, id)) storage.searchOperations[id] = true;
@@ -183,14 +188,15 @@ const handlers: Record<string, FileHandler> = {
   "check-is-folder": async (storage, request) => (storage.checkIsFolder ? storage.checkIsFolder(request.path) : false),
   "google-storage-check": googleStorageCheck,
   "get-cloud-files": async (storage, request, bundle) => {
+    if (!storage.listCloudFiles_WEB) return { ...CLOUD_STORAGE_MISSING };
     setCredentials(storage, request, bundle);
     await storage.listCloudFiles_WEB(false, storage.cryptoManager ?? null);
     return { files: Object.values(storage.cloudFiles_byUID ?? {}), usedSpace: storage.usedSpace };
   },
   "google-storage-download-from-link": (storage, request, bundle) =>
-    storage.downloadFromLink({ ...request, cryptoManager: cryptoManagerOf(bundle, request.k) }),
+    storage.downloadFromLink ? storage.downloadFromLink({ ...request, cryptoManager: cryptoManagerOf(bundle, request.k) }) : { ...CLOUD_STORAGE_MISSING },
   "google-storage-upload-from-link": (storage, request, bundle) =>
-    storage.uploadFromLink({ ...request, cryptoManager: cryptoManagerOf(bundle, request.k) }),
+    storage.uploadFromLink ? storage.uploadFromLink({ ...request, cryptoManager: cryptoManagerOf(bundle, request.k) }) : { ...CLOUD_STORAGE_MISSING },
 };
 
 /** The file actions' names. */

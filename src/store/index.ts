@@ -9,6 +9,7 @@ export { setDownloadNotificationReceiver, setNotificationsReceiver } from "./fil
 export type { DownloadNotificationReceiver, FileStorageService, NotificationsReceiver } from "./fileActions.js";
 export { readReferenceLists, splitReferenceList } from "./referenceLists.js";
 export { databaseNameProblem } from "./databaseName.js";
+export { mimeTypeOf } from "./mimeTypes.js";
 export type { ReferenceListItem, ReferenceListsRow } from "./referenceLists.js";
 
 export type { ActionReply, ActionRequest, StatusReply } from "./types.js";

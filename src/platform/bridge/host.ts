@@ -1,4 +1,4 @@
-import type { DesktopHostService, ErrorLogRecord } from "../host.js";
+import type { DesktopHostService, ErrorLogRecord, HostMountPoint } from "../host.js";
 import type { BridgeClient } from "./client.js";
 
 const SERVICE = "host";
@@ -9,5 +9,17 @@ export class BridgeDesktopHostService implements DesktopHostService {
 
   async logToFile(record: ErrorLogRecord): Promise<void> {
     await this.client.call<unknown>(SERVICE, "logToFile", [record]);
+  }
+
+  async openFile(path: string): Promise<void> {
+    await this.client.call<unknown>(SERVICE, "openFile", [path]);
+  }
+
+  async getMountPoints(): Promise<HostMountPoint[]> {
+    const answer = await this.client.call<unknown>(SERVICE, "getMountPoints", []);
+    if (!Array.isArray(answer)) return [];
+    return answer
+      .filter((item): item is { path: string; label?: unknown } => typeof item?.path === "string")
+      .map((item) => ({ path: item.path, label: typeof item.label === "string" ? item.label : item.path }));
   }
 }

@@ -1,0 +1,96 @@
+import type { NativeCopyResult, NativeFilePlugin, NativeMountPoint } from "../../src/platform/files.js";
+import type { NodeDeviceInfoService } from "./device.js";
+import type { NodeFileSystemService } from "./fileSystem.js";
+import type { NodeOpenerService } from "./opener.js";
+
+export type PhoneLayout = "android" | "android-full" | "ios";
+
+function record(value: unknown): Record<string, unknown> {
+  return value && typeof value === "object" ? (value as Record<string, unknown>) : {};
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== "string" || value === "") throw new Error(`${what} is required.`);
+  return value;
+}
+
+/** One segment: no separator, no NUL, not "." or "..". */
+export function checkFileName(name: unknown): string {
+  const value = text(name, "A file name");
+  if (value === "." || value === ".." || /[/\\\0]/.test(value)) throw new Error("A file name must be one segment of a path.");
+  return value;
+}
+
+/**
+ * The application's own native file plugin as the phone plays it, for the phone builds the
+ * desktop host serves: its copies and mount points go through the host's guarded services.
+ */
+export class NodeNativeFilePlugin implements NativeFilePlugin {
+  constructor(
+    private readonly layout: PhoneLayout,
+    private readonly fileSystem: NodeFileSystemService,
+    private readonly device: NodeDeviceInfoService,
+    private readonly opener: NodeOpenerService,
+  ) {}
+
+  async openFile(options: { path: string }): Promise<Record<string, unknown>> {
+    await this.opener.openFile(text(record(options).path, "A path"));
+    return {};
+  }
+
+  async getMountPoints(): Promise<{ mountPoints: NativeMountPoint[] }> {
+    const path = this.layout === "android-full" ? "/sdcard" : this.fileSystem.guard.outward(this.fileSystem.guard.documents);
+    const { free } = await this.device.getFreeDiskSpace(path);
+    return { mountPoints: [{ path, freeSpace: free, label: path }] };
+  }
+
+  async checkStoragePermission(): Promise<{ value: boolean }> {
+    return { value: true };
+  }
+
+  async askStoragePermission(): Promise<{ value: boolean }> {
+    return { value: true };
+  }
+
+  async makeInternalCopy(options: { src: string; root: string; baseName: string }): Promise<NativeCopyResult> {
+    return this.copyInto(options);
+  }
+
+  async makeInternalCopySAF(options: { src: string; root: string; baseName: string }): Promise<NativeCopyResult> {
+    return this.copyInto(options);
+  }
+
+  async copyFile(options: { sourcePath: string; destinationPath: string }): Promise<Record<string, unknown>> {
+    const given = record(options);
+    await this.fileSystem.copy(text(given.sourcePath, "A source path"), text(given.destinationPath, "A destination path"));
+    return {};
+  }
+
+  private async copyInto(options: unknown): Promise<NativeCopyResult> {
+    const given = record(options);
+    const src = text(given.src, "A source path");
+    const root = text(given.root, "A folder");
+    const target = `${root.replace(/\/+$/, "")}/${encodeIfUri(root, checkFileName(given.baseName))}`;
+    await this.fileSystem.mkdir(root, { recursive: true });
+    await this.fileSystem.copy(src, target);
+    return { value: target };
+  }
+}
+
+/** A name appended to an address must be encoded like the address; to a plain path, as it is. */
+function encodeIfUri(root: string, name: string): string {
+  return /^[A-Za-z][A-Za-z0-9+.-]*:/.test(root) ? encodeURIComponent(name) : name;
+}
+
+/** The plugin as the bridge serves it, under "Echo" or "NorvelJournalFS". */
+export function nativeFilePluginEndpoint(plugin: NodeNativeFilePlugin) {
+  return {
+    openFile: (options: unknown) => plugin.openFile(record(options) as { path: string }),
+    getMountPoints: () => plugin.getMountPoints(),
+    checkStoragePermission: () => plugin.checkStoragePermission(),
+    askStoragePermission: () => plugin.askStoragePermission(),
+    makeInternalCopy: (options: unknown) => plugin.makeInternalCopy(record(options) as { src: string; root: string; baseName: string }),
+    makeInternalCopySAF: (options: unknown) => plugin.makeInternalCopySAF(record(options) as { src: string; root: string; baseName: string }),
+    copyFile: (options: unknown) => plugin.copyFile(record(options) as { sourcePath: string; destinationPath: string }),
+  };
+}
