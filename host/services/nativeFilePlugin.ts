@@ -9,14 +9,14 @@ function record(value: unknown): Record<string, unknown> {
   return value && typeof value === "object" ? (value as Record<string, unknown>) : {};
 }
 
-function text(value: unknown, what: string): string {
-  if (typeof value !== "string" || value === "") throw new Error(`${what} is required.`);
+function text(value: unknown, missing: string): string {
+  if (typeof value !== "string" || value === "") throw new Error(missing);
   return value;
 }
 
 /** One segment: no separator, no NUL, not "." or "..". */
 export function checkFileName(name: unknown): string {
-  const value = text(name, "A file name");
+  const value = text(name, "A file name is required.");
   if (value === "." || value === ".." || /[/\\\0]/.test(value)) throw new Error("A file name must be one segment of a path.");
   return value;
 }
@@ -34,7 +34,7 @@ export class NodeNativeFilePlugin implements NativeFilePlugin {
   ) {}
 
   async openFile(options: { path: string }): Promise<Record<string, unknown>> {
-    await this.opener.openFile(text(record(options).path, "A path"));
+    await this.opener.openFile(text(record(options).path, "A path is required."));
     return {};
   }
 
@@ -62,14 +62,14 @@ export class NodeNativeFilePlugin implements NativeFilePlugin {
 
   async copyFile(options: { sourcePath: string; destinationPath: string }): Promise<Record<string, unknown>> {
     const given = record(options);
-    await this.fileSystem.copy(text(given.sourcePath, "A source path"), text(given.destinationPath, "A destination path"));
+    await this.fileSystem.copy(text(given.sourcePath, "A source path is required."), text(given.destinationPath, "A destination path is required."));
     return {};
   }
 
   private async copyInto(options: unknown): Promise<NativeCopyResult> {
     const given = record(options);
-    const src = text(given.src, "A source path");
-    const root = text(given.root, "A folder");
+    const src = text(given.src, "A source path is required.");
+    const root = text(given.root, "A folder is required.");
     const target = `${root.replace(/\/+$/, "")}/${encodeIfUri(root, checkFileName(given.baseName))}`;
     await this.fileSystem.mkdir(root, { recursive: true });
     await this.fileSystem.copy(src, target);

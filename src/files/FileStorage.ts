@@ -245,7 +245,7 @@ export class FileStorage {
           continue;
         }
         const info = await FileStorage.fs().stat(source);
-        if (info.type === "directory" && inside(folder, source)) throw new Error("A folder cannot be copied into itself");
+        if (info.type === "directory" && inside(folder, source)) throw new Error("A folder cannot be copied into itself.");
         if (keepBoth) {
           for (let n = 1; (await FileStorage.statOrNull(target)) !== null; n++) target = `${folder}/${copyName(baseName, n)}`;
         }
