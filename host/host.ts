@@ -45,6 +45,8 @@ export interface HostOptions {
   mountPoints?: string[];
 }
 
+const ANDROID_FILES_FOLDER = "NorvelJournal";
+
 export const PHONE_LAYOUTS: readonly PhoneLayout[] = ["android", "android-full", "ios"];
 
 /** The build constants of each layout: the desktop shell, or one of the phones. */
@@ -99,7 +101,10 @@ export class DesktopHost {
   constructor(private readonly options: HostOptions) {
     this.dataFolder = resolve(options.dataFolder);
     const layout = options.phoneLayout ?? "android";
-    const folders = ["databases", "files", "cache", "log", ...(options.phone && layout === "android-full" ? ["sdcard"] : [])];
+    const folders = ["databases", "files", "cache", "log"];
+    // The phone's own folders: its shared storage, or the app-scoped folder that "HOME" lists.
+    if (options.phone && layout === "android-full") folders.push("sdcard");
+    if (options.phone && layout === "android") folders.push(join("files", ANDROID_FILES_FOLDER));
     for (const folder of folders) mkdirSync(join(this.dataFolder, folder), { recursive: true });
     const bridge = new BridgeServer(randomBytes(24).toString("base64url"));
     const databases = join(this.dataFolder, "databases");
