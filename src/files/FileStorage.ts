@@ -217,12 +217,6 @@ export class FileStorage {
     }
   }
 
-  /** Sets the stop flag of a running search. */
-  static stopOperation(operationID: unknown): void {
-    const id = String(operationID);
-    if (Object.prototype.hasOwnProperty.call(FileStorage.searchOperations, id)) FileStorage.searchOperations[id] = true;
-  }
-
   // ---- copy, move, delete, rename, folders ----
 
   /**
