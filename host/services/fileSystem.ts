@@ -54,7 +54,8 @@ export class NodeFileSystemService implements FileSystemService {
   async stat(path: string): Promise<FileEntry> {
     const lexical = this.guard.lexical(path);
     const real = await this.guard.resolve(path);
-    return entryOf(basename(lexical), await stat(real), this.uriOf(real));
+    const isLink = (await lstat(await this.guard.resolveEntry(path))).isSymbolicLink();
+    return entryOf(basename(lexical), await stat(real), this.uriOf(real), isLink);
   }
 
   /** The folder's entries; a link is listed only when it leads to somewhere inside the roots. */

@@ -197,6 +197,11 @@ describe("copy, move, delete, rename and folders", () => {
     expect(existsSync(join(files, "folder"))).toBe(false);
     expect(existsSync(join(files, "third.txt"))).toBe(true);
     expect(await ask({ action: "delete-files", files: [join(files, "third.txt")] })).toEqual({ status: "success" });
+    write(join(files, "linked", "kept.txt"));
+    symlinkSync(join(files, "linked"), join(files, "link"));
+    expect(await ask({ action: "delete-files", files: [join(files, "link")] })).toEqual({ status: "success" });
+    expect(existsSync(join(files, "link"))).toBe(false);
+    expect(existsSync(join(files, "linked", "kept.txt"))).toBe(true);
     expect((await askRecord({ action: "delete-files", files: [files] })).status).toBe("error");
     expect(existsSync(files)).toBe(true);
   });
@@ -207,6 +212,13 @@ describe("copy, move, delete, rename and folders", () => {
     expect(await ask({ action: "rename-file", oldPath: join(files, "old name.txt"), newPath: join(files, "new #2.txt") })).toEqual({ status: "success" });
     expect(existsSync(join(files, "new #2.txt"))).toBe(true);
     expect((await askRecord({ action: "rename-file", oldPath: join(files, "new #2.txt"), newPath: join(data, "databases", "x") })).status).toBe("error");
+    write(join(files, "taken.txt"), "keep");
+    expect(await ask({ action: "rename-file", oldPath: join(files, "new #2.txt"), newPath: join(files, "taken.txt") })).toEqual({
+      status: "error",
+      code: -1,
+      message: "A file with this name already exists",
+    });
+    expect(readFileSync(join(files, "taken.txt"), "utf8")).toBe("keep");
     expect(await ask({ action: "create-folder", path: join(files, "made") })).toBe(true);
     expect(await ask({ action: "create-folder", path: join(files, "made") })).toBe(true);
     expect(await ask({ action: "create-folder", path: join(files, "new #2.txt") })).toEqual({ status: "error", code: -1, message: "A file with this name already exists" });

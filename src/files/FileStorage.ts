@@ -271,9 +271,13 @@ export class FileStorage {
     return { status: "success" };
   }
 
+  /** Renames; never onto another file or folder, whose content would be lost. */
   static async renameFile(oldPath: unknown, newPath: unknown): Promise<StatusReply> {
+    const from = plain(oldPath);
+    const to = plain(newPath);
     try {
-      await FileStorage.fs().rename(plain(oldPath), plain(newPath));
+      if (to !== from && (await FileStorage.statOrNull(to)) !== null) return errorStatus("A file with this name already exists");
+      await FileStorage.fs().rename(from, to);
       return { status: "success" };
     } catch (error) {
       return errorStatus(messageOf(error));
