@@ -7,6 +7,7 @@ import { initTranslation } from "./shell/i18n.js";
 import { readLaunchParameters } from "./shell/launchParameters.js";
 import { FileStorage } from "./files/FileStorage.js";
 import { setLocalFileUrlConverter } from "./editor/mediaEmbeds.js";
+import { setupFileSide } from "./files/setup.js";
 
 const launch = readLaunchConfig();
 const root = createRoot(document.getElementById("root")!);
@@ -19,12 +20,14 @@ try {
 }
 
 if (platform) {
+  const cloud = setupFileSide();
   if (launch.build.is_dev) {
     // Lets developers and the browser tests reach the platform from the console.
     (window as unknown as { norvelPlatform: unknown }).norvelPlatform = platform;
     (window as unknown as { norvelShell: unknown }).norvelShell = SharedCache;
     (window as unknown as { norvelStore: unknown }).norvelStore = { modelRequest };
     (window as unknown as { norvelFiles: unknown }).norvelFiles = FileStorage;
+    (window as unknown as { norvelCloud: unknown }).norvelCloud = cloud;
   }
   // The shared state was set up and reset when its module loaded; the store and the platform
   // handles come next, before anything is drawn.
