@@ -5,6 +5,7 @@ import type { EntryRow, PageRow } from "../editor/editorTypes.js";
 import { SharedCache } from "./SharedCache.js";
 import type { JournalRow } from "./handles.js";
 import { translate } from "./i18n.js";
+import { byBirthDateNewestFirst } from "./dayDates.js";
 
 /** The per-side data of a journal, shared with its journal view. */
 export interface JournalData {
@@ -42,12 +43,6 @@ export function loadPages(rows: readonly PageRow[], groups: ReadonlyMap<string, 
     billet.blocksLoaded = blocks !== undefined;
     return billet;
   });
-}
-
-function byBirthDateNewestFirst(a: BilletData, b: BilletData): number {
-  const x = a.birthDate ?? "";
-  const y = b.birthDate ?? "";
-  return x < y ? 1 : x > y ? -1 : 0;
 }
 
 /**

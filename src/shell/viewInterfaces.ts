@@ -26,7 +26,8 @@ export interface PageTabDataHandle {
   /** Entry ID to the reference types under which that entry is linked to the tab's page. */
   mixedRefBlocks: Record<string, RowID[]>;
   parentPageData?: PageTabDataHandle | null;
-  childrenTabData?: PageTabDataHandle[];
+  /** Child page ID to the tab data of that child node, opened inside this tab. */
+  childrenTabData?: Record<string, PageTabDataHandle>;
   saveAll(release?: boolean): void;
   createEmptyBillet(refTypeID: RowID, select?: boolean): BilletDataHandle;
   appropriate(billet: BilletDataHandle): void;

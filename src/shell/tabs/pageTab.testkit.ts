@@ -35,7 +35,7 @@ export class TestPageTab implements PageTabDataHandle {
   view: ReturnType<typeof pageTabView> | null = pageTabView();
   journal: unknown;
   mixedRefBlocks: Record<string, RowID[]> = {};
-  childrenTabData: TestPageTab[] = [];
+  childrenTabData: Record<string, TestPageTab> = {};
   requestedRefType: RowID | null | undefined;
   saveAll = vi.fn();
 

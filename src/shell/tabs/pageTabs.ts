@@ -15,6 +15,6 @@ export function isPageTab(tab: unknown): tab is PageTabDataHandle {
 /** The page views of a page tab and of its child tabs. */
 export function pageViewsOfPageTab(tab: PageTabDataHandle): BilletDataHandle[] {
   const views = Object.values(tab.billets);
-  for (const child of tab.childrenTabData ?? []) views.push(...pageViewsOfPageTab(child));
+  for (const child of Object.values(tab.childrenTabData ?? {})) views.push(...pageViewsOfPageTab(child));
   return views;
 }

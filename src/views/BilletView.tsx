@@ -1,0 +1,324 @@
+// The view of one page view (`BilletData`): a journal day, one reference type of a page tab, a
+// filter result, the calendar or the shortcuts page. Its blocks are a list (or, later, a canvas),
+// followed by a footer with "Add block" and, for long lists, "View all".
+import { Component, createRef, type MouseEvent, type ReactNode } from "react";
+import { modelRequest } from "../store/index.js";
+import { BilletData } from "../editor/BilletData.js";
+import { BlockEntryData, newDomID } from "../editor/BlockEntryData.js";
+import { hasRowID, type TabDataResult } from "../editor/editorTypes.js";
+import { SharedCache } from "../shell/SharedCache.js";
+import { confirmDialog, promptDialog } from "../shell/dialogs/askUser.js";
+import { translate } from "../shell/i18n.js";
+import type { BilletViewHandle } from "../shell/viewInterfaces.js";
+import { rowTimeValue } from "../shell/dayDates.js";
+import { BlockListView, type ComputeOptions } from "./BlockListView.js";
+import { longLocalDateOfRowTime } from "./dates.js";
+import { CanvasIcon, ListIcon, ReloadIcon, TrashIcon } from "./icons.js";
+import { reportError } from "./report.js";
+
+export type ViewMode = "content" | "references" | "both";
+export type BlocksLayout = "linear" | "canvas";
+
+export interface BilletViewProps {
+  data: BilletData;
+  viewMode?: ViewMode;
+  hideTitle?: boolean;
+}
+
+/** The list draws this many blocks until the user asks for all. */
+export const BLOCK_LIMIT = 300;
+const DAY_MS = 86_400_000;
+
+/** Applies a view mode to a block: what it shows of its content and its references. */
+export function applyViewMode(block: BlockEntryData, mode: ViewMode): void {
+  block.viewMode = mode;
+  block.showContent = mode !== "references";
+  block.showReferences = mode !== "content";
+}
+
+/** Whole days between now and a row time, rounded up. */
+export function daysSince(rowTime: string | undefined, now = Date.now()): number {
+  const moment = rowTimeValue(rowTime);
+  if (Number.isNaN(moment)) return 0;
+  return Math.ceil(Math.abs(now - moment) / DAY_MS);
+}
+
+/** A canvas layout as far as the page view asks it: it stores its element layout before a switch. */
+interface CanvasLike {
+  computeParts?(options?: ComputeOptions | null): void;
+  saveConfig?(): void;
+}
+
+export class BilletView extends Component<BilletViewProps> implements BilletViewHandle {
+  blocks_view_mode: BlocksLayout | undefined;
+  viewMode: ViewMode;
+  limitTo: number | null = BLOCK_LIMIT;
+  footer: ReactNode = null;
+  private readonly listRef = createRef<BlockListView>();
+  /** The canvas, once that layout exists. */
+  private canvas: CanvasLike | null = null;
+
+  constructor(props: BilletViewProps) {
+    super(props);
+    const billet = props.data;
+    billet.view = this;
+    this.blocks_view_mode = billet.blocks_default_view;
+    this.viewMode = props.viewMode ?? "content";
+    for (const block of billet.blocks) {
+      block.viewMode = this.viewMode;
+      block.page = billet;
+      block.parent = billet;
+    }
+    this.computeFooter();
+  }
+
+  get data(): BilletData {
+    return this.props.data;
+  }
+
+  /** The mounted block list, or the canvas in that layout. */
+  get blocksView(): CanvasLike | BlockListView | null {
+    return this.blocks_view_mode === "canvas" ? this.canvas : this.listRef.current;
+  }
+
+  override componentDidMount(): void {
+    // The most recently built view of the billet is the one model code reaches.
+    this.data.view = this;
+  }
+
+  override componentWillUnmount(): void {
+    if (this.data.view === this) this.data.view = null;
+  }
+
+  computeBlocks(options: ComputeOptions | null = null): void {
+    const view = this.blocksView;
+    if (view?.computeParts) {
+      view.computeParts(options);
+    } else if (options?.hideCrossReferences !== undefined) {
+      for (const block of this.data.blocks) block.compressedView = options.hideCrossReferences;
+    }
+  }
+
+  computeFooter(): void {
+    const billet = this.data;
+    if (billet.blocksLoaded !== true || billet.pageType === 20) {
+      this.footer = null;
+      return;
+    }
+    const hidden = this.limitTo !== null && billet.blocks.length > this.limitTo ? billet.blocks.length - this.limitTo : 0;
+    this.footer = (
+      <div className="billet-footer">
+        <button type="button" className="addBlock" {...{ data: "bottom" }} onClick={() => void this.addBlock().catch(reportError("The block could not be added"))}>
+          {translate("Add block")}
+        </button>
+        {hidden > 0 && (
+          <>
+            {"\u00a0"}
+            <button type="button" className="load-more" onClick={() => this.viewAll()}>
+              {`${translate("View all")} (+${hidden})`}
+            </button>
+          </>
+        )}
+      </div>
+    );
+  }
+
+  /**
+   * Adds a block at the end: a given block object is taken in, otherwise a new empty one opens for
+   * editing (a page view ordered by priority asks the priority first, a calendar day the time).
+   */
+  async addBlock(given?: unknown): Promise<void> {
+    const billet = this.data;
+    SharedCache.saveCurrentBillet();
+    SharedCache.currentBilletData = billet;
+    if (billet.pageType === 0 && daysSince(billet.birthDate) > 1) {
+      const yes = await confirmDialog("", translate("This day is past. Are you sure you want to add a note to it ?"));
+      if (!yes) return;
+    }
+    let block: BlockEntryData | undefined;
+    if (given instanceof BlockEntryData) {
+      block = given;
+      block.page = billet;
+      block.parent = billet;
+      billet.blocks = [...billet.blocks, block];
+    } else if (billet.viewOrder === "priority" || billet.pageType === 20) {
+      billet.addBlockFrom("bottom");
+    } else {
+      block = new BlockEntryData({
+        domID: newDomID(),
+        ID: "",
+        page: billet,
+        parent: billet,
+        catID: billet.cat_ID,
+        referenceTypeID: billet.referenceTypeID,
+        html: "<p></p>",
+        editorActivated: true,
+      });
+      billet.blocks = [...billet.blocks, block];
+    }
+    if (block) {
+      this.computeBlocks();
+      this.forceUpdate(() => block.scrollToView());
+    }
+    if (billet.deleted === 1 && hasRowID(billet.ID)) {
+      billet.deleted = 0;
+      modelRequest({ action: "edit-entry", type: "QJournalPage", ID: billet.ID, deleted: 0 }).catch(reportError("The day could not be restored"));
+    }
+  }
+
+  /** A new block with the priority carried by the clicked button. */
+  addBlockWithPriority(event: MouseEvent<HTMLElement> | { currentTarget: Element }): void {
+    const priority = Number((event.currentTarget as Element).getAttribute("priority"));
+    if (!Number.isFinite(priority)) return;
+    this.data.addBlockFrom("bottom", { priority });
+  }
+
+  viewAll(): void {
+    this.limitTo = null;
+    this.computeBlocks();
+    this.computeFooter();
+    this.forceUpdate();
+  }
+
+  /** Deletes the journal day after the exact typed word; its blocks stay in the store. */
+  async delete(): Promise<void> {
+    const answer = await promptDialog(translate("Delete this day"), translate("To confirm deletion type DELETE"), "");
+    if (answer === null || answer !== translate("DELETE")) return;
+    const billet = this.data;
+    if (!hasRowID(billet.ID)) return;
+    const links = modelRequest({ action: "virtual-delete", type: "LinkQJournalPageQJournalEntry", QJournalPage_ID: billet.ID });
+    const page = modelRequest({ action: "virtual-delete", type: "QJournalPage", ID: billet.ID });
+    links.catch(reportError("The notes of this day could not be removed"));
+    await page;
+    billet.blocks = [];
+    billet.deleted = 1;
+    this.computeBlocks();
+    this.computeFooter();
+    this.forceUpdate();
+  }
+
+  /** Reloads the blocks from the store; the stored list wins, unsaved new blocks stay. */
+  async reload(): Promise<void> {
+    const billet = this.data;
+    if (!hasRowID(billet.ID)) return;
+    const answer = (await modelRequest({ action: "get-content", content: "tab-data", type: "QJournalPage", ID: billet.ID })) as TabDataResult | null;
+    if (!answer?.page) return;
+    const fresh = BilletData.fromPageData(answer);
+    if (billet.blocksLoaded) {
+      billet.reloadFrom(fresh);
+    } else {
+      billet.blocks = [];
+      billet.addBlocks(fresh.blocks);
+      billet.blocksLoaded = true;
+      this.computeFooter();
+      this.computeBlocks();
+      this.forceUpdate();
+    }
+    SharedCache.notify(translate("Content reloaded"), "info");
+  }
+
+  /** Switches between the list and the canvas once the blocks are saved, and stores the choice. */
+  async setView(event: MouseEvent<HTMLElement> | { currentTarget: Element }): Promise<void> {
+    const billet = this.data;
+    SharedCache.setCurrentBillet(billet);
+    const layout = (event.currentTarget as Element).getAttribute("data") === "canvas" ? "canvas" : "linear";
+    await billet.saveBlocks();
+    billet.setViewConfig(layout);
+    if (this.blocks_view_mode === "canvas") this.canvas?.saveConfig?.();
+    await billet.saveIfNeeded();
+    this.blocks_view_mode = layout;
+    for (const block of billet.blocks) block.html = block.getHtml();
+    this.computeBlocks();
+    this.computeFooter();
+    this.forceUpdate();
+  }
+
+  private onSetView = (event: MouseEvent<HTMLElement>): void => {
+    void this.setView(event).catch(reportError("The layout could not be changed"));
+  };
+
+  private title(): string {
+    const billet = this.data;
+    if (SharedCache.settings.journals_date_format !== "default" && billet.birthDate) {
+      const long = longLocalDateOfRowTime(billet.birthDate);
+      if (long) return long;
+    }
+    return billet.title;
+  }
+
+  private renderBlocks(): ReactNode {
+    // The canvas layout is drawn by its own view, which is not part of this build yet.
+    if (this.blocks_view_mode === "canvas") return null;
+    return <BlockListView ref={this.listRef} data={this.data} parent={this} />;
+  }
+
+  private renderToolbar(): ReactNode {
+    const canvas = this.blocks_view_mode === "canvas";
+    return (
+      <div className="toolbar">
+        <button type="button" className={canvas ? "clickable-icon" : "clickable-icon selected"} title={translate("Linear layout")} {...{ data: "linear" }} onClick={this.onSetView}>
+          <ListIcon />
+        </button>
+        <button type="button" className={canvas ? "clickable-icon selected" : "clickable-icon"} title={translate("Free layout")} {...{ data: "canvas" }} onClick={this.onSetView}>
+          <CanvasIcon />
+        </button>
+        <button
+          type="button"
+          className="clickable-icon delete-button"
+          title={translate("Delete all notes of this day")}
+          onClick={() => void this.delete().catch(reportError("The day could not be deleted"))}
+        >
+          <TrashIcon />
+        </button>
+      </div>
+    );
+  }
+
+  private finderMarkers(on: boolean): Record<string, string> {
+    return on ? { "data-finder-wrapper": "true", "data-finder-content": "true", "data-finder-scroll-offset": "200" } : {};
+  }
+
+  private renderTabForm(): ReactNode {
+    const billet = this.data;
+    let className = billet.isShortcutSelector ? "onglet shortcut-selector" : "onglet";
+    if (billet.highlight) className += ` highlighted ${billet.highlightSide ?? "left"}`;
+    const shown = billet.selected === true || billet.highlight === true;
+    return (
+      <div className={className} style={shown ? undefined : { display: "none" }} {...{ pageid: String(billet.ID) }} {...this.finderMarkers(billet.selected === true)}>
+        <div className="header">
+          <div id={`editor-container_${billet.domID}`} />
+        </div>
+        <div className="billet" id={billet.domID}>
+          {this.renderBlocks()}
+          {this.blocks_view_mode !== "canvas" && this.footer}
+        </div>
+      </div>
+    );
+  }
+
+  private renderListForm(): ReactNode {
+    const billet = this.data;
+    const shown = (billet.selected === undefined || billet.selected === true) && (billet.blocks.length > 0 || billet.days_to_have !== undefined);
+    return (
+      <div
+        className="billet"
+        id={billet.domID}
+        {...{ alternate_id: `billet_${String(billet.ID)}` }}
+        style={shown ? undefined : { display: "none" }}
+        {...this.finderMarkers(billet.selected === true)}
+      >
+        <div className="reload-button" title={translate("Reload")} onClick={() => void this.reload().catch(reportError("The content could not be reloaded"))}>
+          <span className="reload" style={{ display: "none" }}><ReloadIcon /></span>
+        </div>
+        {billet.pageType === 0 && this.renderToolbar()}
+        {!this.props.hideTitle && <div className="title" contentEditable={false}>{this.title()}</div>}
+        {this.renderBlocks()}
+        {this.blocks_view_mode !== "canvas" && this.footer}
+      </div>
+    );
+  }
+
+  override render(): ReactNode {
+    return this.data.isTab ? this.renderTabForm() : this.renderListForm();
+  }
+}

@@ -1,0 +1,250 @@
+// The list layout of a page view: the blocks in the page view's order, with the headers and add
+// buttons that order calls for, at most the billet view's limit of them.
+import { Component, Suspense, type MouseEvent, type ReactNode } from "react";
+import type { BilletData } from "../editor/BilletData.js";
+import { BlockEntryData, newDomID } from "../editor/BlockEntryData.js";
+import { LazyBlockEntry } from "../editor/LazyBlockEntry.js";
+import { hasRowID, type RowID } from "../editor/editorTypes.js";
+import { SharedCache } from "../shell/SharedCache.js";
+import { translate } from "../shell/i18n.js";
+import type { ControlledInputResult } from "../shell/dialogs/dialogTypes.js";
+import { calendarDayMoment, longDate, todayUTC } from "./dates.js";
+import { AddIcon } from "./icons.js";
+import { readRowID } from "./ids.js";
+
+/** What the list reads of its billet view. */
+export interface BlockListParent {
+  limitTo: number | null;
+  addBlockWithPriority(event: MouseEvent<HTMLElement>): void;
+}
+
+export interface BlockListViewProps {
+  data: BilletData;
+  parent: BlockListParent;
+}
+
+export interface ComputeOptions {
+  hideCrossReferences?: boolean;
+}
+
+/** Blocks sort by time of day through the absolute value of their position (untimed is 1, 00:01). */
+function timeOrder(block: BlockEntryData): number {
+  return Math.abs(Number(block.position ?? 0));
+}
+
+function dayOf(block: BlockEntryData): string {
+  return String(block.birthDatePage ?? "").slice(0, 10);
+}
+
+function editMoment(block: BlockEntryData): string {
+  return block.editDateLink ?? "";
+}
+
+export function blockElement(block: BlockEntryData): ReactNode {
+  return (
+    <Suspense key={block.domID} fallback={translate("Loading...")}>
+      <LazyBlockEntry key={block.domID} data={block} />
+    </Suspense>
+  );
+}
+
+export class BlockListView extends Component<BlockListViewProps> {
+  blocks_parts: ReactNode[] = [];
+
+  constructor(props: BlockListViewProps) {
+    super(props);
+    this.computeParts();
+  }
+
+  get data(): BilletData {
+    return this.props.data;
+  }
+
+  get parent(): BlockListParent {
+    return this.props.parent;
+  }
+
+  private orderedBlocks(): BlockEntryData[] {
+    const billet = this.data;
+    if (billet.viewOrder === "priority") {
+      return [...billet.blocks].sort((a, b) => b.priority - a.priority || Number(a.position ?? 0) - Number(b.position ?? 0));
+    }
+    if (billet.viewOrder === "most_recent") {
+      return [...billet.blocks].sort((a, b) => (editMoment(a) < editMoment(b) ? 1 : editMoment(a) > editMoment(b) ? -1 : 0));
+    }
+    if (billet.pageType === 20) {
+      if (billet.isCalendar) {
+        billet.blocks.sort((a, b) => (dayOf(a) < dayOf(b) ? 1 : dayOf(a) > dayOf(b) ? -1 : timeOrder(a) - timeOrder(b)));
+      } else {
+        billet.blocks.sort((a, b) => timeOrder(a) - timeOrder(b));
+      }
+    }
+    return billet.blocks;
+  }
+
+  computeParts(options: ComputeOptions | null = null): void {
+    const billet = this.data;
+    const parts: ReactNode[] = [];
+    const today = todayUTC();
+    billet.days_in_view = [];
+    const blocks = this.orderedBlocks();
+    const isCalendarPage = billet.pageType === 20;
+    const toPlace = [...(billet.days_to_have ?? [])];
+    const limit = this.parent.limitTo;
+    let drawn = 0;
+    let openPriority: number | null = null;
+    let day: string | null = null;
+    let dayFirstBlock: BlockEntryData | null = null;
+    let lastTime: number | null = null;
+
+    for (const block of blocks) {
+      if (options && options.hideCrossReferences !== undefined) block.compressedView = options.hideCrossReferences;
+      if (limit !== null && drawn >= limit) continue;
+      if (billet.viewOrder === "priority") {
+        if (openPriority === null || block.priority !== openPriority) {
+          if (openPriority !== null) parts.push(this.priorityButton(openPriority));
+          openPriority = block.priority;
+          parts.push(
+            <div key={`priority_${openPriority}_${drawn}`} className="priority-header">
+              <h2>{`${translate("PRIORITY")} ${openPriority}`}</h2>
+            </div>,
+          );
+        }
+      } else if (isCalendarPage) {
+        if (billet.isCalendar && dayOf(block) !== day) {
+          if (day !== null && dayFirstBlock) {
+            parts.push(this.dayButtons(day, dayFirstBlock));
+            parts.push(<div key={`${day}_separator`} className="calendar-day-separator" />);
+          }
+          dayFirstBlock = block;
+          day = dayOf(block);
+          lastTime = null;
+          while (toPlace.length > 0 && (toPlace[0] as string) >= day) {
+            const next = toPlace.shift() as string;
+            if (next !== day && !billet.days_in_view.includes(next)) this.addDayPlaceHolder(parts, next);
+          }
+          billet.days_in_view.push(day);
+          parts.push(this.dayHeader(day, day === today));
+        }
+        const position = Number(block.position ?? 0);
+        if (position < 0 && position !== lastTime) {
+          lastTime = position;
+          parts.push(
+            <div key={`time_${block.domID}`} className="priority-header">
+              <h3>{String(SharedCache.getTimeFromPosition(position))}</h3>
+            </div>,
+          );
+        }
+      } else if (billet.viewOrder === "position") {
+        block.position = drawn;
+      }
+      parts.push(blockElement(block));
+      drawn += 1;
+    }
+
+    if (isCalendarPage) {
+      if (day !== null && dayFirstBlock) {
+        parts.push(this.dayButtons(day, dayFirstBlock));
+        if (toPlace.length > 0) parts.push(<div key={`${day}_separator`} className="calendar-day-separator" />);
+      }
+      for (const next of toPlace) this.addDayPlaceHolder(parts, next);
+    }
+    if (billet.viewOrder === "priority" && openPriority !== null) parts.push(this.priorityButton(openPriority, true));
+    this.blocks_parts = parts;
+  }
+
+  private priorityButton(priority: number, last = false): ReactNode {
+    return (
+      <button
+        key={`add_priority_${priority}_${last ? "last" : "group"}`}
+        type="button"
+        className={last ? "addBlock add-with-priority last" : "addBlock add-with-priority"}
+        {...{ priority: String(priority) }}
+        onClick={(event) => this.parent.addBlockWithPriority(event)}
+      >
+        {`${translate("Add block with priority")} ${priority}`}
+      </button>
+    );
+  }
+
+  private dayHeader(day: string, isToday: boolean): ReactNode {
+    return (
+      <div key={`${day}_header`} tabIndex={0} id={`${day}_header`} className={isToday ? "calendar-day-header today" : "calendar-day-header"}>
+        <h2>{longDate(calendarDayMoment(day), true)}</h2>
+      </div>
+    );
+  }
+
+  private dayButtons(day: string, first: BlockEntryData | null): ReactNode {
+    const pageAttributes: Record<string, string> = {};
+    if (first && hasRowID(first.pageID)) pageAttributes.pageID = String(first.pageID);
+    if (first && hasRowID(first.catID)) pageAttributes.catID = String(first.catID);
+    const add = (event: MouseEvent<HTMLButtonElement>) => void this.addBlockToDate(event);
+    return (
+      <div key={`${day}_buttons`} className="calendar-add-row">
+        <button type="button" className="calendar-add" {...{ data: day }} {...pageAttributes} onClick={add}>
+          <AddIcon />{"\u00a0"}{translate("Add (horodated)")}
+        </button>
+        <button type="button" className="calendar-add" {...{ data: day, horodated: "false" }} {...pageAttributes} onClick={add}>
+          <AddIcon />{"\u00a0"}{translate("Add")}
+        </button>
+      </div>
+    );
+  }
+
+  /** The parts of a day that must be shown although it holds no block yet. */
+  addDayPlaceHolder(parts: ReactNode[], day: string): void {
+    parts.push(this.dayHeader(day, false));
+    parts.push(this.dayButtons(day, null));
+    parts.push(<div key={`${day}_separator`} className="calendar-day-separator" />);
+    this.data.days_in_view?.push(day);
+  }
+
+  /** A timed or untimed block for the day of the clicked button; the day page is made when missing. */
+  async addBlockToDate(event: MouseEvent<HTMLElement> | { currentTarget: Element }): Promise<void> {
+    const button = event.currentTarget as Element;
+    const day = button.getAttribute("data") ?? "";
+    if (day === "") return;
+    const timed = button.getAttribute("horodated") !== "false";
+    const billet = this.data;
+    let pageID: RowID | null = readRowID(button.getAttribute("pageID"));
+    let catID: RowID | null = readRowID(button.getAttribute("catID"));
+    if (pageID === null) {
+      const page = await billet.loadCalendarDay(day, true);
+      if (!page) return;
+      pageID = readRowID(page.ID) ?? page.ID;
+      catID = readRowID(page.QJournalCategory_ID) ?? page.QJournalCategory_ID ?? null;
+    }
+    let position = 1;
+    if (timed) {
+      const params: Record<string, unknown> = { type: "time", title: "Enter time", label: "Enter time" };
+      if (day !== todayUTC()) params.defaultValue = "08:00";
+      const answer = (await SharedCache.modalManager?.openModal("ModalControlledInput", params)) as ControlledInputResult | null | undefined;
+      if (!answer || answer.action !== "OK" || !answer.value) return;
+      const digits = Number.parseInt(answer.value.replace(":", ""), 10);
+      if (Number.isNaN(digits)) return;
+      position = digits === 0 ? 0 : -digits;
+    }
+    const block = new BlockEntryData({
+      domID: newDomID(),
+      ID: "",
+      birthDatePage: day,
+      pageID,
+      page: billet,
+      parent: billet,
+      catID,
+      referenceTypeID: SharedCache.getMainCalendarRefType()?.ID ?? 1,
+      editorActivated: true,
+      priority: 0,
+      position,
+      html: "<p></p>",
+    });
+    billet.blocks = [...billet.blocks, block];
+    this.computeParts();
+    this.forceUpdate();
+  }
+
+  override render(): ReactNode {
+    return <div className={`blocks sort_${this.data.viewOrder}`}>{this.blocks_parts}</div>;
+  }
+}
