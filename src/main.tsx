@@ -44,7 +44,8 @@ if (platform) {
   // The catalogues are fetched before the root draws, so its first texts are already translated.
   const AppRoot = lazy(async () => {
     await initTranslation().catch((error: unknown) => SharedCache.log("translations not loaded", error));
-    const module = await import("./shell/AppRoot.js");
+    // The views register themselves with the shell when their module loads.
+    const [module] = await Promise.all([import("./shell/AppRoot.js"), import("./views/index.js")]);
     return { default: module.AppRoot };
   });
   root.render(
