@@ -1,6 +1,11 @@
 // The views' one door: importing this module registers them with the shell.
-import { registerJournalView } from "../shell/tabs/tabKinds.js";
+import type { ComponentType } from "react";
+import { registerJournalView, registerPageTabFactory, registerTabView, type TabViewProps } from "../shell/tabs/tabKinds.js";
 import { JournalView } from "./JournalView.js";
+import { PageTab } from "./PageTab.js";
+import { buildPageTab } from "./PageTabData.js";
 import "./views.css";
 
 registerJournalView(JournalView);
+registerTabView("page", PageTab as ComponentType<TabViewProps>);
+registerPageTabFactory(buildPageTab);
