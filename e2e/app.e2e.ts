@@ -12,6 +12,7 @@ import { TestHost, launchBrowser, openPage } from "./harness.js";
 
 interface DevWindow {
   norvelShell: { current_db: string | null; app: unknown; modalManager: unknown };
+  norvelStore: { modelRequest(request: Record<string, unknown>): Promise<unknown> };
 }
 
 let browser: Browser;
@@ -158,6 +159,9 @@ for (const phone of [false, true]) {
         await page.waitForSelector("#db-list li");
         await page.click(".db-auto-load");
         await page.waitForSelector(".db-auto-load .checkbox-container.is-enabled");
+        // The box shows the new state at once; the store answers a read queued behind the write only once it is stored.
+        const stored = await page.evaluate(() => (window as unknown as DevWindow).norvelStore.modelRequest({ action: "get-global-setting", ID: "auto-load-db" }));
+        expect(String(stored)).toBe("true");
         await context.close();
       } finally {
         await first.stop();
