@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { BridgeServer } from "./bridge.js";
-import { PageServer } from "./server.js";
+import { PageServer, contentSecurityPolicy } from "./server.js";
+import { resolveServerConfig } from "../src/config.js";
 
 const token = "test-token";
 let folder: string;
@@ -94,7 +95,50 @@ describe("bridge endpoint", () => {
     const html = await page.text();
     expect(html).toContain('<script type="application/json" id="launch-config">');
     expect(html).toContain(`"token":"${token}"`);
+    expect(page.headers.get("x-frame-options")).toBe("DENY");
+    const policy = page.headers.get("content-security-policy") ?? "";
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain(`connect-src 'self' ${server.origin.replace("http", "ws")}/bridge/`);
     expect((await fetch(`${server.origin}/..%2f..%2fetc/passwd`)).status).toBe(404);
     expect((await fetch(`${server.origin}/missing.js`)).status).toBe(404);
+  });
+});
+
+describe("the page's content security policy", () => {
+  const directives = (policy: string) => new Map(policy.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1)]));
+
+  it("allows scripts only from the host and connections only to the bridge and the configured servers", () => {
+    const policy = directives(contentSecurityPolicy(resolveServerConfig(undefined), ["http://127.0.0.1:4613"]));
+    expect(policy.get("default-src")).toEqual(["'self'"]);
+    expect(policy.get("script-src")).toEqual(["'self'"]);
+    expect(policy.get("object-src")).toEqual(["'none'"]);
+    expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
+    expect(policy.get("img-src")).toEqual(expect.arrayContaining(["'self'", "https:"]));
+    expect(policy.get("media-src")).toEqual(expect.arrayContaining(["'self'", "https:"]));
+    expect(policy.get("style-src")).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(policy.get("frame-src")).toEqual(["https://www.youtube.com"]);
+    expect(policy.get("connect-src")).toEqual([
+      "'self'",
+      "ws://127.0.0.1:4613/bridge/",
+      "https://account.norvel-journal.example",
+      "https://import.norvel-journal.example",
+      "https://files.norvel-journal.example:3007",
+      "wss://sync.norvel-journal.example",
+      "wss://collab.norvel-journal.example:1244",
+    ]);
+  });
+
+  it("follows the host's server overrides, and drops an address that would smuggle in a directive", () => {
+    const servers = resolveServerConfig({
+      collaborationServer: "ws://127.0.0.1:1244/collab",
+      structureSyncServer: "ws://127.0.0.1:1245",
+      accountServer: "https://a;script-src",
+      videoPlayerHost: "https://player.test/embed/",
+    });
+    const policy = directives(contentSecurityPolicy(servers, ["http://127.0.0.1:9"]));
+    expect(policy.get("connect-src")).toEqual(expect.arrayContaining(["ws://127.0.0.1:1244", "ws://127.0.0.1:1245"]));
+    expect(policy.get("connect-src")!.join(" ")).not.toContain("a;");
+    expect(policy.get("script-src")).toEqual(["'self'"]);
+    expect(policy.get("frame-src")).toEqual(["https://player.test"]);
   });
 });

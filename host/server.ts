@@ -4,7 +4,9 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import type { AddressInfo } from "node:net";
 import { BridgeServer } from "./bridge.js";
 import type { LocalFileRoute } from "./fileRoute.js";
+import { BRIDGE_PATH } from "../src/platform/bridge/codec.js";
 import type { BuildConstants, LaunchConfig } from "../src/platform/launch.js";
+import { resolveServerConfig, type ServerConfig } from "../src/config.js";
 
 export type { BuildConstants, LaunchConfig };
 
@@ -36,6 +38,45 @@ export function launchConfigScript(config: LaunchConfig): string {
   return `<script type="application/json" id="launch-config">${json}</script>`;
 }
 
+/** The servers the page talks to over fetch or websockets. */
+const CONNECTED_SERVERS: readonly (keyof ServerConfig)[] = ["accountServer", "journalImportServer", "fileTransferService", "structureSyncServer", "collaborationServer"];
+
+/** The origin of a configured address as a policy source, or null when it is not a plain scheme, host and port. */
+function sourceOf(address: string): string | null {
+  let origin: string;
+  try {
+    origin = new URL(address).origin;
+  } catch {
+    return null;
+  }
+  // Nothing that could end the source or start another directive gets into the policy.
+  return /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.\-[\]:]+$/.test(origin) ? origin : null;
+}
+
+/**
+ * The page's Content-Security-Policy: scripts only from the host, connections only to the bridge
+ * and the configured servers, no framing by anyone. Blocks show web images and videos, the video
+ * service's player frame and the inline styles the editor writes.
+ */
+export function contentSecurityPolicy(servers: Readonly<ServerConfig>, pageOrigins: readonly string[]): string {
+  const sources = (addresses: readonly string[]) => [...new Set(addresses.map(sourceOf).filter((s): s is string => s !== null))];
+  const bridge = pageOrigins.map((origin) => `${origin.replace(/^http/, "ws")}${BRIDGE_PATH}`);
+  const player = sources([servers.videoPlayerHost]);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' https: data:",
+    "media-src 'self' https:",
+    `frame-src ${player.length > 0 ? player.join(" ") : "'none'"}`,
+    ["connect-src 'self'", ...bridge, ...sources(CONNECTED_SERVERS.map((key) => servers[key]))].join(" "),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
 export interface PageServerOptions {
   distFolder: string;
   port: number;
@@ -48,6 +89,7 @@ export interface PageServerOptions {
 export class PageServer {
   private server: Server | null = null;
   private origins: string[] = [];
+  private policy = "";
 
   constructor(private readonly options: PageServerOptions) {}
 
@@ -81,6 +123,7 @@ export class PageServer {
     this.server = server;
     this.origins = [`http://127.0.0.1:${this.port}`, `http://localhost:${this.port}`];
     this.options.bridge.setAllowedOrigins(this.origins);
+    this.policy = contentSecurityPolicy(resolveServerConfig(this.options.launch.servers), this.origins);
   }
 
   async close(): Promise<void> {
@@ -94,6 +137,8 @@ export class PageServer {
   }
 
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    response.setHeader("Content-Security-Policy", this.policy);
+    response.setHeader("X-Frame-Options", "DENY");
     // Answer only our own page: a foreign Host header is a rebinding attempt.
     const host = request.headers.host ?? "";
     if (!this.origins.some((origin) => origin.endsWith(`//${host}`))) {

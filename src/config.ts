@@ -16,6 +16,8 @@ export interface ServerConfig {
   collaborationServer: string;
   /** Token every block document is opened with. */
   collaborationToken: string;
+  /** The video service's embedded player, drawn in a frame by the media viewer. */
+  videoPlayerHost: string;
 }
 
 export const DEFAULT_SERVER_CONFIG: Readonly<ServerConfig> = Object.freeze({
@@ -25,6 +27,7 @@ export const DEFAULT_SERVER_CONFIG: Readonly<ServerConfig> = Object.freeze({
   structureSyncServer: "wss://sync.norvel-journal.example",
   collaborationServer: "wss://collab.norvel-journal.example:1244",
   collaborationToken: "NONE",
+  videoPlayerHost: "https://www.youtube.com",
 });
 
 function known(overrides: Readonly<Record<string, unknown>> | undefined): Partial<ServerConfig> {
@@ -37,7 +40,12 @@ function known(overrides: Readonly<Record<string, unknown>> | undefined): Partia
   return picked;
 }
 
-let current: ServerConfig = { ...DEFAULT_SERVER_CONFIG, ...known(readLaunchConfig().servers) };
+/** The defaults with the known, non-empty values of `overrides` in their place. */
+export function resolveServerConfig(overrides: Readonly<Record<string, unknown>> | undefined): ServerConfig {
+  return { ...DEFAULT_SERVER_CONFIG, ...known(overrides) };
+}
+
+let current: ServerConfig = resolveServerConfig(readLaunchConfig().servers);
 
 export function serverConfig(): Readonly<ServerConfig> {
   return current;
@@ -50,5 +58,5 @@ export function configureServers(overrides: Partial<ServerConfig>): void {
 
 /** Back to the defaults and the host's overrides. */
 export function resetServerConfig(): void {
-  current = { ...DEFAULT_SERVER_CONFIG, ...known(readLaunchConfig().servers) };
+  current = resolveServerConfig(readLaunchConfig().servers);
 }
