@@ -148,6 +148,25 @@ function allowedStyle(style: string): string {
   return kept.length === declarations.length ? style : kept.join("; ");
 }
 
+/**
+ * One attribute of block markup as the cleaning keeps it: its value with only the allowed
+ * classes or style declarations, or null when it goes (an address that fails `isSafeUrl`, a
+ * class or style with nothing allowed left). `classes` is the element's `class`, which decides
+ * how its addresses are read.
+ */
+export function cleanAttribute(name: string, value: string, classes: string | null): string | null {
+  if (name === "style") {
+    const style = allowedStyle(value);
+    return style.trim() === "" ? null : style;
+  }
+  if (name === "class") {
+    const kept = allowedClasses(value);
+    return kept === "" ? null : kept;
+  }
+  if (ADDRESS_ATTRIBUTES.has(name)) return isSafeUrl(value, name, classes) ? value : null;
+  return value;
+}
+
 const CONFIG: Config = {
   ALLOWED_TAGS: [...BLOCK_TAGS],
   ALLOWED_ATTR: [...BLOCK_ATTRIBUTES],
@@ -168,17 +187,9 @@ function instance(): DOMPurify {
   if (purifier && purifierWindow === win) return purifier;
   const created = createDOMPurify(win);
   created.addHook("uponSanitizeAttribute", (node, event) => {
-    if (event.attrName === "style") {
-      const style = allowedStyle(event.attrValue);
-      if (style.trim() === "") event.keepAttr = false;
-      else event.attrValue = style;
-    } else if (event.attrName === "class") {
-      const classes = allowedClasses(event.attrValue);
-      if (classes === "") event.keepAttr = false;
-      else event.attrValue = classes;
-    } else if (ADDRESS_ATTRIBUTES.has(event.attrName)) {
-      if (!isSafeUrl(event.attrValue, event.attrName, node.getAttribute("class"))) event.keepAttr = false;
-    }
+    const value = cleanAttribute(event.attrName, event.attrValue, node.getAttribute("class"));
+    if (value === null) event.keepAttr = false;
+    else event.attrValue = value;
   });
   purifier = created;
   purifierWindow = win;
