@@ -1,20 +1,544 @@
-// The view of one block. A plain placeholder until the block editor is built: it draws the
-// block's sanitised HTML without editing.
-import { Component, type ReactNode } from "react";
+// The view of one block: its wrapper, the strip above the text (priority, position or time of
+// day, references toggle), the references strip, the editable content (the rich-text editor or
+// a plain editable element) and the tint and collapse bar of a block linked to the open page
+// under two reference types. It keeps its controller's `view` pointing at itself.
+import { Component, createRef, startTransition, type ChangeEvent, type DragEvent, type FocusEvent, type MouseEvent, type ReactNode, type TouchEvent } from "react";
+import { SharedCache } from "../shell/SharedCache.js";
+import { translate } from "../shell/i18n.js";
+import { isSafeCssColor } from "../shell/referenceTypes.js";
+import { EDITOR_COLLABORATIVE, EDITOR_FULL } from "../shell/settings.js";
+import { withLongPressContextMenu, type ContextMenuEvent } from "../shell/withLongPressContextMenu.js";
+import type { EncompassRect } from "../shell/viewInterfaces.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
+import { BlockRichTextEditor, DEFAULT_BLOCK_CLASS } from "./BlockRichTextEditor.js";
+import { TOOLBAR_ID_PREFIX } from "./blockActivation.js";
+import { hasRowID } from "./editorTypes.js";
 import { sanitizeHtml } from "./sanitize.js";
+import { computeReferences, type ReferenceParts } from "./sharedState.js";
+import "./BlockEntry.css";
 
 export interface BlockEntryProps {
   data: BlockEntryData;
 }
 
+const PRIORITIES = Array.from({ length: 11 }, (_, i) => i);
+const CALENDAR_DAY_PAGE = 20;
+const LongPressDiv = withLongPressContextMenu("div");
+
+/** The toolbar shared by the blocks of one place, as this view drives it. */
+interface EditorToolbar {
+  enable?(): void;
+  disable?(): void;
+  wrapper?: { current?: Element | null } | Element | null;
+}
+
+function isRichTextKind(kind: string): boolean {
+  return kind === EDITOR_FULL || kind === EDITOR_COLLABORATIVE;
+}
+
+/** Keeps the last cleaning of a text, so a redraw with the same HTML does not clean it again. */
+class CleanedHtml {
+  private source: string | null = null;
+  private cleaned = "";
+
+  of(html: string): string {
+    if (html !== this.source) {
+      this.source = html;
+      this.cleaned = sanitizeHtml(html);
+    }
+    return this.cleaned;
+  }
+}
+
 export class BlockEntry extends Component<BlockEntryProps> {
-  override render(): ReactNode {
-    const { data } = this.props;
+  /** A stored block first draws a placeholder; its full render follows as a deferred update. */
+  static asyncRendering = true;
+
+  data: BlockEntryData;
+  viewType: string;
+  html: string;
+  mounted: boolean;
+  initialized = false;
+  editorActivated = false;
+  disablePlaceHolder: boolean;
+  enableCollab: boolean;
+  readonly wrapper = createRef<HTMLDivElement>();
+  /** The editable element: the plain element, or the rich-text editor's once it reported itself. */
+  editor: HTMLElement | null = null;
+  PSS = SharedCache.PSS ?? null;
+  referencesRenderParts: ReferenceParts | null = null;
+  richTextMounted?: boolean;
+  x: number | null = null;
+  y: number | null = null;
+  cancelBlur?: boolean;
+  private _selected = false;
+  private unmounted = false;
+  private readonly plainHtml = new CleanedHtml();
+
+  constructor(props: BlockEntryProps) {
+    super(props);
+    const data = props.data;
+    this.data = data;
+    data.view = this;
+    this.viewType = data.viewType ?? "default";
+    this.html = data.html;
+    const unsaved = !hasRowID(data.ID);
+    this.mounted = unsaved;
+    this.disablePlaceHolder = unsaved;
+    this.enableCollab = SharedCache.settings.collab_mode === true;
+    if (this.viewType === "modal") {
+      const mode = SharedCache.settings.refType_notes_view ?? "content";
+      data.headerDominant = mode !== "content";
+      data.showContent = mode === "content" || mode === "both";
+      data.showReferences = mode === "references" || mode === "both";
+      data.showOnlyFirstChild = SharedCache.settings.refType_notes_compress !== false;
+    }
+  }
+
+  get selected(): boolean {
+    return this._selected;
+  }
+
+  /** Part of the multi-selection; each change redraws the block. */
+  set selected(value: boolean) {
+    this._selected = value;
+    if (!this.unmounted) this.forceUpdate();
+  }
+
+  private get editorKind(): string {
+    return SharedCache.settings.editor;
+  }
+
+  private get isActivatedForEditing(): boolean {
+    return this.disablePlaceHolder || this.data.editorActivated === true;
+  }
+
+  // ---- life cycle ----
+
+  override componentDidMount(): void {
+    if (!this.mounted) {
+      startTransition(() => {
+        if (this.unmounted) return;
+        this.mounted = true;
+        this.computeReferences();
+        this.forceUpdate();
+      });
+      return;
+    }
+    this.mountStep();
+  }
+
+  override componentDidUpdate(): void {
+    if (!this.initialized) this.init();
+  }
+
+  override componentWillUnmount(): void {
+    this.unmounted = true;
+    const data = this.data;
+    if (data.view !== this) return;
+    data.releaseEditing?.();
+    data.releaseEditing = null;
+    if (data.domElt && data.domElt === this.editor) {
+      // What was typed in the plain element stays readable by a save after the view went.
+      data.html = data.domElt.innerHTML;
+    }
+  }
+
+  /** After mounting, and again when the rich-text editor first reports its element. */
+  mountStep(): void {
+    if (!this.mounted) return;
+    if (isRichTextKind(this.editorKind) && !this.richTextMounted && this.hasRichText()) return;
+    this.init();
+    this.markEditing();
+  }
+
+  private hasRichText(): boolean {
+    return this.data.showContent && (this.editorKind === EDITOR_FULL || (this.editorKind === EDITOR_COLLABORATIVE && this.isActivatedForEditing));
+  }
+
+  /** Binds the controller to the mounted editor; activates a block created active. */
+  init(): void {
+    const data = this.data;
+    if (isRichTextKind(this.editorKind) && !this.richTextMounted && this.hasRichText()) return;
+    if (data.saveOnMount) {
+      data.saveOnMount = false;
+      void data.save();
+    }
+    // The controller holds the plain element only while it is shown; the rich-text editor is read through its editor.
+    data.domElt = this.hasRichText() ? null : this.editor;
+    data.PSS = this.PSS;
+    data.setHtml = this.setHtml;
+    if (!this.editorActivated && (data.editorActivated || this.editorKind === EDITOR_COLLABORATIVE) && (this.editor || this.richTextMounted)) {
+      data.lastSave = "";
+      data.toggleEditor();
+      this.editorActivated = true;
+      data.editorActivated = false;
+      if (!data.disableAutoFocus) {
+        (data.richTextEditor as { commands?: { focus?(): unknown } } | null | undefined)?.commands?.focus?.();
+        this.editor?.focus();
+      }
+    }
+    data.activateInternalEmbeds();
+    this.initialized = true;
+  }
+
+  private markEditing(): void {
+    this.editor?.classList.add("edit_focus", "expanded");
+  }
+
+  // ---- operations of the controller and of other views ----
+
+  computeReferences(): ReferenceParts | null {
+    this.referencesRenderParts = computeReferences(this.data.dbData, this.data, this.viewType);
+    return this.referencesRenderParts;
+  }
+
+  setHtml = (html: string): void => {
+    this.html = html;
+    this.data.richTextEditor?.commands.setContent(html);
+  };
+
+  isOnline(): boolean {
+    return this.enableCollab;
+  }
+
+  /** A click on the content. Selection, page view and staleness handling come with the block interaction. */
+  clicked = (event: MouseEvent): void => {
+    this.gotFocus(event);
+  };
+
+  /** Activates editing on the first focus after the editor reported itself, and marks the block focused. */
+  gotFocus = (event: MouseEvent | DragEvent): void => {
+    const data = this.data;
+    if (!this.editorActivated) {
+      data.domElt = this.hasRichText() ? null : this.editor;
+      if (this.richTextMounted || (!isRichTextKind(this.editorKind) && this.editor)) {
+        data.toggleEditor(event.clientX, event.clientY);
+        this.editorActivated = true;
+      }
+      if (this.editorKind === EDITOR_COLLABORATIVE && !this.disablePlaceHolder) {
+        const box = this.wrapper.current?.getBoundingClientRect();
+        this.x = box ? event.pageX - box.left : null;
+        this.y = box ? event.pageY - box.top : null;
+        this.disablePlaceHolder = true;
+        this.forceUpdate();
+      }
+    }
+    SharedCache.currentBlockEntryData = data;
+    this.enableEditorToolbar();
+    this.markEditing();
+    this.wrapper.current?.classList.add("focused");
+  };
+
+  private toolbar(): EditorToolbar | undefined {
+    const id = this.data.richTextEditor?.editorToolbarID;
+    return id ? (SharedCache.editor_toolbars[id] as EditorToolbar | undefined) : undefined;
+  }
+
+  /** Binds the shared editor toolbar of this block's place to its editor. */
+  enableEditorToolbar = (): void => {
+    const editor = this.data.richTextEditor;
+    if (!editor) return;
+    SharedCache.richTextEditor = editor;
+    editor.editorToolbarID ??= TOOLBAR_ID_PREFIX + String(this.data.getToolbarID() ?? "");
+    this.toolbar()?.enable?.();
+  };
+
+  /** Leaving the block switches its toolbar off, unless the focus went into the toolbar. */
+  focusOut = (event?: FocusEvent): false | void => {
+    if (this.cancelBlur) {
+      this.cancelBlur = false;
+      return;
+    }
+    const target = event?.relatedTarget as Element | null | undefined;
+    if (target?.classList?.contains("close")) return;
+    if (event && target && (event.currentTarget as Element).contains(target)) return false;
+    const toolbar = this.toolbar();
+    if (toolbar) {
+      const holder = toolbar.wrapper && "current" in toolbar.wrapper ? toolbar.wrapper.current : (toolbar.wrapper as Element | null | undefined);
+      if (event && target && holder?.contains(target)) return;
+      toolbar.disable?.();
+    }
+    this.editor?.classList.remove("edit_focus");
+    this.wrapper.current?.classList.remove("focused");
+  };
+
+  touchStarted = (event: TouchEvent): void => {
+    this.cancelBlur = true;
+    event.preventDefault();
+  };
+
+  onDragEnter = (event: DragEvent): void => {
+    this.data.richTextComponent?.onUpdate();
+    this.gotFocus(event);
+  };
+
+  /** A paste on the plain element; handled by the block's paste handling once it exists. */
+  placeHolderPaste = (event: ClipboardEventLike): false => {
+    this.gotFocus(event as unknown as MouseEvent);
+    event.preventDefault();
+    return false;
+  };
+
+  /** Whether the block overlaps a selection rectangle (strict comparisons). */
+  isEncompassedIn(rect: EncompassRect & { renderingXOffset?: number }, horizontal = false): boolean {
+    const box = this.wrapper.current?.getBoundingClientRect();
+    if (!box) return false;
+    const offset = rect.renderingXOffset ?? 0;
+    const a = rect.left + offset;
+    const b = rect.right + offset;
+    const across = !horizontal || (a < box.left && b > box.left) || (b > box.right && a < box.right) || (a > box.left && b < box.right);
+    const down = (rect.top < box.top && rect.bottom > box.top) || (rect.bottom > box.bottom && rect.top < box.bottom) || (rect.top > box.top && rect.bottom < box.bottom);
+    return across && down;
+  }
+
+  removeSelection(): void {
+    const index = SharedCache.selectedBlocks.indexOf(this.data);
+    if (index < 0) return;
+    SharedCache.selectedBlocks.splice(index, 1);
+    this._selected = false;
+  }
+
+  /** The block menu on a right click or a long press; until it exists the web view's own menu shows. */
+  contextMenu = (_event: ContextMenuEvent): boolean => true;
+
+  showBlockMenu(_x = -1, _y = -1): void {}
+
+  showReferenceMenu(_show = true): void {}
+
+  deleteLink = (_event: MouseEvent): boolean => false;
+
+  // ---- strip controls ----
+
+  changePriority = (event: ChangeEvent<HTMLSelectElement>): void => {
+    const data = this.data;
+    data.priority = Number.parseInt(event.target.value, 10);
+    void data.savePriority();
+    const holder = data.parent?.view as { resort?(): void; recompute?(): void; computeBlocks?(): void; forceUpdate?(): void } | null | undefined;
+    if (this.viewType === "modal") {
+      holder?.resort?.();
+      holder?.recompute?.();
+    }
+    holder?.computeBlocks?.();
+    holder?.forceUpdate?.();
+  };
+
+  changePosition = (event: ChangeEvent<HTMLSelectElement>): void => {
+    const data = this.data;
+    const position = Number.parseInt(event.target.value, 10);
+    data.position = position;
+    data.parent?.sendBlockToPos(data, position);
+  };
+
+  setTime = (event: ChangeEvent<HTMLInputElement>): void => {
+    const value = event.target.value;
+    if (!value) return;
+    const data = this.data;
+    // 00:00 is position 0, which reads as untimed.
+    data.position = -Number.parseInt(value.replace(":", ""), 10) || 0;
+    void data.saveField("position");
+    data.parent?.view?.computeBlocks();
+    data.parent?.view?.forceUpdate();
+  };
+
+  toggleRefs = (): void => {
+    const data = this.data;
+    data.showReferences = !data.showReferences;
+    if (data.showReferences && !data.dbData?.Pages_ID) {
+      void data.refreshReferences();
+      return;
+    }
+    this.forceUpdate();
+  };
+
+  toggleContent = (): void => {
+    this.data.showContent = !this.data.showContent;
+    this.forceUpdate();
+  };
+
+  toggleCompressed = (): void => {
+    const data = this.data;
+    data.compressedView = !data.compressedView;
+    void data.storeLocalData("collapsed", data.compressedView);
+    this.forceUpdate();
+  };
+
+  // ---- drawing ----
+
+  private contentClass(): string {
+    return DEFAULT_BLOCK_CLASS + (this.data.showOnlyFirstChild ? " showOnlyFirstChild" : "");
+  }
+
+  private plainRef = (element: HTMLDivElement | null): void => {
+    if (element) this.editor = element;
+  };
+
+  private renderContent(withHandlers: boolean, hidden = false): ReactNode {
+    const data = this.data;
+    const style = hidden ? { display: "none" } : undefined;
+    if (this.editorKind === EDITOR_FULL || (this.editorKind === EDITOR_COLLABORATIVE && this.isActivatedForEditing)) {
+      const editor = (
+        <BlockRichTextEditor
+          key={data.domID + String(this.enableCollab)}
+          blockEntry={this}
+          id={data.domID}
+          class={this.contentClass()}
+          GUID={data.GUID}
+          html={data.html}
+          enableCollab={this.enableCollab}
+        />
+      );
+      if (!withHandlers) {
+        return <div className="richtext-outer" style={style} onClick={this.clicked} onBlur={this.focusOut}>{editor}</div>;
+      }
+      return (
+        <LongPressDiv className="richtext-outer" contextMenuFunction={this.contextMenu} onClick={this.clicked} onDragEnter={this.onDragEnter}>
+          {editor}
+        </LongPressDiv>
+      );
+    }
     return (
-      <div className="entry quorvan-block-wrapper">
-        <div className="quorvan-block content" id={data.domID} dangerouslySetInnerHTML={{ __html: sanitizeHtml(data.html ?? "") }} />
+      <div
+        id={data.domID}
+        ref={this.plainRef}
+        className={`${this.contentClass()} editorActivated`}
+        style={style}
+        contentEditable
+        suppressContentEditableWarning
+        onClick={this.clicked}
+        onBlur={this.focusOut}
+        {...(withHandlers ? { onPaste: this.placeHolderPaste, onDrop: this.placeHolderPaste } : {})}
+        dangerouslySetInnerHTML={{ __html: this.plainHtml.of(data.html) }}
+      />
+    );
+  }
+
+  private contentToggle(): ReactNode {
+    const data = this.data;
+    if (data.showContent && this.viewType === "default") return null;
+    const label = data.showContent ? translate("Hide content") : translate("Show content");
+    return (
+      <button type="button" className="clickable-icon" aria-label={label} title={label} onClick={this.toggleContent}>
+        {data.showContent ? "▴" : "▾"}
+      </button>
+    );
+  }
+
+  private prioritySelect(withTitle: boolean): ReactNode {
+    const label = translate("Change priority");
+    return (
+      <select className="dropdown changePriority" aria-label={label} {...(withTitle ? { title: label } : { "data-tooltip": label })} defaultValue={String(this.data.priority)} onChange={this.changePriority}>
+        {PRIORITIES.map((value) => <option key={value} value={value}>{value}</option>)}
+      </select>
+    );
+  }
+
+  printReferences(): ReactNode {
+    const data = this.data;
+    if (this.viewType === "default") {
+      if (!this.referencesRenderParts || !data.showReferences) return null;
+      return (
+        <div className="pages-references">
+          <div className="references">{this.referencesRenderParts}</div>
+          {this.contentToggle()}
+        </div>
+      );
+    }
+    if (!data.showReferences) return null;
+    return (
+      <div className="references">
+        <div className="refs-content">{this.referencesRenderParts}</div>
+        <div className="block-toolbar" tabIndex={-1}>
+          {this.prioritySelect(true)}
+          {this.contentToggle()}
+        </div>
       </div>
     );
   }
+
+  private renderStrip(): ReactNode {
+    const data = this.data;
+    if (!data.showContent) return <div className="block-toolbar" tabIndex={-1} onTouchStart={this.touchStarted} />;
+    const onCalendarDay = data.parent?.pageType === CALENDAR_DAY_PAGE;
+    const positionLabel = translate("Change position");
+    const refsLabel = data.showReferences ? translate("Hide references") : translate("Show references");
+    const time = SharedCache.getTimeFromPosition(data.position);
+    return (
+      <div className="block-toolbar" tabIndex={-1} onTouchStart={this.touchStarted}>
+        {this.prioritySelect(false)}
+        {onCalendarDay ? (
+          <input type="time" className="changeTime" aria-label={positionLabel} defaultValue={typeof time === "string" ? time : ""} onChange={this.setTime} />
+        ) : (
+          <select className="dropdown changePosition" aria-label={positionLabel} data-tooltip={positionLabel} value={String(data.position ?? "")} onChange={this.changePosition}>
+            {(data.page?.blocks ?? []).map((_block, index) => <option key={index} value={index}>{index + 1}</option>)}
+          </select>
+        )}
+        <button type="button" className="toggle-references" aria-label={refsLabel} data-tooltip={refsLabel} onClick={this.toggleRefs}>
+          {data.showReferences ? "-" : translate("Refs")}
+        </button>
+      </div>
+    );
+  }
+
+  /** The other reference type's colour, in the theme's variant, when it can stand as a colour. */
+  private mixedColor(otherRefType: unknown): { color: string | null; label: string } | null {
+    const type = SharedCache.references_types[String(otherRefType)];
+    if (!type) return null;
+    const dark = SharedCache.settings.theme === "dark";
+    const chosen = dark ? type.color_dark || type.color : type.color;
+    return { color: isSafeCssColor(chosen) ? chosen.trim() : null, label: type.label };
+  }
+
+  private renderInModal(): ReactNode {
+    const data = this.data;
+    return (
+      <div key={`${data.domID}_wrapper`} className="entry quorvan-block-wrapper" ref={this.wrapper}>
+        {this.printReferences()}
+        {this.renderContent(false, !data.showContent)}
+      </div>
+    );
+  }
+
+  override render(): ReactNode {
+    const data = this.data;
+    if (!this.mounted && BlockEntry.asyncRendering) {
+      return <div className="quorvan-block-wrapper">{translate("Loading")}</div>;
+    }
+    if (this.viewType === "modal" && data.headerDominant) return this.renderInModal();
+    let className = "entry quorvan-block-wrapper" + (this._selected ? " selected" : "");
+    let style: Record<string, string> | undefined;
+    let bar: ReactNode = null;
+    const mixed = data.getMixedBlockData();
+    const tint = mixed ? this.mixedColor(mixed.otherRefType) : null;
+    if (tint) {
+      const share = SharedCache.settings.theme === "dark" ? "10%" : "15%";
+      className += " transparent-background" + (data.compressedView ? " fully-compressed" : "");
+      style = tint.color
+        ? { background: `color-mix(in srgb, ${tint.color} ${share}, var(--background-primary))`, ...(data.compressedView ? {} : { border: `2px solid ${tint.color}` }) }
+        : undefined;
+      const label = data.compressedView ? translate("Expand") : translate("Collapse");
+      bar = (
+        <div className="compressed-placeholder" style={tint.color ? { background: tint.color } : undefined} onClick={this.toggleCompressed} role="button" aria-label={label}>
+          <span className="clickable-icon" aria-hidden="true">{data.compressedView ? "▸" : "▾"}</span>
+          {"\u00a0"}
+          {tint.label}
+        </div>
+      );
+    }
+    return (
+      <div className={className} style={style} ref={this.wrapper} onBlur={this.focusOut}>
+        {bar}
+        {this.renderStrip()}
+        <div className="hide-overflow">
+          {this.printReferences()}
+          {data.showContent ? this.renderContent(true) : null}
+        </div>
+      </div>
+    );
+  }
+}
+
+/** The part of a paste or drop event the plain element hands on. */
+interface ClipboardEventLike {
+  preventDefault(): void;
 }

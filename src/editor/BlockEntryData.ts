@@ -15,10 +15,11 @@ import { refreshReferences, saveField, saveThenCreateLink, updateReferences, typ
 import { cleanEditorHtml } from "./editorHtml.js";
 import {
   hasRowID, isSyntheticID, sameID,
-  type BlockView, type EntryRow, type RichTextEditor, type RowID,
+  type BlockView, type EntryRow, type RichTextComponent, type RichTextEditor, type RowID,
 } from "./editorTypes.js";
 import { redrawInternalEmbeds } from "./mediaEmbeds.js";
 import { clearPromptState } from "./promptState.js";
+import { activateEditing } from "./blockActivation.js";
 import { inertContainer, sanitizeHtml } from "./sanitize.js";
 import { collapseAfter, insertHtmlAtSelection, restoreRange } from "./selection.js";
 import { reportFailure } from "./sharedState.js";
@@ -42,7 +43,7 @@ export type BlockEntryFields = Partial<Omit<BlockEntryData, FunctionKeys<BlockEn
 type FunctionKeys<T> = { [K in keyof T]-?: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
 
 /** Fields that belong to the view showing one object; a copy shown elsewhere gets its own. */
-const VIEW_BOUND_FIELDS = ["view", "domElt", "richTextEditor", "setHtml", "domID", "dbData"] as const;
+const VIEW_BOUND_FIELDS = ["view", "domElt", "richTextEditor", "richTextComponent", "releaseEditing", "setHtml", "domID", "dbData"] as const;
 
 export function newDomID(): string {
   return `b${nanoid()}`;
@@ -81,6 +82,12 @@ export class BlockEntryData {
   setHtml?: ((html: string) => void) | null;
   domElt?: HTMLElement | null;
   richTextEditor?: RichTextEditor | null;
+  /** The view's rich-text editor component, once it exists. */
+  richTextComponent?: RichTextComponent | null;
+  /** Enter is left to the block's own key handler. */
+  disableEnter?: boolean;
+  /** Releases the listeners bound by the last activation. */
+  releaseEditing?: (() => void) | null;
   showContent = true;
   showReferences = false;
   viewType?: string;
@@ -348,6 +355,37 @@ export class BlockEntryData {
 
   insertHTML(html: string, range: Range | null = null): Node | null {
     return range ? insertHtmlAtSelection(html, range) : insertHtmlAtSelection(html);
+  }
+
+  // ---- editing ----
+
+  /**
+   * Starts watching the block's element (id `domID`): its text becomes the last saved one and
+   * its key, copy, paste, drop and input events reach this object. Coordinates are not used.
+   */
+  toggleEditor(_x?: number, _y?: number): void {
+    const element = typeof document === "undefined" ? null : document.getElementById(this.domID);
+    if (!element) return;
+    this.releaseEditing?.();
+    this.releaseEditing = activateEditing(this, element);
+  }
+
+  /** A key press in the activated block; false keeps the key from the editor and the web view. */
+  editorHandleKeyCode(_domID: string, _keyCode: number, _event: KeyboardEvent): boolean {
+    return true;
+  }
+
+  /** A copy, cut or drag from the block. */
+  handleCopy(_data: DataTransfer | null, _event: Event): void {}
+
+  /** A paste or drop into the block; false keeps it from the web view. Until pastes are handled here, they insert nothing. */
+  handlePaste(_data: DataTransfer | null, _event: Event, _files?: File[]): boolean {
+    return false;
+  }
+
+  /** Text typed into the activated block. */
+  handleInput(_event: Event): void {
+    this.lastInput = Date.now();
   }
 
   // ---- save and references ----

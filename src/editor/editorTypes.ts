@@ -61,10 +61,20 @@ export interface CalendarDataResult {
   entries: EntryRow[];
 }
 
-/** The subset of the kit's editor these objects use. */
+/** The subset of the kit's editor these objects use, with the two fields the block view adds to it. */
 export interface RichTextEditor {
   getHTML(): string;
-  commands: { setContent(content: string, ...rest: unknown[]): unknown };
+  commands: { setContent(content: string, ...rest: unknown[]): unknown; deleteSelection?(): unknown };
+  /** The web view's selection as of the last focus or selection change. */
+  lastSelection?: Selection | null;
+  /** Id of the toolbar that serves this editor. */
+  editorToolbarID?: string;
+}
+
+/** The rich-text editor component of a block view. */
+export interface RichTextComponent {
+  /** Reports the editor's element to the view (first focus, drag-enter). */
+  onUpdate(event?: unknown): void;
 }
 
 /** The block view (`BlockEntry`). */

@@ -1,6 +1,7 @@
 // The shared-state operations the block and page-view objects call. Change propagation is still
 // being added to `SharedCache`; until it is, each call here does nothing, as calls to later parts
 // do. Failures reach the user as an error toast.
+import type { ReactNode } from "react";
 import { SharedCache } from "../shell/SharedCache.js";
 import { translate } from "../shell/i18n.js";
 import type { RowID } from "../shell/handles.js";
@@ -25,7 +26,11 @@ interface PropagationOperations {
   postProcessDeleteLink?(link: RemovedLink, entryID: RowID, block: BlockEntryData): unknown;
   postProcessBilletChange?(billet: BilletData): unknown;
   emitBilletChange?(page: { ID: RowID; GUID?: string | null }): unknown;
+  computeReferences?(row: unknown, block: BlockEntryData, mode?: string, list?: boolean): unknown;
 }
+
+/** The references strip of a block as the shared state draws it. */
+export type ReferenceParts = ReactNode;
 
 const cache = SharedCache as typeof SharedCache & PropagationOperations;
 
@@ -52,6 +57,12 @@ export function postProcessBilletChange(billet: BilletData): Promise<unknown> {
 
 export function emitBilletChange(page: { ID: RowID; GUID?: string | null }): Promise<unknown> {
   return call(() => cache.emitBilletChange?.(page));
+}
+
+/** The references strip of a block from its row's reference lists; null while it has none. */
+export function computeReferences(row: unknown, block: BlockEntryData, mode: string): ReferenceParts | null {
+  if (!row || typeof row !== "object" || !("Pages_ID" in row)) return null;
+  return (cache.computeReferences?.(row, block, mode) as ReferenceParts | undefined) ?? null;
 }
 
 /** Tells the user that a step failed; the details go to the diagnostics. */

@@ -1,0 +1,297 @@
+// The rich-text editor of one block: one kit editor mounted into this component's own element,
+// with the block's extensions and, in collaboration, the shared document of its entry. It
+// reports its element to the block view so the controller can be bound, restores the focus and
+// the caret, and keeps the toolbar in step with the selection.
+import { Component, createRef, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import { Editor, createDocument, type EditorEvents } from "@tiptap/core";
+import { isChangeOrigin } from "@tiptap/extension-collaboration";
+import type { EditorView } from "@tiptap/pm/view";
+import { SharedCache } from "../shell/SharedCache.js";
+import { translate } from "../shell/i18n.js";
+import { pickUserColor } from "../shell/collaboration.js";
+import { EDITOR_COLLABORATIVE } from "../shell/settings.js";
+import type { BlockEntry } from "./BlockEntry.js";
+import { blockExtensions } from "./editorExtensions.js";
+import { acquireEntryDocument, releaseEntryDocument, seedEntryDocument, whenSynced, type EntryDocument } from "./entryDocuments.js";
+import { hasRowID, type RichTextEditor } from "./editorTypes.js";
+import { BlockHeading } from "./schema/blockHeading.js";
+
+export const DEFAULT_BLOCK_CLASS = "quorvan-block content";
+
+export interface BlockRichTextEditorProps {
+  blockEntry: BlockEntry;
+  id: string;
+  class?: string;
+  GUID: string;
+  html: string;
+  enableCollab: boolean;
+}
+
+/** The kit's editor with the two fields the block adds to it. */
+export type BlockEditor = Editor & Pick<RichTextEditor, "lastSelection" | "editorToolbarID">;
+
+const PARSE_OPTIONS = { preserveWhitespace: true } as const;
+const ENSURE_FOCUS_TRIES = 5;
+
+function currentSelection(): Selection | null {
+  return typeof window === "undefined" ? null : window.getSelection();
+}
+
+/** The caret position under a screen point, where the web view can tell it. */
+function caretRangeAt(x: number, y: number): Range | null {
+  const doc = document as Document & {
+    caretPositionFromPoint?(x: number, y: number): { offsetNode: Node; offset: number } | null;
+    caretRangeFromPoint?(x: number, y: number): Range | null;
+  };
+  if (doc.caretPositionFromPoint) {
+    const position = doc.caretPositionFromPoint(x, y);
+    if (!position) return null;
+    const range = document.createRange();
+    range.setStart(position.offsetNode, position.offset);
+    range.collapse(true);
+    return range;
+  }
+  return doc.caretRangeFromPoint?.(x, y) ?? null;
+}
+
+export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
+  collabEnabled: boolean;
+  connected: boolean;
+  entryDocument: EntryDocument | null = null;
+  editor: BlockEditor | null = null;
+  editorRefManual: HTMLElement | null = null;
+  restoreSelectionOnUpdate = false;
+  private readonly holder = createRef<HTMLDivElement>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private stopWaiting: (() => void) | null = null;
+  private unmounted = false;
+
+  constructor(props: BlockRichTextEditorProps) {
+    super(props);
+    const data = props.blockEntry.data;
+    // Without the editors' socket (no cloud database chosen) the block edits locally.
+    this.collabEnabled = props.enableCollab && SharedCache.editors_webSocket !== null;
+    this.connected = !hasRowID(data.ID);
+  }
+
+  override componentDidMount(): void {
+    this.createEditor();
+  }
+
+  override componentDidUpdate(): void {
+    if (!this.restoreSelectionOnUpdate) return;
+    this.restoreSelectionOnUpdate = false;
+    this.restoreSelection(100);
+  }
+
+  override componentWillUnmount(): void {
+    this.unmounted = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.destroyEditor();
+    this.disconnectEverything();
+  }
+
+  private later(run: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.unmounted) run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private get data() {
+    return this.props.blockEntry.data;
+  }
+
+  private createEditor(): void {
+    const holder = this.holder.current;
+    if (!holder) return;
+    let collaboration = null;
+    if (this.collabEnabled) collaboration = this.setProvider();
+    const editor = new Editor({
+      element: holder,
+      extensions: blockExtensions(collaboration),
+      // The shared document supplies the text in collaboration.
+      ...(collaboration ? {} : { content: this.props.html }),
+      parseOptions: PARSE_OPTIONS,
+      // Only the block's own heading shortcut; no other rule rewrites what is typed or pasted.
+      enableInputRules: [BlockHeading],
+      enablePasteRules: false,
+      editorProps: {
+        attributes: { class: this.props.class ?? DEFAULT_BLOCK_CLASS, id: this.props.id },
+        handleKeyDown: (_view: EditorView, event: KeyboardEvent) => this.leavesKeyToBlock(event),
+        // Pastes are the block's own paste handler's.
+        handlePaste: () => true,
+      },
+      onCreate: ({ editor: created }) => this.onCreate(created as BlockEditor),
+      onFocus: (event) => this.onUpdate(event),
+      onSelectionUpdate: (event) => this.onSelectionUpdate(event),
+      onUpdate: ({ transaction }) => {
+        // Changes arriving from the shared document are not this user's typing.
+        if (this.props.blockEntry.editorActivated && !isChangeOrigin(transaction)) this.data.lastInput = Date.now();
+      },
+    }) as BlockEditor;
+    this.editor = editor;
+    if (this.entryDocument) this.stopWaiting = whenSynced(this.entryDocument, () => this.onSynced());
+  }
+
+  private destroyEditor(): void {
+    this.stopWaiting?.();
+    this.stopWaiting = null;
+    const editor = this.editor;
+    if (!editor) return;
+    const data = this.data;
+    if (data.richTextEditor === editor) {
+      // What was typed stays readable by the save once the editor is gone.
+      data.html = editor.getHTML();
+      data.richTextEditor = null;
+    }
+    if (data.richTextComponent === this) data.richTextComponent = null;
+    editor.destroy();
+    this.editor = null;
+    this.editorRefManual = null;
+  }
+
+  /** Keys the block's own handler takes: Ctrl+Enter, Ctrl+Tab, Enter and Tab on a highlighted popup entry, Enter when disabled. */
+  private leavesKeyToBlock(event: KeyboardEvent): boolean {
+    const enterOrTab = event.key === "Enter" || event.key === "Tab";
+    if (enterOrTab && event.ctrlKey) return true;
+    if (enterOrTab && (SharedCache.PSS?.getCurrent() ?? null) !== null) return true;
+    return event.key === "Enter" && this.data.disableEnter === true;
+  }
+
+  /** Opens the entry's shared document on the editors' socket; answers the collaboration set-up. */
+  setProvider() {
+    const entry = acquireEntryDocument(this.props.GUID);
+    if (!entry) {
+      this.collabEnabled = false;
+      this.connected = true;
+      return null;
+    }
+    this.entryDocument = entry;
+    const color = SharedCache.nicknameColor ?? pickUserColor(SharedCache.settings.theme);
+    return { document: entry.document, provider: entry.provider, user: { name: SharedCache.getNickname(), color } };
+  }
+
+  private onSynced(): void {
+    const editor = this.editor;
+    const entry = this.entryDocument;
+    if (!editor || !entry) return;
+    seedEntryDocument(entry.document, () => createDocument(this.props.html, editor.schema, PARSE_OPTIONS));
+    this.restoreSelection(100);
+    this.connected = true;
+    this.forceUpdate();
+  }
+
+  disconnectEverything(): void {
+    const entry = this.entryDocument;
+    this.entryDocument = null;
+    if (entry) releaseEntryDocument(entry);
+  }
+
+  /** The "offline" button of the waiting state: this view edits the stored text locally. */
+  goOffline = (event?: ReactMouseEvent): void => {
+    event?.preventDefault();
+    event?.stopPropagation();
+    this.destroyEditor();
+    this.disconnectEverything();
+    this.collabEnabled = false;
+    this.connected = true;
+    this.createEditor();
+    this.restoreSelectionOnUpdate = true;
+    this.forceUpdate();
+  };
+
+  onCreate(editor: BlockEditor): void {
+    const view = this.props.blockEntry;
+    const data = this.data;
+    data.richTextComponent = this;
+    data.richTextEditor = editor;
+    data.setHtml = view.setHtml;
+    if (data.editorActivated && data.disableAutoFocus) {
+      this.later(() => {
+        view.x = null;
+        this.onUpdate();
+      }, 1000);
+      return;
+    }
+    if (!data.editorActivated && SharedCache.settings.editor !== EDITOR_COLLABORATIVE) return;
+    editor.commands.focus();
+    view.enableEditorToolbar();
+    SharedCache.currentBlockEntryData = data;
+    if (!data.editorActivated) return;
+    if (data.scrollToView()) editor.lastSelection = currentSelection();
+    else this.ensureFocus();
+  }
+
+  /** Gives the editor the focus until its block could be scrolled into view, at most five tries 100 ms apart. */
+  ensureFocus(attempt = 2): void {
+    this.later(() => {
+      this.editor?.commands.focus();
+      if (this.data.scrollToView()) {
+        if (this.editor) this.editor.lastSelection = currentSelection();
+      } else if (attempt <= ENSURE_FOCUS_TRIES) this.ensureFocus(attempt + 1);
+    }, 100);
+  }
+
+  /** Reports the editor's element to the view the first time it can be found, then keeps the toolbar on. */
+  onUpdate = (event?: Partial<EditorEvents["focus"]>): void => {
+    const view = this.props.blockEntry;
+    if (!this.editorRefManual) {
+      const element = document.getElementById(this.props.id);
+      if (element) {
+        this.editorRefManual = element;
+        view.richTextMounted = true;
+        if (event?.editor) this.data.richTextEditor = event.editor as BlockEditor;
+        view.editor = element;
+        view.mountStep();
+        if (this.editor) this.editor.lastSelection = currentSelection();
+        if (!this.collabEnabled) this.restoreSelection();
+      }
+    }
+    view.enableEditorToolbar();
+  };
+
+  onSelectionUpdate(event: EditorEvents["selectionUpdate"]): void {
+    const editor = event.editor as BlockEditor;
+    editor.lastSelection = currentSelection();
+    const toolbar = editor.editorToolbarID ? SharedCache.editor_toolbars[editor.editorToolbarID] : undefined;
+    (toolbar as { refresh?(): void } | undefined)?.refresh?.();
+  }
+
+  /** Puts the caret back where the user clicked the plain element (collaboration kind only). */
+  restoreSelection(delay = 100): void {
+    const view = this.props.blockEntry;
+    if (SharedCache.settings.editor !== EDITOR_COLLABORATIVE || view.x === null || view.x === undefined) return;
+    const box = view.wrapper.current?.getBoundingClientRect();
+    if (!box) return;
+    const x = box.left + view.x;
+    const y = box.top + (view.y ?? 0);
+    this.later(() => {
+      const range = caretRangeAt(x, y);
+      const selection = currentSelection();
+      if (!range || !selection) return;
+      selection.removeAllRanges();
+      selection.addRange(range);
+    }, delay);
+  }
+
+  override render(): ReactNode {
+    const waiting = this.collabEnabled && !this.connected;
+    return (
+      <>
+        {waiting && (
+          <div className="collab-waiting">
+            <button type="button" className="collab-offline" onClick={this.goOffline}>{translate("offline")}</button>
+            <button type="button" className="collab-online">{translate("online")}</button>
+            <div className="collab-spinner-box">
+              <div className="collab-spinner" role="progressbar" aria-label={translate("Loading")} />
+            </div>
+          </div>
+        )}
+        <div className="richtext-inner" ref={this.holder} style={waiting ? { display: "none" } : undefined} />
+      </>
+    );
+  }
+}
