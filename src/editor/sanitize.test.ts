@@ -3,12 +3,6 @@ import { describe, expect, it } from "vitest";
 import { BLOCK_TAGS, inertContainer, isSafeUrl, sanitizeHtml, sanitizeToFragment } from "./sanitize.js";
 import { MARKUP_FORMS } from "./markupForms.testkit.js";
 
-/** The same markup as the parser writes it back (attribute names lower-cased, quotes normalised). */
-function normalised(html: string): string {
-  const template = document.createElement("template");
-  template.innerHTML = html;
-  return template.innerHTML;
-}
 
 /** `html` parsed inert, as the page would hold it. */
 function parsed(html: string): DocumentFragment {

@@ -8,7 +8,7 @@ afterAll(() => editor.destroy());
 
 describe("embed nodes", () => {
   it.each([
-    ["a div holding blocks", `<div class="note"><p>a</p><p>b</p></div>`],
+    ["a div holding blocks", `<div class="timestamps"><p>a</p><p>b</p></div>`],
     ["an empty div", `<div class="timestamps-reverse"></div>`],
     ["a div holding text", `<div class="create-ts clickable-icon">Create <strong>timestamp</strong></div>`],
     ["a timestamp with its index", `<div class="timestamp" index="2" data="83.520">00:01:23</div>`],
@@ -20,12 +20,13 @@ describe("embed nodes", () => {
   });
 
   it("adds no attribute the stored markup did not have", () => {
-    expect(roundTrip(editor, `<div class="x"><p>a</p></div>`)).toBe(`<div class="x"><p>a</p></div>`);
+    expect(roundTrip(editor, `<div class="timestamps"><p>a</p></div>`)).toBe(`<div class="timestamps"><p>a</p></div>`);
   });
 
   it.each([
     ["a script address on a picture", `<img src="javascript:alert(1)" onerror="alert(2)">`, "<img>"],
     ["a data address on a video", `<video controls src="data:video/mp4;base64,AAAA"></video>`, `<video controls="">`],
+    ["a class of the application's own screens", `<div class="modal file"><p>a</p></div>`, `<div class="file"><p>a</p></div>`],
     ["an event attribute on an embed", `<div class="file media-embed" onmouseover="alert(1)" src="javascript:x"><p>a</p></div>`, `<div class="file media-embed"><p>a</p></div>`],
   ])("drops %s", (_name, html, expected) => {
     expect(roundTrip(editor, html)).toContain(expected);

@@ -8,8 +8,8 @@ afterAll(() => editor.destroy());
 
 describe("spans", () => {
   it.each([
-    ["a classed span with bold text inside", `<p><span class="note">a <strong>b</strong></span> c</p>`],
-    ["an empty span outside a link", `<p>a<span class="marker"></span>b</p>`],
+    ["a classed span with bold text inside", `<p><span class="highlight">a <strong>b</strong></span> c</p>`],
+    ["an empty span outside a link", `<p>a<span class="placeholder"></span>b</p>`],
     ["a link with empty prefix and suffix", `<p><a class="pageLink" href="/qjournal/pages/1"><span class="pageLinkPrefix"></span>Home<span class="pageLinkSuffix"></span></a></p>`],
     ["a coloured span", `<p><span style="color: #E74C3C">c</span></p>`],
   ])("%s reads back unchanged", (_name, html) => {
