@@ -147,7 +147,7 @@ export class BlockEntry extends Component<BlockEntryProps> {
   /** After mounting, and again when the rich-text editor first reports its element. */
   mountStep(): void {
     if (!this.mounted) return;
-    if (isRichTextKind(this.editorKind) && !this.richTextMounted && this.hasRichText()) return;
+    if (isRichTextKind(this.editorKind) && !this.richTextMounted) return;
     this.init();
     this.markEditing();
   }
@@ -159,7 +159,8 @@ export class BlockEntry extends Component<BlockEntryProps> {
   /** Binds the controller to the mounted editor; activates a block created active. */
   init(): void {
     const data = this.data;
-    if (isRichTextKind(this.editorKind) && !this.richTextMounted && this.hasRichText()) return;
+    // A rich-text kind binds once the editor reported its element; a plain block of the collaboration kind when clicked.
+    if (isRichTextKind(this.editorKind) && !this.richTextMounted) return;
     if (data.saveOnMount) {
       data.saveOnMount = false;
       void data.save();
