@@ -30,7 +30,8 @@ function billetWith(blocks: BlockEntryData[], fields: Partial<BilletData> = {}):
 }
 
 async function drawn(container: HTMLElement, count: number): Promise<HTMLElement[]> {
-  await waitFor(() => expect(container.querySelectorAll(".quorvan-block")).toHaveLength(count));
+  // Each block is a rich-text editor: hundreds take a few seconds in the test document.
+  await waitFor(() => expect(container.querySelectorAll(".quorvan-block")).toHaveLength(count), { timeout: 20_000 });
   return [...container.querySelectorAll<HTMLElement>(".quorvan-block")];
 }
 
@@ -42,7 +43,8 @@ function parts(container: HTMLElement): string[] {
     if (element.matches(".calendar-day-separator")) return "---";
     if (element.matches(".calendar-add-row")) return "[add]";
     if (element.matches("button")) return `[${element.textContent}]`;
-    return element.textContent ?? "";
+    // A block's text, without its strip.
+    return element.querySelector(".quorvan-block")?.textContent ?? element.textContent ?? "";
   });
 }
 
