@@ -13,6 +13,8 @@ import {
   createSqliteService,
   deviceEndpoint,
   fileSystemEndpoint,
+  fileTransferEndpoint,
+  NodeFileTransferService,
   logEndpoint,
   nativeFilePluginEndpoint,
   networkEndpoint,
@@ -120,6 +122,8 @@ export class DesktopHost {
     const opener = new NodeOpenerService(fileSystem.guard, options.launcher);
     bridge.registerService("fileSystem", fileSystemEndpoint(fileSystem));
     bridge.registerService("device", deviceEndpoint(device));
+    const transfers = new NodeFileTransferService(fileSystem.guard, join(this.dataFolder, "cache"), (event, data) => bridge.pushEvent(event, data));
+    bridge.registerService("fileTransfer", fileTransferEndpoint(transfers));
     const mountPoints = options.phone ? [] : (options.mountPoints ?? [homedir()]).map((path) => ({ path: resolve(path), label: resolve(path) }));
     bridge.registerService("host", {
       // Uncaught errors of the page ("log-to-file"), one JSON line each in log/errors.log.

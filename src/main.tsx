@@ -32,7 +32,7 @@ if (platform) {
   // The shared state was set up and reset when its module loaded; the store and the platform
   // handles come next, before anything is drawn.
   const version = readLaunchParameters(window.location.search, launch.build.is_mobile).version ?? launch.build.version;
-  FileStorage.setServices({ fileSystem: platform.fileSystem, device: platform.device, ...(platform.host ? { host: platform.host } : {}) });
+  FileStorage.setServices({ fileSystem: platform.fileSystem, device: platform.device, fileTransfer: platform.fileTransfer, ...(platform.host ? { host: platform.host } : {}) });
   configureStore({ sqlite: platform.sqlite, version, fileStorage: FileStorage, ...(platform.host ? { desktopHost: platform.host } : {}) });
   SharedCache.setNetworkPlugin(platform.network);
   if (launch.build.is_mobile) {

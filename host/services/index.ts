@@ -17,3 +17,4 @@ export { NodeFileSystemService, createFileSystemService, fileSystemEndpoint, Fil
 export { NodeDeviceInfoService, createDeviceInfoService, deviceEndpoint } from "./device.js";
 export { NodeOpenerService, systemLauncher, type FileLauncher } from "./opener.js";
 export { NodeNativeFilePlugin, nativeFilePluginEndpoint, checkFileName, type PhoneLayout } from "./nativeFilePlugin.js";
+export { NodeFileTransferService, fileTransferEndpoint } from "./fileTransfer.js";

@@ -1,11 +1,12 @@
 // The file actions of the dispatcher, carried out on the platform's file-system service, its
 // device information and the application's own native file plugin.
 import type { ActionRequest, DownloadNotificationReceiver, NotificationsReceiver, StatusReply } from "../store/index.js";
-import type { DesktopHostService, DeviceInfoService, FileEntry, FileSystemService } from "../platform/index.js";
+import type { DesktopHostService, DeviceInfoService, FileEntry, FileSystemService, FileTransferService, NativeFilePlugin } from "../platform/index.js";
 import { localPathOf } from "../platform/index.js";
 import { SharedCache } from "../shell/SharedCache.js";
 import { emptyRecord } from "../shell/records.js";
 import { copyName, isSafeFileName, lastSegment } from "./copyName.js";
+import { compareFiles, downloadFromLink, listCloudFiles, uploadFromLink, type LocalCloudRecord, type TextCipher } from "./cloudStorage.js";
 
 export type StorageLayout = "desktop" | "android" | "android-full" | "ios";
 
@@ -28,6 +29,8 @@ export interface LocalListingRecord {
 export interface FileStorageServices {
   fileSystem: FileSystemService;
   device: DeviceInfoService;
+  /** Signed-link transfers; absent where cloud files are not offered. */
+  fileTransfer?: FileTransferService;
   /** The desktop host's opener and mount points; absent on phones. */
   host?: Pick<DesktopHostService, "openFile" | "getMountPoints">;
 }
@@ -60,6 +63,7 @@ export class FileStorage {
 
   static fileSystem: FileSystemService | null = null;
   static device: DeviceInfoService | null = null;
+  static fileTransfer: FileTransferService | null = null;
   static host: FileStorageServices["host"] | null = null;
 
   // ---- state the dispatcher sets and reads ----
@@ -76,6 +80,13 @@ export class FileStorage {
   static usedSpace = 0;
   /** Operation ID → stop flag, and operation ID + "startPath" → where the search began. */
   static searchOperations: Record<string, unknown> = emptyRecord();
+  /** The crypto manager of the database key `k` of the last cloud listing or check. */
+  static cryptoManager: TextCipher | null = null;
+  // ---- comparison state, replaced at each "google-storage-check" ----
+  static files_root = "";
+  static registeredFiles_byUID: Record<string, Record<string, unknown>> = emptyRecord();
+  static registeredFiles_byPath: Record<string, Record<string, unknown>> = emptyRecord();
+  static localFiles_byUID: Record<string, LocalCloudRecord> = emptyRecord();
   static notificationsReceiver: NotificationsReceiver | null = null;
   static downloadNotificationReceiver: DownloadNotificationReceiver | null = null;
 
@@ -85,6 +96,7 @@ export class FileStorage {
   static setServices(services: FileStorageServices): void {
     FileStorage.fileSystem = services.fileSystem;
     FileStorage.device = services.device;
+    FileStorage.fileTransfer = services.fileTransfer ?? null;
     FileStorage.host = services.host ?? null;
     FileStorage.documentsUri = null;
   }
@@ -422,5 +434,31 @@ export class FileStorage {
     } catch (error) {
       return errorStatus(messageOf(error));
     }
+  }
+
+  // ---- cloud files ----
+
+  private static androidFull(): { plugin: NativeFilePlugin } | null {
+    const plugin = SharedCache.androidPlugin;
+    return FileStorage.layout() === "android-full" && plugin ? { plugin } : null;
+  }
+
+  /** Compares the registered local files under `root` with the cloud listing. */
+  static check(_bucket: unknown, root: string, byGUID: Record<string, unknown>, byPath: Record<string, unknown>): Promise<unknown> {
+    return compareFiles(FileStorage, root, byGUID as Record<string, Record<string, unknown>>, byPath as Record<string, Record<string, unknown>>);
+  }
+
+  static listCloudFiles_WEB(onlyRegistered: boolean, cryptoManager: TextCipher | null): Promise<StatusReply> {
+    FileStorage.cryptoManager = cryptoManager;
+    return listCloudFiles(FileStorage, onlyRegistered);
+  }
+
+  static downloadFromLink(request: ActionRequest): Promise<unknown> {
+    return downloadFromLink(FileStorage, request, { android: FileStorage.androidFull() });
+  }
+
+  static uploadFromLink(request: ActionRequest): Promise<StatusReply> {
+    const plugin = SharedCache.androidPlugin;
+    return uploadFromLink(FileStorage, request, { android: FileStorage.layout().startsWith("android") && plugin ? { plugin } : null });
   }
 }

@@ -60,6 +60,10 @@ export interface NativeFilePlugin {
   makeInternalCopy(options: { src: string; root: string; baseName: string }): Promise<NativeCopyResult>;
   makeInternalCopySAF(options: { src: string; root: string; baseName: string }): Promise<NativeCopyResult>;
   copyFile(options: { sourcePath: string; destinationPath: string }): Promise<Record<string, unknown>>;
+  /** Android with full storage access: fetches a cloud object itself (by signed link, or by object path and credentials). */
+  initDownload?(options: Record<string, string>): Promise<{ value?: unknown }>;
+  /** Android: the content type of a local file. */
+  getMimeTypeExt?(options: { path: string }): Promise<{ value?: unknown }>;
 }
 
 export const ANDROID_PLUGIN_NAME = "Echo";

@@ -2,11 +2,13 @@
 import { BridgeClient } from "./bridge/client.js";
 import { BridgeDeviceInfoService, BridgeFileSystemService, bridgeNativeFilePlugin } from "./bridge/files.js";
 import { BridgeDesktopHostService } from "./bridge/host.js";
+import { BridgeFileTransferService } from "./bridge/fileTransfer.js";
 import { BridgeNetworkService } from "./bridge/network.js";
 import { BridgeSqliteService } from "./bridge/sqlite.js";
 import { readLaunchConfig } from "./launch.js";
 import type { DeviceInfoService, FileSystemService, NativeFilePlugin } from "./files.js";
 import type { DesktopHostService } from "./host.js";
+import type { FileTransferService } from "./fileTransfer.js";
 import { convertFileSrc } from "./localPath.js";
 import type { NetworkService } from "./network.js";
 import type { SqliteService } from "./sqlite.js";
@@ -18,6 +20,8 @@ export type { NetworkService, NetworkStatus } from "./network.js";
 export { NETWORK_STATUS_CHANGE } from "./network.js";
 export type { DesktopHostService, ErrorLogRecord, HostMountPoint } from "./host.js";
 export type { DeviceInfoService, FileEntry, FileSystemService, NativeFilePlugin, NativeMountPoint, NativeCopyResult } from "./files.js";
+export type { FileTransferService, TransferProgress, TransferResult } from "./fileTransfer.js";
+export { FILE_TRANSFER_PROGRESS } from "./fileTransfer.js";
 export { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME } from "./files.js";
 export { LOCAL_FILE_ROUTE, convertFileSrc, fileUriOf, localPathOf } from "./localPath.js";
 
@@ -26,6 +30,7 @@ export interface Platform {
   network: NetworkService;
   fileSystem: FileSystemService;
   device: DeviceInfoService;
+  fileTransfer: FileTransferService;
   /** The address the web view loads a local file from. */
   convertFileSrc(pathOrUri: string): string;
   /** A native plugin by the name it is registered under. */
@@ -47,6 +52,7 @@ export function getPlatform(): Platform {
     network: new BridgeNetworkService(client),
     fileSystem: new BridgeFileSystemService(client),
     device: new BridgeDeviceInfoService(client),
+    fileTransfer: new BridgeFileTransferService(client),
     convertFileSrc,
     registerPlugin: (name) => bridgeNativeFilePlugin(client, name),
   };

@@ -190,7 +190,9 @@ const handlers: Record<string, FileHandler> = {
   "get-cloud-files": async (storage, request, bundle) => {
     if (!storage.listCloudFiles_WEB) return { ...CLOUD_STORAGE_MISSING };
     setCredentials(storage, request, bundle);
-    await storage.listCloudFiles_WEB(false, storage.cryptoManager ?? null);
+    // A failed listing answers its error, not the records of an earlier one.
+    const listed = await storage.listCloudFiles_WEB(false, storage.cryptoManager ?? null);
+    if (listed?.status === "error") return listed;
     return { files: Object.values(storage.cloudFiles_byUID ?? {}), usedSpace: storage.usedSpace };
   },
   "google-storage-download-from-link": (storage, request, bundle) =>

@@ -1,0 +1,312 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileRootsFor } from "../../host/host.js";
+import { createDeviceInfoService, createFileSystemService, NodeFileTransferService } from "../../host/services/index.js";
+import { startCloudServers, type CloudServers } from "../../test/servers/cloud.js";
+import { configureServers, resetServerConfig } from "../config.js";
+import { storeConfig } from "../store/config.js";
+import { ask, useOpenDatabase } from "../store/gateway.testkit.js";
+import { configureStore } from "../store/index.js";
+import { defaultSettings } from "../shell/settings.js";
+import { SharedCache } from "../shell/SharedCache.js";
+import { CloudObjectName } from "./cloudObjects.js";
+import { FileStorage } from "./FileStorage.js";
+import { formatByteSize } from "./formatByteSize.js";
+import { TransferManager, type TransferJob } from "./TransferManager.js";
+
+// The 5000 ms pause before each download of the import pass is recorded, not waited for.
+const pauses = vi.hoisted(() => [] as number[]);
+vi.mock("./sleep.js", () => ({ sleep: async (ms: number) => void pauses.push(ms) }));
+
+const LOGIN = "ann@example.org";
+let servers: CloudServers;
+let db: string;
+let data: string;
+let files: string;
+const alerts: string[] = [];
+
+beforeAll(async () => {
+  servers = await startCloudServers();
+  servers.state.addAccount(LOGIN, "pw");
+  db = servers.state.addDatabase(LOGIN, { label: "Notes" }).GUID;
+  configureServers(servers.config);
+  vi.stubGlobal("window", { alert: (text: string) => alerts.push(text) });
+});
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  resetServerConfig();
+  await servers.stop();
+});
+
+useOpenDatabase("db");
+
+beforeEach(async () => {
+  data = mkdtempSync(join(tmpdir(), "cloud-files-"));
+  for (const folder of ["files", "cache", "databases", "log"]) mkdirSync(join(data, folder));
+  files = join(data, "files");
+  const fileSystem = createFileSystemService(fileRootsFor(data, { phone: false, mountPoints: [] }));
+  const fileTransfer = new NodeFileTransferService(fileSystem.guard, join(data, "cache"));
+  FileStorage.setServices({ fileSystem, device: createDeviceInfoService(fileSystem.guard), fileTransfer });
+  configureStore({ ...storeConfig(), fileStorage: FileStorage });
+  await ask({ action: "initialize-db", name: "db" });
+  const key = (await ask({ action: "crypto-encode", text: "check", p: "database password", s: "salt" })) as { key: string };
+  const account = servers.state.accounts.get(LOGIN)!;
+  SharedCache.settings = { ...defaultSettings(false), login: LOGIN, temp_access_id: servers.state.accessId(LOGIN), login_token: account.loginToken, cloud_db_guid: db, files_root: files };
+  SharedCache.refreshFullFilesRoot();
+  SharedCache.encryption_key = key.key;
+  SharedCache.cloud_bucket = account.bucket;
+  SharedCache.cloud_bucket_enabled = true;
+  await ask({ action: "edit-entries", type: "QJournalSetting", entries: [{ ID: "files_root", value: files }] });
+  servers.state.objectsOf(db).clear();
+  servers.log.splice(0);
+  alerts.splice(0);
+  pauses.splice(0);
+  TransferManager.startUp();
+  TransferManager.init();
+});
+afterEach(() => {
+  servers.clearFaults();
+  rmSync(data, { recursive: true, force: true });
+});
+
+/** A file under the files folder, registered as an internal file. */
+async function register(relative: string, bytes: Buffer, syncType = 1): Promise<string> {
+  mkdirSync(join(files, relative, ".."), { recursive: true });
+  writeFileSync(join(files, relative), bytes);
+  await ask({ action: "edit-entry", type: "QJournalFile", ID: "", label: relative, path: relative, QJournalFileType_ID: 1, internal: 1, sync_type: syncType });
+  const rows = (await ask({ action: "get-all", type: "QJournalFile" })) as { path: string; GUID_string?: string; GUID?: string }[];
+  const row = rows.find((one) => one.path === relative)!;
+  return String(row.GUID_string ?? row.GUID);
+}
+
+async function checked(): Promise<void> {
+  TransferManager.init();
+  await TransferManager.check();
+}
+
+function objects() {
+  return [...servers.state.objectsOf(db).values()];
+}
+
+describe("export and import of registered files", () => {
+  it("exports under encrypted names and contents, and imports the same bytes back after a pause", async () => {
+    const bytes = Buffer.concat([Buffer.from("plain secret text "), randomBytes(3000)]);
+    await register("notes/a b_c-d.txt", bytes);
+    await checked();
+    expect([TransferManager.numberOfFiles_toExport, TransferManager.numberOfFiles_local_new]).toEqual([1, 1]);
+    await TransferManager.startExport();
+    expect(TransferManager.status_export).toBe("Upload complete");
+    const [stored, ...more] = objects();
+    expect(more).toEqual([]);
+    expect(stored.path).not.toMatch(/notes|a b|txt/);
+    expect(stored).toMatchObject({ encryptionFormat: "base64", contentType: "encrypted", origSize: String(bytes.length) });
+    expect(stored.bytes.includes(Buffer.from("plain secret"))).toBe(false);
+    const plainName = await ask({ action: "crypto-decode", mode: 3, text: CloudObjectName.toEncryptedText(stored.path), k: SharedCache.encryption_key });
+    expect(plainName).toBe("notes/a b_c-d.txt");
+    expect(TransferManager.usedSpace).toBe(bytes.length);
+
+    rmSync(join(files, "notes"), { recursive: true });
+    await checked();
+    expect(TransferManager.filesToImport.map((file) => file.new)).toEqual([true]);
+    expect(TransferManager.numberOfFiles_cloud_new).toBe(1);
+    await TransferManager.startImport();
+    expect(TransferManager.status_import).toBe("Download complete");
+    expect(pauses).toEqual([5000]);
+    expect(readFileSync(join(files, "notes/a b_c-d.txt")).equals(bytes)).toBe(true);
+    expect(readdirSync(join(files, "notes"))).toEqual(["a b_c-d.txt"]);
+    expect(readdirSync(join(data, "cache"))).toEqual([]);
+  });
+
+  it("re-exports a changed file over its own object, and moves an object outside the cloud root under its encrypted name", async () => {
+    await register("doc.txt", Buffer.from("first"));
+    await checked();
+    await TransferManager.startExport();
+    const first = objects()[0];
+    writeFileSync(join(files, "doc.txt"), "second, longer");
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(join(files, "doc.txt"), later, later);
+    await ask({ action: "edit-entries", type: "QJournalSetting", entries: [{ ID: "files_root_cloud", value: "journal/" }] });
+    SharedCache.settings.files_root_cloud = "journal/";
+    await checked();
+    expect(TransferManager.filesToMove).toEqual([{ oldPath: first.path, newPath: expect.stringMatching(/^journal\//), generation: first.generation }]);
+    expect(TransferManager.filesToMove[0].newPath).not.toContain("doc.txt");
+    await TransferManager.startExport();
+    expect(TransferManager.status_export).toBe("Upload complete");
+    const after = objects();
+    expect(after).toHaveLength(1);
+    expect(after[0].path).toBe(TransferManager.filesToMove[0].newPath);
+    expect(after[0].origSize).toBe(String("second, longer".length));
+  });
+
+  it.each([
+    ["a file of 9999999 bytes", "base64", 9_999_999],
+    ["a file of 10000000 bytes", "name", 10_000_000],
+  ])("stores %s with the format %s", async (_name, format, size) => {
+    const bytes = Buffer.alloc(size, 7);
+    await register("big.bin", bytes);
+    await checked();
+    await TransferManager.startExport();
+    expect(objects().map((object) => object.encryptionFormat)).toEqual([format]);
+    expect(objects()[0].bytes.equals(bytes)).toBe(format === "name");
+  });
+
+  it("sets aside files never to upload", async () => {
+    await register("private.txt", Buffer.from("x"), 0);
+    await checked();
+    expect(TransferManager.numberOfFiles_toExport).toBe(0);
+    expect(TransferManager.filesToExport_ignore.map((file) => file.rPath)).toEqual(["private.txt"]);
+  });
+
+  it("asks to free the missing space and sends nothing", async () => {
+    await register("two.bin", Buffer.alloc(2000));
+    await checked();
+    TransferManager.usedSpace = SharedCache.max_upload_capacity - 1000;
+    await TransferManager.startExport();
+    expect(alerts).toEqual(["You don't have enough cloud space for that. Free at least 1000 B"]);
+    expect(servers.requests("files", "/getUploadLink")).toEqual([]);
+    expect(objects()).toEqual([]);
+  });
+
+  it("an upload refused by the storage ends the pass with its error and raises no used space", async () => {
+    await register("a.txt", Buffer.from("abc"));
+    await checked();
+    servers.fault({ server: "storage", kind: "http", status: 503, text: "Slow down" });
+    await TransferManager.startExport();
+    expect(TransferManager.status_export).toBe("Error during upload : Slow down");
+    expect([TransferManager.isExporting, TransferManager.usedSpace]).toEqual([false, 0]);
+    expect(alerts).toEqual(["An error has occurred: Code = 503"]);
+    expect(readdirSync(join(data, "cache"))).toEqual([]);
+  });
+});
+
+describe("a failed download keeps the local file", () => {
+  async function exportedThenChangedLocally(): Promise<void> {
+    await register("keep.txt", Buffer.from("cloud version, longer"));
+    await checked();
+    await TransferManager.startExport();
+    writeFileSync(join(files, "keep.txt"), "old");
+    const earlier = new Date(Date.now() - 3600_000);
+    utimesSync(join(files, "keep.txt"), earlier, earlier);
+    await checked();
+    expect(TransferManager.numberOfFiles_toImport).toBe(1);
+  }
+
+  it.each<[string, () => void]>([
+    ["a tampered object", () => (objects()[0].bytes[20] ^= 1)],
+    ["storage answering an error", () => servers.fault({ server: "storage", kind: "http", status: 500, text: "no" })],
+    ["a body cut off", () => servers.fault({ server: "storage", kind: "cut" })],
+    ["an expired link", () => (servers.state.linkLifetimeMs = -1)],
+  ])("%s", async (_name, breakIt) => {
+    await exportedThenChangedLocally();
+    breakIt();
+    try {
+      await TransferManager.startImport();
+    } finally {
+      servers.state.linkLifetimeMs = 15 * 60 * 1000;
+    }
+    expect(TransferManager.status_import).toMatch(/^Error during download : /);
+    expect(readFileSync(join(files, "keep.txt"), "utf8")).toBe("old");
+    expect(readdirSync(files)).toEqual(["keep.txt"]);
+  });
+});
+
+describe("listings", () => {
+  it("without a login token answers code -1 and sends nothing", async () => {
+    const reply = await ask({ action: "get-cloud-files", login: LOGIN, token: "t", login_token: "", cloud_db_guid: db, k: SharedCache.encryption_key });
+    expect(reply).toEqual({ status: "error", code: -1, message: "Missing login token or Cloud DB GUID" });
+    expect(servers.requests("files")).toEqual([]);
+  });
+
+  it("after a failed listing answers its error, not the last records", async () => {
+    await register("a.txt", Buffer.from("abc"));
+    await checked();
+    await TransferManager.startExport();
+    const request = { action: "get-cloud-files", login: LOGIN, token: servers.state.accessId(LOGIN), login_token: servers.state.accounts.get(LOGIN)!.loginToken, cloud_db_guid: db, k: SharedCache.encryption_key };
+    expect(((await ask(request)) as { files: unknown[] }).files).toHaveLength(1);
+    servers.fault({ server: "files", kind: "down", times: 1 });
+    expect(await ask(request)).toEqual({ status: "error", code: 0, message: "Cannot connect to Norvel Journal server" });
+    expect(await ask({ ...request, token: "expired" })).toMatchObject({ status: "error", type: "token_expired" });
+  });
+
+  it("percent-encodes every credential of the query", async () => {
+    SharedCache.settings.temp_access_id = "a+b/c=";
+    await ask({ action: "get-cloud-files", login: LOGIN, token: "a+b/c=", login_token: "x y", cloud_db_guid: db, k: SharedCache.encryption_key });
+    expect(servers.requests("files", "/listFiles")[0].query).toBe(`login=ann%40example.org&token=a%2Bb%2Fc%3D&login_token=x%20y&cloud_db_guid=${db}`);
+  });
+});
+
+describe("queues", () => {
+  it("uploads queued jobs one at a time; a job that throws frees the queue", async () => {
+    writeFileSync(join(files, "q1.txt"), "one");
+    writeFileSync(join(files, "q2.txt"), "two");
+    const refreshed: string[] = [];
+    const browser = { showsFolder: (folder: string) => folder === "", refresh: () => undefined, refreshPostUpload: (job: TransferJob) => refreshed.push(String(job.destPath)) };
+    const job = (name: string, path?: string): TransferJob => ({ source: { path, name, size: 3, mtime: 1, mime_type: "text/plain" }, destFolder: "", fileBrowser: browser, done: false });
+    const broken = job("broken.txt", join(files, "missing.txt"));
+    const jobs = [job("q1.txt", join(files, "q1.txt")), broken, job("q2.txt", join(files, "q2.txt"))];
+    TransferManager.upload_queue.push(...jobs);
+    const running = TransferManager.processUploadQueue();
+    await TransferManager.processUploadQueue(); // a second start while one runs does nothing
+    await running;
+    expect(jobs.map((one) => one.done)).toEqual([true, true, true]);
+    expect(TransferManager.processing_upload_queue).toBe(false);
+    expect(objects()).toHaveLength(2);
+    expect(refreshed).toEqual([jobs[0].destPath, jobs[2].destPath]);
+    const puts = servers.requests("storage").map((one) => one.method);
+    expect(puts).toEqual(["PUT", "PUT"]);
+    expect(TransferManager.usedSpace).toBe(6);
+  });
+});
+
+describe("names and sizes", () => {
+  it.each([
+    ["a/b+c=", "a_b-c."],
+    ["++//==", "--__.."],
+  ])("the encrypted text %s is stored as %s and read back", (encrypted, stored) => {
+    expect(CloudObjectName.fromEncryptedText(encrypted)).toBe(stored);
+    expect(CloudObjectName.toEncryptedText(stored)).toBe(encrypted);
+  });
+
+  it.each([
+    [0, "0 B"],
+    [1023, "1023 B"],
+    [1536, "1.5 KiB"],
+    [1024 * 1024 - 512, "1023.5 KiB"],
+    [1024 * 1024 - 1, "1.0 MiB"],
+    [70_000_000_000, "65.2 GiB"],
+  ])("formatByteSize(%d) is %s", (bytes, text) => {
+    expect(formatByteSize(bytes)).toBe(text);
+  });
+
+  it("formats with SI units when asked", () => {
+    expect([formatByteSize(999, true), formatByteSize(1500, true), formatByteSize(1_234_567, true, 2)]).toEqual(["999 B", "1.5 kB", "1.23 MB"]);
+  });
+});
+
+describe("secrets", () => {
+  it("no token or signed link reaches the console or an answer", async () => {
+    const printed: unknown[] = [];
+    for (const method of ["log", "error", "warn", "info"] as const) vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void printed.push(...args));
+    try {
+      await register("s.txt", Buffer.from("abc"));
+      await checked();
+      servers.fault({ server: "storage", kind: "http", status: 403, text: "denied" });
+      await TransferManager.startExport();
+      servers.clearFaults();
+      await TransferManager.startExport();
+      writeFileSync(join(files, "s.txt"), "x");
+      servers.fault({ server: "storage", kind: "down" });
+      await checked();
+      await TransferManager.startImport();
+      const account = servers.state.accounts.get(LOGIN)!;
+      const shown = JSON.stringify([printed, TransferManager.status_export, TransferManager.status_import, TransferManager.check_status, alerts]);
+      for (const secret of [account.loginToken, servers.state.accessId(LOGIN), "sig=", "expires="]) expect(shown).not.toContain(secret);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(existsSync(join(data, "log", "errors.log"))).toBe(false);
+  });
+});
