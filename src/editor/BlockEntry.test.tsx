@@ -13,11 +13,6 @@ import { ask, askRows, createEntry, createNode, loadBillet, storedText, useEdito
 
 useEditorStore();
 
-// The test document lays nothing out; the editor asks ranges for their boxes when it scrolls.
-const noBoxes = () => Object.assign([], { item: () => null }) as unknown as DOMRectList;
-Range.prototype.getClientRects ??= noBoxes;
-Range.prototype.getBoundingClientRect ??= () => new DOMRect();
-
 beforeEach(() => {
   SharedCache.settings.editor = EDITOR_FULL;
   vi.spyOn(window, "alert").mockImplementation(() => undefined);

@@ -16,6 +16,12 @@ import { BilletData } from "./BilletData.js";
 import { BlockEntryData } from "./BlockEntryData.js";
 import type { EntryRow, PageRow, Row, RowID } from "./editorTypes.js";
 
+// The test document lays nothing out; the rich-text editor asks ranges for their boxes when it scrolls.
+if (typeof Range !== "undefined") {
+  Range.prototype.getClientRects ??= () => Object.assign([], { item: () => null }) as unknown as DOMRectList;
+  Range.prototype.getBoundingClientRect ??= () => new DOMRect();
+}
+
 /** Makes every statement fail while `on` is set. */
 export const databaseFailure = { on: false };
 
