@@ -74,7 +74,8 @@ export function chooseSaveSource(block: BlockEntryData, copies: readonly BlockEn
 }
 
 /** The link row saved with the entry, or null when the block has no page to be linked to. */
-function linkRow(block: BlockEntryData): Record<string, unknown> | null {
+/** The link row a save of the block sends with it, or null when its page is not stored. */
+export function linkRow(block: BlockEntryData): Record<string, unknown> | null {
   if (block.dontSaveLink) return null;
   const page = block.page;
   const pageHasID = !!page && hasRowID(page.ID) && !isSyntheticID(page.ID);
@@ -83,11 +84,20 @@ function linkRow(block: BlockEntryData): Record<string, unknown> | null {
     QJournalPage_ID: pageHasID ? page.ID : block.pageID,
     QJournalReferenceType_ID: block.referenceTypeID ?? REFERENCE_TYPE_SELF,
   };
-  const holder = block.parent;
-  const position = holder?.pageType === 20 ? block.position : (holder?.blocks.indexOf(block) ?? -1);
+  const position = linkPosition(block);
   if (position !== null && position !== undefined) row.position = position;
   if (block.priority !== null && block.priority !== undefined) row.priority = block.priority;
   return row;
+}
+
+/**
+ * The block's place on its page: its time on a calendar day, else its index in the page view. A
+ * block shown in no page view (one written back after the app closed) keeps the place it had.
+ */
+function linkPosition(block: BlockEntryData): number | null | undefined {
+  const holder = block.parent;
+  if (!holder) return block.position ?? -1;
+  return holder.pageType === 20 ? block.position : holder.blocks.indexOf(block);
 }
 
 /**

@@ -22,6 +22,7 @@ import { getLayoutView, type LayoutViewName, type MainMenuView, type ShortcutsSe
 import { openPageTab } from "./pageOpening.js";
 import { savePageViews } from "./tabs/savePageViews.js";
 import { capturePendingSaves, waitForSaves } from "./pendingSaves.js";
+import { forgetUnsavedDrafts, keepUnsavedDrafts, restoreUnsavedDrafts } from "../editor/unsavedDrafts.js";
 import "./AppRoot.css";
 
 /** The start-up data set of a database ("load-default"). */
@@ -93,14 +94,31 @@ export class AppRoot extends Component {
 
   private removeErrorHook: (() => void) | null = null;
 
+  private readonly keepDrafts = (): void => keepUnsavedDrafts(SharedCache.current_db);
+  private readonly pageShown = (event: PageTransitionEvent): void => {
+    if (event.persisted) forgetUnsavedDrafts(SharedCache.current_db);
+  };
+  // A web view sent to the background may be ended there without any other event.
+  private readonly visibilityChanged = (): void => {
+    if (document.visibilityState === "hidden") keepUnsavedDrafts(SharedCache.current_db);
+    else forgetUnsavedDrafts(SharedCache.current_db);
+  };
+
   override componentDidMount(): void {
     this.removeErrorHook = installErrorHook(window, (request) => modelRequest(request as ActionRequest));
     this.setCachedReferences();
+    // Before the autosave that the same event starts: that save does not outlive the page.
+    window.addEventListener("pagehide", this.keepDrafts);
+    window.addEventListener("pageshow", this.pageShown);
+    document.addEventListener("visibilitychange", this.visibilityChanged);
     SharedCache.startAutoSave();
   }
 
   override componentWillUnmount(): void {
     this.removeErrorHook?.();
+    window.removeEventListener("pagehide", this.keepDrafts);
+    window.removeEventListener("pageshow", this.pageShown);
+    document.removeEventListener("visibilitychange", this.visibilityChanged);
   }
 
   override componentDidUpdate(): void {
@@ -149,6 +167,9 @@ export class AppRoot extends Component {
         if (session !== this.session) return;
       }
       await modelRequest({ action: "initialize-db", name, params: {} });
+      if (session !== this.session) return;
+      // Text typed just before this database was last left is stored before its pages are read.
+      await restoreUnsavedDrafts(name);
       if (session !== this.session) return;
       this.firstLoad = true;
       this.resetCachedReferences = true;
