@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createSqliteService } from "../host/services/index.js";
 import { configureStore, processAction, type ActionRequest } from "../src/store/index.js";
+import { printBlockPageBench } from "./blockPage.js";
 import { Floor } from "./floor.js";
 import { DEFAULT_SIZES, generate, type Sizes } from "./generate.js";
 import { CipherRecorder, RecordingService } from "./recording.js";
@@ -257,6 +258,7 @@ async function main(): Promise<void> {
         `together ${((exportMs + importMs) / 1000).toFixed(1)} s (one run).`,
     );
     console.log(`\nTotal ${((performance.now() - started) / 1000).toFixed(1)} s.`);
+    await printBlockPageBench();
   } finally {
     service.closeAll();
     if (process.argv.includes("--keep")) console.log(`Database kept in ${folder}`);

@@ -1,0 +1,139 @@
+// A page of 300 blocks in the browser: the time to draw it with every block's editor, and the
+// latency from a key press to the next paint while typing in its middle block, each beside its
+// floor measured in the same run (the same blocks' HTML as a static page; a bare contenteditable
+// holding the same text).
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { performance } from "node:perf_hooks";
+import type { Browser, Page } from "playwright-core";
+import { TestHost, launchBrowser } from "../e2e/harness.js";
+import { Seed, dataFolder, removeDataFolders } from "../e2e/views.testkit.js";
+
+const BLOCKS = 300;
+const DRAW_RUNS = 3;
+const KEYS = 40;
+
+export interface BlockPageTimings {
+  /** Until every block's wrapper (placeholder or full render) is painted. */
+  listApp: number;
+  drawApp: number;
+  drawFloor: number;
+  keyApp: number;
+  keyFloor: number;
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** The text of block i: a few sentences with bold words and a page link, as notes hold them. */
+function noteText(i: number): string {
+  const link = `<a id="l${i}" href="/qjournal/pages/1" data="1" GUID="00000000-0000-0000-0000-000000000001" class="pageLink" type="1" typeGUID="fccc2c90-b57e-11ee-b7c4-29bdcf0cc115"><span class="pageLinkPrefix">#</span>Shortcuts<span class="pageLinkSuffix"></span></a>`;
+  return `Note ${i}: the <strong>meeting</strong> about ${link} went on for a while, and then we talked about the plans for next week</p><p>second line of note ${i}, with <em>some</em> more words in it`;
+}
+
+/** Waits for two frames, so what changed before has been painted. */
+function painted(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+async function timeAppDraw(browser: Browser, url: string): Promise<[number, number]> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const page = await context.newPage();
+  const started = performance.now();
+  await page.goto(url);
+  await page.waitForFunction((count) => document.querySelectorAll("#journal_1 .quorvan-block-wrapper").length === count, BLOCKS, { timeout: 120_000, polling: "raf" });
+  await painted(page);
+  const list = performance.now() - started;
+  await page.waitForFunction((count) => document.querySelectorAll("#journal_1 .quorvan-block.ProseMirror").length === count, BLOCKS, { timeout: 120_000, polling: "raf" });
+  await painted(page);
+  const elapsed = performance.now() - started;
+  await context.close();
+  return [list, elapsed];
+}
+
+async function timeStaticDraw(browser: Browser, html: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const page = await context.newPage();
+  const started = performance.now();
+  await page.setContent(html, { waitUntil: "load" });
+  await painted(page);
+  const elapsed = performance.now() - started;
+  await context.close();
+  return elapsed;
+}
+
+/** Median time from each key's event to the paint after it, typing into `selector`. */
+async function keyToPaint(page: Page, selector: string): Promise<number> {
+  await page.click(selector);
+  await page.keyboard.press("End");
+  await page.evaluate(() => {
+    const w = window as unknown as { latencies: number[] };
+    w.latencies = [];
+    document.addEventListener("keydown", (event) => {
+      const pressed = event.timeStamp;
+      requestAnimationFrame(() => setTimeout(() => w.latencies.push(performance.now() - pressed), 0));
+    }, { capture: true });
+  });
+  for (let i = 0; i < KEYS; i += 1) {
+    await page.keyboard.press(i % 8 === 7 ? "Space" : "KeyA");
+    await page.waitForFunction((n) => (window as unknown as { latencies: number[] }).latencies.length >= n, i + 1);
+  }
+  return median(await page.evaluate(() => (window as unknown as { latencies: number[] }).latencies));
+}
+
+export async function runBlockPageBench(): Promise<BlockPageTimings> {
+  if (!process.env.CHROMIUM_PATH && existsSync("/usr/bin/chromium")) process.env.CHROMIUM_PATH = "/usr/bin/chromium";
+  execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], { stdio: "inherit" });
+  const folder = dataFolder();
+  const seed = await Seed.open(folder, false);
+  const notes = Array.from({ length: BLOCKS }, (_, i) => noteText(i));
+  await seed.dayPage(new Date(Date.now() - 3_600_000), notes);
+  seed.done();
+  const staticPage = `<!doctype html><html><body>${notes.map((note) => `<div class="quorvan-block content"><p>${note}</p></div>`).join("")}</body></html>`;
+  const middle = notes[BLOCKS / 2]!;
+
+  const browser = await launchBrowser();
+  const host = await TestHost.start({ dataFolder: folder });
+  try {
+    const listApp: number[] = [];
+    const drawApp: number[] = [];
+    const drawFloor: number[] = [];
+    for (let run = 0; run < DRAW_RUNS; run += 1) {
+      const [list, all] = await timeAppDraw(browser, host.url);
+      listApp.push(list);
+      drawApp.push(all);
+      drawFloor.push(await timeStaticDraw(browser, staticPage));
+    }
+
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const app = await context.newPage();
+    await app.goto(host.url);
+    await app.waitForFunction((count) => document.querySelectorAll("#journal_1 .quorvan-block.ProseMirror").length === count, BLOCKS, { timeout: 120_000 });
+    const target = `#journal_1 .quorvan-block.ProseMirror >> nth=${BLOCKS / 2}`;
+    await app.locator(target).scrollIntoViewIfNeeded();
+    const keyApp = await keyToPaint(app, target);
+    const bare = await context.newPage();
+    await bare.setContent(`<!doctype html><html><body><div id="bare" contenteditable="true"><p>${middle}</p></div></body></html>`);
+    const keyFloor = await keyToPaint(bare, "#bare");
+    await context.close();
+    return { listApp: median(listApp), drawApp: median(drawApp), drawFloor: median(drawFloor), keyApp, keyFloor };
+  } finally {
+    await browser.close();
+    await host.stop();
+    removeDataFolders();
+  }
+}
+
+/** Prints the timings with their ratios to the floors. */
+export async function printBlockPageBench(): Promise<void> {
+  const t = await runBlockPageBench();
+  const line = (name: string, value: number, floor: number) =>
+    `${name.padEnd(46)} ${value.toFixed(1).padStart(9)} ms   floor ${floor.toFixed(1).padStart(8)} ms   x${(value / floor).toFixed(2)}`;
+  console.log(`\nA page of ${BLOCKS} blocks in Chromium (median; floor: the same HTML as a static page, a bare contenteditable)\n`);
+  console.log(line("draw, from navigation to the list painted", t.listApp, t.drawFloor));
+  console.log(line("draw, from navigation to every editor painted", t.drawApp, t.drawFloor));
+  console.log(line("key to paint, typing in the middle block", t.keyApp, t.keyFloor));
+}
