@@ -102,13 +102,23 @@ async function openEditor(block: BlockEntryData): Promise<HTMLElement> {
 }
 
 describe("seeding a shared document", () => {
-  it("keeps one copy of the stored text when two devices seed an untouched document at once", () => {
+  it.each([
+    ["the first", 1, 2],
+    ["the second", 2, 1],
+  ])("keeps one copy of the stored text when two devices seed an untouched document at once, %s winning", (_name, first, second) => {
     const a = new Y.Doc();
     const b = new Y.Doc();
+    // Client identities decide whose flag the document keeps; both orders are tried.
+    a.clientID = first;
+    b.clientID = second;
     expect(seedEntryDocument(a, () => parse("<p>stored text</p>"))).toBe(true);
     expect(seedEntryDocument(b, () => parse("<p>stored text</p>"))).toBe(true);
-    Y.applyUpdate(a, Y.encodeStateAsUpdate(b));
-    Y.applyUpdate(b, Y.encodeStateAsUpdate(a));
+    // Each device's updates reach the other, as the server relays them, until nothing is new:
+    // the device whose flag lost takes its seed out, and that removal reaches the other too.
+    for (let round = 0; round < 2; round += 1) {
+      Y.applyUpdate(a, Y.encodeStateAsUpdate(b));
+      Y.applyUpdate(b, Y.encodeStateAsUpdate(a));
+    }
     expect(textOf(a)).toBe("stored text");
     expect(textOf(b)).toBe("stored text");
     expect(a.getMap(BLOCK_STATE_MAP).get(SEEDED_BY)).toBe(b.getMap(BLOCK_STATE_MAP).get(SEEDED_BY));
