@@ -16,7 +16,7 @@ export interface ServerConfig {
   collaborationServer: string;
   /** Token every block document is opened with. */
   collaborationToken: string;
-  /** The video service's embedded player, drawn in a frame by the media viewer. */
+  /** The video service's embedded player, drawn in a frame by the media viewer: the video id is put after it. */
   videoPlayerHost: string;
 }
 
@@ -27,7 +27,7 @@ export const DEFAULT_SERVER_CONFIG: Readonly<ServerConfig> = Object.freeze({
   structureSyncServer: "wss://sync.norvel-journal.example",
   collaborationServer: "wss://collab.norvel-journal.example:1244",
   collaborationToken: "NONE",
-  videoPlayerHost: "https://www.youtube.com",
+  videoPlayerHost: "https://www.youtube.com/embed/",
 });
 
 function known(overrides: Readonly<Record<string, unknown>> | undefined): Partial<ServerConfig> {

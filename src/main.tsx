@@ -45,7 +45,7 @@ if (platform) {
   const AppRoot = lazy(async () => {
     await initTranslation().catch((error: unknown) => SharedCache.log("translations not loaded", error));
     // The views register themselves with the shell when their module loads.
-    const [module] = await Promise.all([import("./shell/AppRoot.js"), import("./views/index.js")]);
+    const [module] = await Promise.all([import("./shell/AppRoot.js"), import("./views/index.js"), import("./editor/ModalMedia.js")]);
     return { default: module.AppRoot };
   });
   root.render(

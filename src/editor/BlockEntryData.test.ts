@@ -55,7 +55,7 @@ describe("a block made from a row", () => {
     const embed = container.content.firstElementChild as Element;
     expect(embed.querySelectorAll("video")).toHaveLength(1);
     expect(embed.querySelectorAll(".timestamps-full")).toHaveLength(1);
-    expect(embed.querySelector("video")?.getAttribute("src")).toBe("file:///data/files/Movies/v.mp4");
+    expect(embed.querySelector("video")?.getAttribute("src")).toBe("/data/files/Movies/v.mp4");
     expect(embed.querySelector(".timestamps .timestamp")?.getAttribute("data")).toBe("12.500");
     expect(block.internalEmbedsActivated).toBe(true);
   });
@@ -72,7 +72,7 @@ describe("a block made from a row", () => {
     block.activateInternalEmbeds();
     block.activateInternalEmbeds();
     expect(setContent).toHaveBeenCalledTimes(1);
-    expect(setContent).toHaveBeenCalledWith(`<div class="file internal-embed media-embed image loaded" src="a.png"><img src="file:///data/files/a.png"></div>`);
+    expect(setContent).toHaveBeenCalledWith(`<div class="file internal-embed media-embed image loaded" src="a.png"><img src="/data/files/a.png"></div>`);
   });
 
   it("draws a new GUID only for a block without ID", () => {

@@ -1,7 +1,10 @@
 // Drawing the media element of an embed from its stored path. The children of an internal embed
 // depend on this device's files folder, so they are drawn again here instead of being trusted
 // from the stored HTML.
+import { localPathOf } from "../platform/localPath.js";
 import { translate } from "../shell/i18n.js";
+import { fileHref } from "./fileLinks.js";
+import { inertContainer, namesScheme } from "./sanitize.js";
 
 let convertLocalFileUrl: (url: string) => string = (url) => url;
 
@@ -10,37 +13,66 @@ export function setLocalFileUrlConverter(convert: (url: string) => string): void
   convertLocalFileUrl = convert;
 }
 
-/** An address the web view can load for `path`. */
+/**
+ * An address the web view can load for `path`: web addresses unchanged, everything else through
+ * the platform's conversion. A plain path is handed over as it is: written behind "file://" it
+ * would be decoded once, and "a%41.png" would name another file.
+ */
 export function toWebViewUrl(path: string): string {
   if (path.startsWith("http")) return path;
-  const url = path.startsWith("file://") || path.startsWith("content://") ? path : `file://${path}`;
-  return convertLocalFileUrl(url);
+  return convertLocalFileUrl(path);
 }
 
-function mediaSource(embed: Element, filesRoot: string | null | undefined): string {
+/**
+ * Whether `src` of an internal embed names a file inside the files folder: a relative path with
+ * no ".." segment, no leading slash and no scheme (a colon after another word is part of a name).
+ */
+export function isFilesFolderPath(src: string): boolean {
+  if (src === "" || src.startsWith("/") || src.startsWith("\\") || src.includes("\0")) return false;
+  if (src.split(/[\\/]/).includes("..")) return false;
+  return !namesScheme(src);
+}
+
+/**
+ * The source of an embed's media element, or null when it has none: for an internal embed the
+ * file under this device's files folder; otherwise `src`, which is already a web-view address.
+ */
+function mediaSource(embed: Element, filesRoot: string | null | undefined): string | null {
   const src = embed.getAttribute("src") ?? "";
-  if (!filesRoot) return src;
-  const root = filesRoot.startsWith("file://") ? filesRoot : `file://${filesRoot}`;
-  return toWebViewUrl(`${root}/${src}`);
+  if (!embed.classList.contains("internal-embed") && !filesRoot) return src === "" ? null : src;
+  if (!filesRoot || !isFilesFolderPath(src)) return null;
+  const root = filesRoot.startsWith("file://") ? localPathOf(filesRoot) : filesRoot;
+  if (root === null) return null;
+  return toWebViewUrl(`${root.replace(/\/+$/, "")}/${src}`);
+}
+
+/** The embed itself, or the embed that `markup` holds, in an inert document. */
+function embedElement(embed: Element | string): Element | null {
+  if (typeof embed !== "string") return embed;
+  return inertContainer(embed).content.firstElementChild;
 }
 
 /** Adds "loaded" and appends the image; answers the embed's markup. */
-export function renderImageEmbed(embed: Element, filesRoot: string | null | undefined): string {
-  const doc = embed.ownerDocument;
-  embed.classList.add("loaded");
-  const img = doc.createElement("img");
-  img.setAttribute("src", mediaSource(embed, filesRoot));
-  embed.appendChild(img);
-  return embed.outerHTML;
+export function renderImageEmbed(embed: Element | string, filesRoot: string | null | undefined): string {
+  const element = embedElement(embed);
+  if (!element) return "";
+  element.classList.add("loaded");
+  const img = element.ownerDocument.createElement("img");
+  const source = mediaSource(element, filesRoot);
+  if (source !== null) img.setAttribute("src", source);
+  element.appendChild(img);
+  return element.outerHTML;
 }
 
 /**
  * Adds "loaded" and appends the timestamp panel and the video; answers the embed's markup.
  * `timestamps` are marks kept from an earlier drawing; they go back into the panel.
  */
-export function renderVideoEmbed(embed: Element, filesRoot: string | null | undefined, timestamps: readonly Element[] = []): string {
-  const doc = embed.ownerDocument;
-  embed.classList.add("loaded");
+export function renderVideoEmbed(embed: Element | string, filesRoot: string | null | undefined, timestamps: readonly Element[] = []): string {
+  const element = embedElement(embed);
+  if (!element) return "";
+  const doc = element.ownerDocument;
+  element.classList.add("loaded");
   const panel = doc.createElement("div");
   panel.className = "timestamps-full";
   const create = doc.createElement("div");
@@ -55,9 +87,45 @@ export function renderVideoEmbed(embed: Element, filesRoot: string | null | unde
   panel.append(create, list);
   const video = doc.createElement("video");
   video.setAttribute("controls", "");
-  video.setAttribute("src", mediaSource(embed, filesRoot));
-  embed.append(panel, video);
-  return embed.outerHTML;
+  const source = mediaSource(element, filesRoot);
+  if (source !== null) video.setAttribute("src", source);
+  element.append(panel, video);
+  return element.outerHTML;
+}
+
+type MediaKind = "image" | "video";
+
+/**
+ * The markup of an internal embed of the file at `path` (relative to `filesRoot`), drawn for this
+ * device, or with `embed` false of the file link standing in its place. Built as elements, so a
+ * name's quotes and "<" stay text.
+ */
+function embedOrLink(kind: MediaKind, id: string, mime: string, filesRoot: string | null | undefined, path: string, embed: boolean, label: string | null): string {
+  const doc = document.implementation.createHTMLDocument("");
+  if (!embed) {
+    const anchor = doc.createElement("a");
+    anchor.id = id;
+    anchor.className = `file media ${kind} internal`;
+    anchor.setAttribute("href", fileHref(path));
+    anchor.setAttribute("mime", mime);
+    anchor.textContent = label ?? path.split("/").pop() ?? path;
+    return anchor.outerHTML;
+  }
+  const div = doc.createElement("div");
+  div.id = id;
+  div.setAttribute("contenteditable", "false");
+  div.className = `file internal-embed media-embed ${kind}`;
+  div.setAttribute("src", path);
+  div.setAttribute("mime", mime);
+  return kind === "image" ? renderImageEmbed(div, filesRoot) : renderVideoEmbed(div, filesRoot);
+}
+
+export function imageEmbedOrLink(id: string, mime: string, filesRoot: string | null | undefined, path: string, embed = true, label: string | null = null): string {
+  return embedOrLink("image", id, mime, filesRoot, path, embed, label);
+}
+
+export function videoEmbedOrLink(id: string, mime: string, filesRoot: string | null | undefined, path: string, embed = true, label: string | null = null): string {
+  return embedOrLink("video", id, mime, filesRoot, path, embed, label);
 }
 
 /**

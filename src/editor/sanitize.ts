@@ -96,6 +96,18 @@ function isKnownScheme(scheme: string): boolean {
   return KNOWN_SCHEMES.has(scheme) || /^(?:web|ext)\+/.test(scheme);
 }
 
+/**
+ * Whether `value` starts with a scheme a browser or web view acts on, or any "name://" form:
+ * such a path never lies in the files folder. A colon after another word belongs to a file name.
+ */
+export function namesScheme(value: string): boolean {
+  const compact = value.replace(URL_WHITESPACE, "");
+  if (DRIVE_PATH.test(compact)) return false;
+  const scheme = SCHEME.exec(compact)?.[1]?.toLowerCase();
+  if (scheme === undefined) return false;
+  return isKnownScheme(scheme) || compact.slice(scheme.length + 1).startsWith("//");
+}
+
 /** `href` of an internal file link and `src` of an internal embed are paths relative to the files folder. */
 function holdsFilesFolderPath(attribute: string, classes: string | null | undefined): boolean {
   const names = (classes ?? "").split(/\s+/);
