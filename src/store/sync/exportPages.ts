@@ -1,7 +1,6 @@
 import type { SqlRow } from "../../platform/sqlite.js";
 import { QJournalPage } from "../models/registry.js";
-import { guidText } from "../values.js";
-import { IdSet, and, inList, or, selectRows, type Condition, type GuidJoin } from "./exportQuery.js";
+import { IdSet, and, guidsByID, inList, or, selectRows, type Condition, type GuidJoin } from "./exportQuery.js";
 import type { ExportRun } from "./ExportRun.js";
 
 const PAGE_JOURNAL: readonly GuidJoin[] = [
@@ -32,22 +31,9 @@ export async function exportPages(run: ExportRun): Promise<SqlRow[]> {
     referred.note(page.referent_ID);
     referred.note(page.aliasof_ID);
   }
-  const guids = await referredGUIDs(run, referred);
+  const guids = await guidsByID(run.db, QJournalPage.table, referred);
   for (const page of pages) rewriteReferences(page, guids);
   return run.take("QJournalPage", pages);
-}
-
-/** GUID texts of the referred pages, deleted or not, in one query. */
-async function referredGUIDs(run: ExportRun, ids: IdSet): Promise<Map<number, string>> {
-  const found = new Map<number, string>();
-  if (ids.size === 0) return found;
-  const list = inList("ID", ids);
-  const rows = await run.db.select(`SELECT ID, GUID FROM quorvanjournal_pages WHERE ${list.sql}`, list.values);
-  for (const row of rows) {
-    const text = guidText(row.GUID);
-    if (typeof text === "string") found.set(Number(row.ID), text);
-  }
-  return found;
 }
 
 /**

@@ -19,6 +19,8 @@ export interface GuidJoin {
   as: string;
   /** Outer join: the reference may be null, and the row is kept without it. */
   optional?: boolean;
+  /** Joined only so that a row whose reference is missing is left out; the caller fills the GUID. */
+  existsOnly?: boolean;
 }
 
 export const ALL: Condition = { sql: "1", values: [] };
@@ -75,11 +77,25 @@ export async function selectRows(
   where: Condition,
   tail = "",
 ): Promise<SqlRow[]> {
-  const columns = [...M.getFields(true).map((c) => `t.${c}`), ...joins.map((j) => `${j.alias}.GUID AS ${j.as}`)];
+  const guids = joins.filter((j) => j.existsOnly !== true).map((j) => `${j.alias}.GUID AS ${j.as}`);
+  const columns = [...M.getFields(true).map((c) => `t.${c}`), ...guids];
   const statement = `SELECT ${columns.join(", ")} FROM ${M.table} t ${joinClause(joins)} WHERE ${where.sql} ${tail}`;
   const rows = await db.select(statement, where.values);
   for (const row of rows) guidsToText(row);
   return rows;
+}
+
+/** GUID texts of the rows of `table` with these IDs, deleted or not, in one query. */
+export async function guidsByID(db: SqliteConnection, table: string, ids: ReadonlySet<number>): Promise<Map<number, string>> {
+  const found = new Map<number, string>();
+  if (ids.size === 0) return found;
+  const list = inList("ID", ids);
+  const rows = await db.select(`SELECT ID, GUID FROM ${table} WHERE ${list.sql}`, list.values);
+  for (const row of rows) {
+    const text = guidText(row.GUID);
+    if (typeof text === "string") found.set(Number(row.ID), text);
+  }
+  return found;
 }
 
 /** Counts the rows `selectRows` would read with the same joins and condition. */
