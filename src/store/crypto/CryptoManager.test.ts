@@ -16,6 +16,17 @@ describe("CryptoManager", () => {
     expect(await manager.decode(b)).toBe("same");
   });
 
+  it("encrypts texts of any length to the standard base64 of IV, ciphertext and tag", async () => {
+    const manager = new CryptoManager(null, null, await keyText);
+    // Past 32 KiB the bytes are encoded in several chunks; multi-byte characters straddle them.
+    for (const text of ["é", "x".repeat(0x8000 - 29), "ü€𝄞".repeat(20_000)]) {
+      const sealed = await manager.encode(text);
+      expect(Buffer.from(sealed, "base64").toString("base64")).toBe(sealed);
+      expect(Buffer.from(sealed, "base64")).toHaveLength(12 + Buffer.byteLength(text) + 16);
+      expect(await manager.decode(sealed)).toBe(text);
+    }
+  });
+
   it.each([null, ""])("passes %j through encode and decode without needing a key", async (value) => {
     const keyless = new CryptoManager();
     expect(await keyless.encode(value)).toBe(value);

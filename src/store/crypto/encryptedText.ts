@@ -24,11 +24,14 @@ export const webRandom: RandomSource = (length) => {
   return bytes;
 };
 
-/** Base64 through the platform's own encoder: several times faster than a table lookup per byte. */
+/** Base64 through the platform's own encoder, fed in chunks that stay under the argument limit. */
 function toBase64(bytes: Uint8Array): string {
   let binary = "";
   const chunk = 0x8000;
-  for (let at = 0; at < bytes.length; at += chunk) binary += String.fromCharCode(...bytes.subarray(at, at + chunk));
+  for (let at = 0; at < bytes.length; at += chunk) {
+    // A typed array as the argument list: a spread of one copies it into an array first, several times slower.
+    binary += String.fromCharCode.apply(null, bytes.subarray(at, at + chunk) as unknown as number[]);
+  }
   return btoa(binary);
 }
 
