@@ -3,7 +3,7 @@
 import { modelRequest } from "../store/index.js";
 import type { BilletData } from "./BilletData.js";
 import { BlockEntryData } from "./BlockEntryData.js";
-import { hasRowID, type EntryRow, type PageRow } from "./editorTypes.js";
+import { hasRowID, sameID, type EntryRow, type PageRow } from "./editorTypes.js";
 import { usesRichTextEditor } from "./sharedState.js";
 
 /** The own block takes the stored text, unless it holds text of its own not saved yet. */
@@ -63,12 +63,18 @@ export function reloadFrom(billet: BilletData, source: BilletData, adopt = true)
   }
 }
 
-/** Adds the blocks of one calendar day page; answers the page row, or null when the day has none. */
+/**
+ * Adds the blocks of one calendar day page that the billet does not hold yet for that day (a day
+ * may already be partly drawn, or asked for twice at once); answers the page row, or null when
+ * the day has none.
+ */
 export async function loadCalendarDay(billet: BilletData, day: string, create = false): Promise<PageRow | null> {
   const page = (await modelRequest({ action: "get-calendar-page", day, create })) as PageRow | null;
   if (!page || !hasRowID(page.ID)) return null;
   const data = (await modelRequest({ action: "get-content", content: "tab-data", type: "QJournalPage", ID: page.ID })) as { blocks?: EntryRow[] } | null;
-  const blocks = (data?.blocks ?? []).map((row) => {
+  const date = day.slice(0, 10);
+  const held = (ID: unknown) => billet.blocks.some((block) => sameID(block.ID, ID) && String(block.birthDatePage ?? "").slice(0, 10) === date);
+  const blocks = (data?.blocks ?? []).filter((row) => !held(row.ID)).map((row) => {
     const block = BlockEntryData.fromDBEntry(row);
     block.birthDatePage = day;
     return block;

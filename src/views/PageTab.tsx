@@ -12,18 +12,19 @@ import { translate } from "../shell/i18n.js";
 import type { TabViewProps } from "../shell/tabs/tabKinds.js";
 import type { PageTabHandle } from "../shell/viewInterfaces.js";
 import { BilletView, applyViewMode, type ViewMode } from "./BilletView.js";
+import { BranchesView, type AddBranchOptions } from "./BranchesView.js";
 import { closeTabOnItsSide } from "./closeTab.js";
 import { BranchesIcon, EditIcon, InfoIcon, ListIcon, CanvasIcon, MoreIcon, ReloadIcon, TrashIcon, AddIcon } from "./icons.js";
 import { attributeID, readRowID } from "./ids.js";
 import { BRANCHES, PageTabData, type PageTabAnswer } from "./PageTabData.js";
 import { reportError } from "./report.js";
 
-/** The branches view, once it exists: it reloads, drops its parts and adds a branch. */
+/** What the page view asks of its branches view. */
 interface BranchesViewLike {
-  parts?: unknown[];
-  reload?(): void;
-  dropParts?(): void;
-  addNewBranch?(done: (child: { GUID: string; ID: RowID }) => void): void;
+  branches_parts: unknown[] | null;
+  reload(): void;
+  dropParts(): void;
+  addNewBranch(event: unknown, options: AddBranchOptions): void;
 }
 
 /** What the page view opens through the dialog manager and the popup. */
@@ -73,6 +74,8 @@ export class PageTab extends Component<TabViewProps> implements PageTabHandle {
   popupToolbar = false;
   /** The branches are asked for: on opening a page that starts there, and after "View branches". */
   private branchesShown: boolean;
+  /** The branches view loads at once when the page opens on them. */
+  private readonly branchesAutoLoad: boolean;
 
   constructor(props: TabViewProps) {
     super(props);
@@ -81,6 +84,7 @@ export class PageTab extends Component<TabViewProps> implements PageTabHandle {
     this.currentChildID = data.pageID;
     this.childrenTabData = data.childrenTabData;
     this.branchesShown = data.defaultRefTypeSelected === BRANCHES;
+    this.branchesAutoLoad = this.branchesShown;
     this.computeParts();
     if (data.defaultRefTypeSelected === BRANCHES) data.defaultRefTypeSelected = null;
   }
@@ -100,7 +104,7 @@ export class PageTab extends Component<TabViewProps> implements PageTabHandle {
 
   branchesIsNull(): boolean {
     if (this.data.defaultRefTypeSelected === BRANCHES || this.branchesShown) return false;
-    return !this.branchesView || (this.branchesView.parts?.length ?? 0) === 0;
+    return !this.branchesView || (this.branchesView.branches_parts?.length ?? 0) === 0;
   }
 
   // ---- building the parts ----
@@ -367,7 +371,7 @@ export class PageTab extends Component<TabViewProps> implements PageTabHandle {
       if (billet.selected && !all) this.currentBilletData = billet;
     }
     this.branchesShown = false;
-    this.branchesView?.dropParts?.();
+    this.branchesView?.dropParts();
     this.computeParts();
     this.forceUpdate();
   }
@@ -408,8 +412,8 @@ export class PageTab extends Component<TabViewProps> implements PageTabHandle {
     for (const billet of Object.values(this.data.billets)) billet.selected = false;
     this.currentBilletData = null;
     this.branchesShown = true;
-    // The branches view rebuilds these parts once it has drawn its answer; until it exists they are rebuilt here.
-    if (this.branchesView?.reload) this.branchesView.reload();
+    // The branches view rebuilds these parts again once it has drawn its answer.
+    this.branchesView?.reload();
     this.computeParts();
     this.forceUpdate();
   }
@@ -457,7 +461,7 @@ export class PageTab extends Component<TabViewProps> implements PageTabHandle {
   }
 
   addNewBranch(): void {
-    this.branchesView?.addNewBranch?.((child) => this.addNewBranchPost(child));
+    this.branchesView?.addNewBranch(null, { reloadWhenBranchesAdded: false, callback: (child) => this.addNewBranchPost(child) });
   }
 
   addNewBranchPost(child: { GUID: string; ID: RowID }): void {
@@ -565,6 +569,7 @@ export class PageTab extends Component<TabViewProps> implements PageTabHandle {
           {this.headerParts}
           <div id={`editor-container_${data.domID}`} />
         </div>
+        <BranchesView pageTab={this} autoLoad={this.branchesAutoLoad} />
         {Object.entries(this.billets_parts).map(([nodeKey, views]) => (
           <div key={nodeKey} className={`child-container${this.viewAllMode ? " viewAll" : ""}${nodeKey === shownKey && !this.branchesShown ? "" : " hidden"}`}>
             {views}

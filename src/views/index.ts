@@ -1,6 +1,7 @@
 // The views' one door: importing this module registers them with the shell.
 import type { ComponentType } from "react";
 import { registerJournalView, registerPageTabFactory, registerTabView, type TabViewProps } from "../shell/tabs/tabKinds.js";
+import { CalendarTabView } from "./CalendarTabView.js";
 import { JournalView } from "./JournalView.js";
 import { PageTab } from "./PageTab.js";
 import { buildPageTab } from "./PageTabData.js";
@@ -8,4 +9,5 @@ import "./views.css";
 
 registerJournalView(JournalView);
 registerTabView("page", PageTab as ComponentType<TabViewProps>);
+registerTabView("calendar", CalendarTabView);
 registerPageTabFactory(buildPageTab);
