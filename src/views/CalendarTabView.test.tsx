@@ -85,7 +85,7 @@ describe("CalendarTabView", () => {
     await note(EARLIER, "dentist");
     await note(FAR, "far away");
     const { root } = await openCalendar();
-    expect(notes(root)).toEqual(["dentist"]);
+    await waitFor(() => expect(notes(root)).toEqual(["dentist"]));
     await act(async () => {
       const input = root.querySelector(".calendar-date")!;
       fireEvent.change(input, { target: { value: FAR } });
@@ -176,6 +176,7 @@ describe("CalendarTabView", () => {
     await note(EARLIER, "dentist");
     const notify = vi.spyOn(SharedCache, "notify");
     const { root } = await openCalendar();
+    await waitFor(() => expect(notes(root)).toEqual(["dentist"]));
     databaseFailure.on = true;
     await chooseDate(root, FAR);
     await waitFor(() => expect(notify).toHaveBeenCalledWith("The day could not be loaded", "error"));
