@@ -15,6 +15,7 @@ import { blockExtensions } from "./editorExtensions.js";
 import { acquireEntryDocument, releaseEntryDocument, seedEntryDocument, whenSynced, type EntryDocument } from "./entryDocuments.js";
 import { hasRowID, type RichTextEditor } from "./editorTypes.js";
 import { BlockHeading } from "./schema/blockHeading.js";
+import { withRememberedMarks } from "./schema/emptySpan.js";
 
 export const DEFAULT_BLOCK_CLASS = "quorvan-block content";
 
@@ -178,7 +179,7 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
     const editor = this.editor;
     const entry = this.entryDocument;
     if (!editor || !entry) return;
-    seedEntryDocument(entry.document, () => createDocument(this.props.html, editor.schema, PARSE_OPTIONS));
+    seedEntryDocument(entry.document, () => withRememberedMarks(createDocument(this.props.html, editor.schema, PARSE_OPTIONS)));
     this.restoreSelection(100);
     this.connected = true;
     this.forceUpdate();

@@ -17,3 +17,29 @@ describe("spans", () => {
     expect(sameDom(back, html), back).toBe(true);
   });
 });
+
+describe("an empty span in a shared document", () => {
+  it.each(["typed into an editor", "seeded from the stored text"])("stays inside its link on the other device, which gets the text without the span's marks: %s", async (how) => {
+    const { Editor } = await import("@tiptap/core");
+    const Y = await import("yjs");
+    const { blockExtensions } = await import("../editorExtensions.js");
+    const html = `<p><a class="pageLink" href="/qjournal/pages/1"><span class="pageLinkPrefix">#</span>Home<span class="pageLinkSuffix"></span></a> x</p>`;
+    const documents = [new Y.Doc(), new Y.Doc()];
+    const provider = { awareness: null, on: () => undefined, off: () => undefined };
+    const editors = documents.map((document_) => {
+      const element = document.createElement("div");
+      document.body.append(element);
+      const extensions = blockExtensions({ document: document_, provider: provider as never, user: { name: "a", color: "#c20000" } }).filter((extension) => extension.name !== "collaborationCaret");
+      return new Editor({ element, extensions });
+    });
+    if (how === "seeded from the stored text") {
+      const { seedEntryDocument } = await import("../entryDocuments.js");
+      const { createDocument } = await import("@tiptap/core");
+      const { withRememberedMarks } = await import("./emptySpan.js");
+      seedEntryDocument(documents[0]!, () => withRememberedMarks(createDocument(html, editors[0]!.schema)));
+    } else editors[0]!.commands.setContent(html);
+    Y.applyUpdate(documents[1]!, Y.encodeStateAsUpdate(documents[0]!));
+    expect(sameDom(editors[1]!.getHTML(), html), editors[1]!.getHTML()).toBe(true);
+    for (const editor of editors) editor.destroy();
+  });
+});
