@@ -1,4 +1,4 @@
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, type ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME, getPlatform, readLaunchConfig, type Platform } from "./platform/index.js";
 import { configureStore, modelRequest } from "./store/index.js";
@@ -8,6 +8,8 @@ import { readLaunchParameters } from "./shell/launchParameters.js";
 import { FileStorage } from "./files/FileStorage.js";
 import { setLocalFileUrlConverter } from "./editor/mediaEmbeds.js";
 import { setupFileSide } from "./files/setup.js";
+import { ConnectedUsersList } from "./files/ConnectedUsersList.js";
+import { registerLayoutView, type LayoutViewProps } from "./shell/layoutViews.js";
 
 const launch = readLaunchConfig();
 const root = createRoot(document.getElementById("root")!);
@@ -21,6 +23,8 @@ try {
 
 if (platform) {
   const cloud = setupFileSide();
+  // The top bar's "Users" dialog shows the cloud side's list of connected users.
+  registerLayoutView("ConnectedUsersList", ConnectedUsersList as unknown as ComponentType<LayoutViewProps>);
   if (launch.build.is_dev) {
     // Lets developers and the browser tests reach the platform from the console.
     (window as unknown as { norvelPlatform: unknown }).norvelPlatform = platform;
@@ -45,7 +49,7 @@ if (platform) {
   const AppRoot = lazy(async () => {
     await initTranslation().catch((error: unknown) => SharedCache.log("translations not loaded", error));
     // The views register themselves with the shell when their module loads.
-    const [module] = await Promise.all([import("./shell/AppRoot.js"), import("./views/index.js"), import("./editor/ModalMedia.js")]);
+    const [module] = await Promise.all([import("./shell/AppRoot.js"), import("./shell/screens.js"), import("./views/index.js"), import("./editor/ModalMedia.js")]);
     return { default: module.AppRoot };
   });
   root.render(

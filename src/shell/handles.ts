@@ -151,12 +151,14 @@ export interface ModalManagerHandle {
   openSettings(section?: string | null): void;
   close(event?: unknown, key?: string): unknown;
   getTopKey(): string | null;
-  prompt(title: string, message: string, defaultValue?: string): Promise<string | null>;
+  prompt(title: string, message: string, defaultValue?: string, options?: { okLabel?: string; cancelLabel?: string }): Promise<string | null>;
   confirm(title: string, message: string): Promise<boolean>;
 }
 
 export interface SidePanelHandle extends RedrawableView {
   smallScreenVisibility?: boolean;
+  isVisible?(): boolean;
+  toggleVisibility?(event: unknown, visible?: boolean | null, noSlide?: boolean): void;
 }
 
 export interface CloudSyncBarHandle {

@@ -14,7 +14,9 @@ export type LayoutViewName =
   | "RightTopBar"
   | "SidePanel"
   | "CloudSyncBar"
-  | "MobileView";
+  | "MobileView"
+  // Not drawn in the layout: the widget of the connected-users dialog, which the top bar opens.
+  | "ConnectedUsersList";
 
 export interface LayoutViewProps {
   /** The application root. */
@@ -38,7 +40,9 @@ export function getLayoutView(name: LayoutViewName): ComponentType<LayoutViewPro
 export interface SidePanelView extends RedrawableView {
   smallScreenVisibility?: boolean;
   setCategories?(rows: unknown[]): void;
+  isVisible?(): boolean;
   tabClicked?(tab: unknown, side?: Side, slideOut?: boolean): void;
+  closeTab?(tab?: unknown, side?: Side, selectNext?: boolean): Promise<void>;
   toggleVisibility?(event: unknown, visible?: boolean | null, noSlide?: boolean): void;
 }
 

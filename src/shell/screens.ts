@@ -1,0 +1,16 @@
+// The shell's own screens of the main layout: importing this module registers them.
+import { registerLayoutView, type LayoutViewProps } from "./layoutViews.js";
+import type { ComponentType } from "react";
+import { SidePanel } from "./sidePanel/SidePanel.js";
+import { MainMenu } from "./menus/MainMenu.js";
+import { RightTopBar, TopMenuBar } from "./menus/topBars.js";
+import "./menus/menus.css";
+
+export function registerShellScreens(): void {
+  registerLayoutView("SidePanel", SidePanel as ComponentType<LayoutViewProps>);
+  registerLayoutView("TopMenuBar", TopMenuBar as ComponentType<LayoutViewProps>);
+  registerLayoutView("RightTopBar", RightTopBar as ComponentType<LayoutViewProps>);
+  registerLayoutView("MainMenu", MainMenu as ComponentType<LayoutViewProps>);
+}
+
+registerShellScreens();
