@@ -103,7 +103,7 @@ describe("opening tabs", () => {
     expect(SharedCache.topElements?.right).toBe(tab);
   });
 
-  it("keeps the start values of a tracker tab and leaves a file browser without folder untitled", () => {
+  it("keeps the start values of a tracker tab and titles a file browser without folder as Folder", () => {
     const { left } = mountSides();
     act(() => {
       left.openNorvelTracker(null, { cat_ID: 4, viewMode: "data" });
@@ -112,7 +112,7 @@ describe("opening tabs", () => {
     const [browser, tracker] = left.tabs as [FileBrowserTabData, TrackerTabData];
     expect(tracker.defaultValues).toEqual({ cat_ID: 4, viewMode: "data" });
     expect(browser.virtualFolder).toBeNull();
-    expect(browser.title).toBe("");
+    expect(browser.title).toBe("Folder");
   });
 
   it("hides the element that was on top of the side", () => {

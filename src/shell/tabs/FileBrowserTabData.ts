@@ -21,6 +21,7 @@ export class FileBrowserTabData extends TabData {
     super();
     this.virtualFolder = folder;
     const path = folder?.path;
-    if (typeof path === "string") this.title = `${translate("Folder")} : ${path}`;
+    // Until its view names the folder it lists, the side panel shows the tab as "Folder".
+    this.title = typeof path === "string" ? `${translate("Folder")} : ${path}` : translate("Folder");
   }
 }
