@@ -1,5 +1,5 @@
 // The extension list of a block editor: the kit's basic nodes and marks, the block markup's own
-// nodes and marks, highlight and text colour, and, with collaboration, the shared document and
+// nodes and marks, highlight and text colour, the finder's search marks, and, with collaboration, the shared document and
 // the remote carets. Nothing in it rewrites content on its own: the kit's link handling, its
 // trailing paragraph and its typing and paste rules are off.
 import type { AnyExtension } from "@tiptap/core";
@@ -21,6 +21,7 @@ import { LinkAnchor } from "./schema/linkAnchor.js";
 import { TextDivNode } from "./schema/textDivNode.js";
 import { TimestampNode } from "./schema/timestampNode.js";
 import { VideoNode } from "./schema/videoNode.js";
+import { searchAndReplace } from "./search/searchAndReplace.js";
 
 /** The shared document a block editor joins, with the user shown to the others. */
 export interface CollaborationSetup {
@@ -70,6 +71,8 @@ export function blockExtensions(collaboration: CollaborationSetup | null): AnyEx
     Highlight.configure({ multicolor: true }),
     TextStyle,
     Color,
+    // The in-page finder marks and counts its hits in every block editor.
+    searchAndReplace,
   ];
   if (collaboration) {
     extensions.push(
