@@ -142,7 +142,7 @@ export class ModalMedia extends Component<ModalViewProps, State> {
   private onVideoKey = (event: KeyboardEvent<HTMLVideoElement>): void => {
     let speed = this.state.currentSpeed;
     if (event.key === "ArrowDown" || event.key === "ArrowUp") {
-      // The player would take these keys for its volume.
+      // The player takes these keys for its volume as they reach it: stopped while they travel down to it.
       event.preventDefault();
       speed = steppedSpeed(speed, event.key === "ArrowUp" ? 1 : -1);
     }
@@ -290,7 +290,7 @@ export class ModalMedia extends Component<ModalViewProps, State> {
             ))}
           </div>
         </div>
-        <video ref={this.video} controls src={src} style={style} onKeyDown={this.onVideoKey} onSeeked={this.focusVideo} />
+        <video ref={this.video} controls src={src} style={style} onKeyDownCapture={this.onVideoKey} onSeeked={this.focusVideo} />
         {timeStampsVisible && (
           <div className="timestamps-full">
             <button type="button" className="hide-timestamps" onClick={() => this.setState({ timeStampsVisible: false })}>

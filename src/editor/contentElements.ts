@@ -75,10 +75,13 @@ export function setAttributesInEditor(editor: TransactionEditor, elementID: stri
 /**
  * Sets `attributes` on the element of the block's content whose id is `elementID`: through the
  * block's rich-text editor when it has one; in the plain editing element when that is shown (it
- * is the content there); else in the block's stored text, which the next save writes. Answers
+ * is the content there); else in the block's text. The next save stores the change. Answers
  * false when the element is not in the block.
  */
 export function setContentAttributes(block: BlockEntryData, elementID: string, attributes: Readonly<Record<string, string>>): boolean {
+  // A block never activated is not under save tracking yet: what it holds now counts as saved,
+  // so this change is stored by the next save.
+  if (block.lastSave === null) block.initLastSave();
   if (isTransactionEditor(block.richTextEditor)) return setAttributesInEditor(block.richTextEditor, elementID, attributes);
   const plain = block.domElt?.isConnected ? block.domElt : null;
   if (plain) {
