@@ -149,6 +149,21 @@ for (const phone of [false, true]) {
         await filesRoot(page);
         await openVideoLink(page, root);
         expect(await page.$$eval("#modal-media .timestamp", (marks) => marks.map((mark) => mark.textContent))).toEqual(['00:10intro "one" <two>']);
+        await page.click("#modal-media .timestamp", { button: "right" });
+        await page.click(".context-menu-container li >> text=Delete");
+        await page.waitForSelector("#modal-media .timestamp", { state: "detached" });
+        await page.click("#modal-media .close");
+
+        // A picture: natural size when small, unbounded when big.
+        await page.evaluate((src) => {
+          const w = window as unknown as DevWindow;
+          w.norvelShell.modalManager.openMedia("image", w.norvelPlatform.convertFileSrc(src));
+        }, `${root}/pic.png`);
+        await page.waitForFunction(() => (document.querySelector("#modal-media .media-image img") as HTMLImageElement | null)?.naturalWidth! > 0);
+        await page.click("#modal-media .media-size >> text=Small");
+        expect(await page.$eval("#modal-media .media-image img", (img) => [img.style.width, img.style.maxWidth])).toEqual(["", ""]);
+        await page.click("#modal-media .media-size >> text=Big");
+        expect(await page.$eval("#modal-media .media-image img", (img) => [img.style.width, img.style.maxWidth, img.style.maxHeight])).toEqual(["auto", "none", "none"]);
         await context.close();
       } finally {
         await host.stop();
