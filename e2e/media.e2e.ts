@@ -58,7 +58,7 @@ async function openVideoLink(page: Page, root: string): Promise<void> {
     const block = a.closest(".quorvan-block")!;
     w.norvelShell.modalManager.openMedia("video", w.norvelPlatform.convertFileSrc(src), { a, a_id: "av1", timestamps: a.getAttribute("timestamps"), block_id: block.id });
   }, `${root}/clip.webm`);
-  await page.waitForFunction(() => (document.querySelector("#modal-media video") as HTMLVideoElement | null)?.readyState! >= 1);
+  await page.waitForFunction(() => ((document.querySelector("#modal-media video") as HTMLVideoElement | null)?.readyState ?? 0) >= 1);
 }
 
 function video<T>(page: Page, read: (video: HTMLVideoElement) => T): Promise<T> {
@@ -91,7 +91,7 @@ for (const phone of [false, true]) {
         await page.reload();
         await filesRoot(page);
 
-        await page.waitForFunction(() => (document.querySelector("#fimg1f img") as HTMLImageElement | null)?.naturalWidth! > 0);
+        await page.waitForFunction(() => ((document.querySelector("#fimg1f img") as HTMLImageElement | null)?.naturalWidth ?? 0) > 0);
         expect(await page.$eval("#fimg1f img", (img) => img.getAttribute("src"))).not.toContain("other/device");
         expect(await page.$eval("#fbad1f img", (img) => img.hasAttribute("src"))).toBe(false);
 
@@ -159,7 +159,7 @@ for (const phone of [false, true]) {
           const w = window as unknown as DevWindow;
           w.norvelShell.modalManager.openMedia("image", w.norvelPlatform.convertFileSrc(src));
         }, `${root}/pic.png`);
-        await page.waitForFunction(() => (document.querySelector("#modal-media .media-image img") as HTMLImageElement | null)?.naturalWidth! > 0);
+        await page.waitForFunction(() => ((document.querySelector("#modal-media .media-image img") as HTMLImageElement | null)?.naturalWidth ?? 0) > 0);
         await page.click("#modal-media .media-size >> text=Small");
         expect(await page.$eval("#modal-media .media-image img", (img) => [img.style.width, img.style.maxWidth])).toEqual(["", ""]);
         await page.click("#modal-media .media-size >> text=Big");
