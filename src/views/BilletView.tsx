@@ -1,5 +1,5 @@
 // The view of one page view (`BilletData`): a journal day, one reference type of a page tab, a
-// filter result, the calendar or the shortcuts page. Its blocks are a list (or, later, a canvas),
+// filter result, the calendar or the shortcuts page. Its blocks are a list or a canvas,
 // followed by a footer with "Add block" and, for long lists, "View all".
 import { Component, createRef, type MouseEvent, type ReactNode } from "react";
 import { modelRequest } from "../store/index.js";
@@ -12,6 +12,7 @@ import { translate } from "../shell/i18n.js";
 import type { BilletViewHandle } from "../shell/viewInterfaces.js";
 import { rowTimeValue } from "../shell/dayDates.js";
 import { BlockListView, type ComputeOptions } from "./BlockListView.js";
+import { CanvasView } from "./canvas/CanvasView.js";
 import { longLocalDateOfRowTime } from "./dates.js";
 import { CanvasIcon, ListIcon, ReloadIcon, TrashIcon } from "./icons.js";
 import { reportError } from "./report.js";
@@ -43,20 +44,13 @@ export function daysSince(rowTime: string | undefined, now = Date.now()): number
   return Math.ceil(Math.abs(now - moment) / DAY_MS);
 }
 
-/** A canvas layout as far as the page view asks it: it stores its element layout before a switch. */
-interface CanvasLike {
-  computeParts?(options?: ComputeOptions | null): void;
-  saveConfig?(): void;
-}
-
 export class BilletView extends Component<BilletViewProps> implements BilletViewHandle {
   blocks_view_mode: BlocksLayout | undefined;
   viewMode: ViewMode;
   limitTo: number | null = BLOCK_LIMIT;
   footer: ReactNode = null;
   private readonly listRef = createRef<BlockListView>();
-  /** The canvas, once that layout exists. */
-  private canvas: CanvasLike | null = null;
+  private readonly canvasRef = createRef<CanvasView>();
 
   constructor(props: BilletViewProps) {
     super(props);
@@ -77,8 +71,8 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
   }
 
   /** The mounted block list, or the canvas in that layout. */
-  get blocksView(): CanvasLike | BlockListView | null {
-    return this.blocks_view_mode === "canvas" ? this.canvas : this.listRef.current;
+  get blocksView(): CanvasView | BlockListView | null {
+    return this.blocks_view_mode === "canvas" ? this.canvasRef.current : this.listRef.current;
   }
 
   override componentDidMount(): void {
@@ -92,7 +86,7 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
 
   computeBlocks(options: ComputeOptions | null = null): void {
     const view = this.blocksView;
-    if (view?.computeParts) {
+    if (view) {
       view.computeParts(options);
     } else if (options?.hideCrossReferences !== undefined) {
       for (const block of this.data.blocks) block.compressedView = options.hideCrossReferences;
@@ -224,7 +218,7 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
     const layout = (event.currentTarget as Element).getAttribute("data") === "canvas" ? "canvas" : "linear";
     await billet.saveBlocks();
     billet.setViewConfig(layout);
-    if (this.blocks_view_mode === "canvas") this.canvas?.saveConfig?.();
+    if (this.blocks_view_mode === "canvas") await this.canvasRef.current?.saveConfig();
     await billet.saveIfNeeded();
     this.blocks_view_mode = layout;
     for (const block of billet.blocks) block.html = block.getHtml();
@@ -247,8 +241,7 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
   }
 
   private renderBlocks(): ReactNode {
-    // The canvas layout is drawn by its own view, which is not part of this build yet.
-    if (this.blocks_view_mode === "canvas") return null;
+    if (this.blocks_view_mode === "canvas") return <CanvasView ref={this.canvasRef} data={this.data} parent={this} />;
     return <BlockListView ref={this.listRef} data={this.data} parent={this} />;
   }
 
