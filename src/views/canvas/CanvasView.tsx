@@ -433,6 +433,7 @@ export class CanvasView extends Component<CanvasViewProps> {
     return this.elements.map((element) => boxOnScreen(this.view, viewport, element));
   }
 
+  /** Text selection off in the viewport and the grabbing cursor during a gesture. */
   private grab(on: boolean): void {
     const viewport = this.viewportRef.current;
     if (!viewport) return;
@@ -442,8 +443,11 @@ export class CanvasView extends Component<CanvasViewProps> {
 
   onMouseDown = (event: PressEvent): void => {
     const touch = isTouchEvent(event);
-    if (touch) this.lastTouch = event.timeStamp;
-    else if (this.isTouchEcho(event)) return;
+    if (touch) {
+      this.lastTouch = event.timeStamp;
+      // The click of the tap that opened full screen comes before this touch, if at all.
+      this.ignoreNextClick = false;
+    } else if (this.isTouchEcho(event)) return;
     if (this.singleFocusMode) return;
     // The toolbars are buttons, not the plane.
     if (closest(event, ".canvas-toolbar")) return;
@@ -465,12 +469,16 @@ export class CanvasView extends Component<CanvasViewProps> {
       return;
     }
     this.pressed = { point, origX: this.origX, origY: this.origY };
-    const fullControl = this.isFullControl();
-    if (fullControl) {
+    if (this.isFullControl() && !rightButton) {
       const connection = closest(event, ".connection-point");
-      if (connection && !rightButton) return this.onMouseDown_startArrow(connection, point);
-      const handle = closest(event, ".canvas-element-side");
-      if (handle && !rightButton) return this.onMouseDown_startResize(handle, point);
+      const handle = connection ? null : closest(event, ".canvas-element-side");
+      if (connection || handle) {
+        // A handle is no text: dragging it must not select the blocks' text.
+        if (event.cancelable) event.preventDefault();
+        this.grab(true);
+        if (connection) return this.onMouseDown_startArrow(connection, point);
+        return this.onMouseDown_startResize(handle!, point);
+      }
     }
     const boxElement = closest(event, ".canvas-element");
     if (boxElement && !rightButton) this.onMouseDown_element(boxElement, point, touch);
