@@ -77,9 +77,29 @@ async function storedLayout(page: Page, dayPage: RowID): Promise<{ elements: { x
   }, dayPage);
 }
 
-/** A point of a box near its top-left corner that is inside the viewport (the box may reach beyond it). */
+/** The middle of the part of a box shown in the viewport and on the screen (the box may reach beyond them). */
 function inside(rect: Rect, viewport: Rect): { x: number; y: number } {
-  return { x: Math.max(rect.x, viewport.x) + 30, y: Math.max(rect.y, viewport.y) + 20 };
+  const left = Math.max(rect.x, viewport.x, 0);
+  const top = Math.max(rect.y, viewport.y, 0);
+  const right = Math.min(rect.x + rect.width, viewport.x + viewport.width);
+  const bottom = Math.min(rect.y + rect.height, viewport.y + viewport.height);
+  if (right - left < 20 || bottom - top < 20) throw new Error("the box is not shown");
+  return { x: (left + right) / 2, y: (top + bottom) / 2 };
+}
+
+/** Waits until the element has not scrolled for ten frames (a flung page glides on). */
+function scrollSettled(page: Page, selector: string): Promise<number> {
+  return page.$eval(selector, (element) => new Promise<number>((done) => {
+    let last = element.scrollTop;
+    let still = 0;
+    const frame = () => {
+      still = element.scrollTop === last ? still + 1 : 0;
+      last = element.scrollTop;
+      if (still >= 10) done(last);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }));
 }
 
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
@@ -222,10 +242,11 @@ describe("the canvas on the phone build", () => {
       expect(await scrolled()).toBe(0);
       await touches.drag([{ x: inPage.x + inPage.width / 2, y: inPage.y + 400 }], [{ x: inPage.x + inPage.width / 2, y: inPage.y + 100 }]);
       await expect.poll(scrolled).toBeGreaterThan(100);
+      await scrollSettled(page, "#journal_1");
       expect(await planeView(page)).toEqual(viewBefore);
 
       // A tap opens it in full screen, where nothing is preselected by that tap.
-      await touches.tap(inside(await rectOf(page, box(1)), await rectOf(page, canvas)));
+      await touches.tap(inside(await rectOf(page, box(2)), await rectOf(page, canvas)));
       await page.waitForSelector(`${canvas}.fullscreen.full-control`);
       expect(await page.$$(`${canvas} .canvas-element.preselected`)).toHaveLength(0);
 
