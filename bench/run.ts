@@ -4,7 +4,8 @@
 // operations through Web Crypto), and prints medians, ratios and statement counts.
 //
 // Options: --seed N (default 1), --scale F (fraction of the default sizes, default 1), --keep
-// (leave the database folder in place and print its path).
+// (leave the database folder in place and print its path), --no-browser (skip the journal timings
+// in Chromium), --browser-only (only those).
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,6 +15,7 @@ import { createSqliteService } from "../host/services/index.js";
 import { configureStore, processAction, type ActionRequest } from "../src/store/index.js";
 import { printBlockPageBench } from "./blockPage.js";
 import { Floor } from "./floor.js";
+import { benchJournalStart } from "./journalStart.js";
 import { DEFAULT_SIZES, generate, type Sizes } from "./generate.js";
 import { CipherRecorder, RecordingService } from "./recording.js";
 
@@ -133,12 +135,14 @@ function table(rows: Timing[]): string {
   return [line(header), "|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|", ...body.map(line)].join("\n");
 }
 
-async function main(): Promise<void> {
-  const seed = option("seed", 1);
-  const scale = option("scale", 1);
-  const sizes: Sizes = Object.fromEntries(
+/** The default sizes times `scale`; a year of days whatever the scale. */
+function scaledSizes(scale: number): Sizes {
+  return Object.fromEntries(
     Object.entries(DEFAULT_SIZES).map(([k, v]) => [k, k === "days" ? v : Math.max(10, Math.round(v * scale))]),
   ) as unknown as Sizes;
+}
+
+async function storeBench(seed: number, sizes: Sizes): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "store-bench-"));
   const service = createSqliteService(folder);
   const recorder = new RecordingService(service);
@@ -264,6 +268,13 @@ async function main(): Promise<void> {
     if (process.argv.includes("--keep")) console.log(`Database kept in ${folder}`);
     else rmSync(folder, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  const seed = option("seed", 1);
+  const sizes = scaledSizes(option("scale", 1));
+  if (!process.argv.includes("--browser-only")) await storeBench(seed, sizes);
+  if (!process.argv.includes("--no-browser")) await benchJournalStart(seed, sizes);
 }
 
 main().catch((error: unknown) => {
