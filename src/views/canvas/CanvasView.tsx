@@ -562,7 +562,7 @@ export class CanvasView extends Component<CanvasViewProps> {
       this.moveBox(point);
     } else if (this.startLineFrom) {
       this.aimArrow(point);
-    } else if (!touch && this.viewportRef.current?.contains(event.target as Node | null)) {
+    } else if (!touch && event.target instanceof Node && this.viewportRef.current?.contains(event.target)) {
       const found = checkEncompassed(this.screenBoxes(), point, -1, 10);
       this.setNearlyHover(found ? (this.boxElements.get(this.elements[found.index]!.ID) ?? null) : null);
     }
