@@ -23,6 +23,11 @@ import { activateEditing } from "./blockActivation.js";
 import { inertContainer, sanitizeHtml } from "./sanitize.js";
 import { collapseAfter, insertHtmlAtSelection, restoreRange } from "./selection.js";
 import { reportFailure } from "./sharedState.js";
+import { handleCopy, handlePaste } from "./paste/blockPaste.js";
+import {
+  contextMenuActionPasteFile, handlePasteFilesFromInnerBrowser, makeInternalCopy, promptFilePasteType,
+  type InternalCopy, type PastedFile,
+} from "./paste/filePaste.js";
 
 /** Per-link view state, stored as JSON in the link's `localData`. */
 export interface LocalData {
@@ -376,11 +381,30 @@ export class BlockEntryData {
   }
 
   /** A copy, cut or drag from the block. */
-  handleCopy(_data: DataTransfer | null, _event: Event): void {}
+  handleCopy(data: DataTransfer | null, _event: Event | null = null): void {
+    handleCopy(this, data);
+  }
 
-  /** A paste or drop into the block; false keeps it from the web view. Until pastes are handled here, they insert nothing. */
-  handlePaste(_data: DataTransfer | null, _event: Event, _files?: File[]): boolean {
-    return false;
+  /** A paste or drop into the block; false keeps it from the web view. */
+  handlePaste(data: DataTransfer | null, event: Event | null = null, files: File[] | null = null): boolean {
+    return handlePaste(this, data, event, files);
+  }
+
+  handlePaste_filesFromInnerBrowser(): Promise<void> {
+    return handlePasteFilesFromInnerBrowser(this);
+  }
+
+  promptFilePasteType(media: boolean, alreadyInternal = false): void {
+    promptFilePasteType(this, media, alreadyInternal);
+  }
+
+  /** The paste menu's choice, by default the popup's current entry. */
+  contextMenuActionPasteFile(choice: string | null = null): false {
+    return contextMenuActionPasteFile(this, choice);
+  }
+
+  makeInternalCopy(file: Pick<PastedFile, "path" | "name" | "type" | "size">, mtime?: number): Promise<InternalCopy | null> {
+    return makeInternalCopy(file, mtime);
   }
 
   /** Text typed into the activated block. */

@@ -122,8 +122,9 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
       editorProps: {
         attributes: { class: this.props.class ?? DEFAULT_BLOCK_CLASS, id: this.props.id },
         handleKeyDown: (_view: EditorView, event: KeyboardEvent) => this.leavesKeyToBlock(event),
-        // Pastes are the block's own paste handler's.
+        // Pastes and drops are the block's own paste handler's: it inserts them once.
         handlePaste: () => true,
+        handleDrop: () => true,
       },
       onCreate: ({ editor: created }) => this.onCreate(created as BlockEditor),
       onFocus: (event) => this.onUpdate(event),

@@ -9,7 +9,7 @@ import { SharedCache } from "../shell/SharedCache.js";
 import { inertContainer } from "./sanitize.js";
 
 /** The parts of the kit's editor used here; the block's `richTextEditor` is one once it is shown. */
-type TransactionEditor = Pick<Editor, "state" | "view">;
+export type TransactionEditor = Pick<Editor, "state" | "view">;
 
 function isTransactionEditor(editor: unknown): editor is TransactionEditor {
   const candidate = editor as Partial<TransactionEditor> | null | undefined;
@@ -32,17 +32,15 @@ function withAttributes(list: AttributeList, attributes: Readonly<Record<string,
   return result;
 }
 
-/**
- * Sets `attributes` on the node or link anchor whose id is `elementID`, in one transaction of
- * `editor`. Answers false when no such element is in the editor's document.
- */
-export function setAttributesInEditor(editor: TransactionEditor, elementID: string, attributes: Readonly<Record<string, string>>): boolean {
-  const { state } = editor;
+/** The node, or the text range of the link anchor, whose id is `elementID` in the editor's document. */
+type LocatedElement = { pos: number; node: ProseMirrorNode; mark?: undefined } | { mark: Mark; from: number; to: number; node?: undefined };
+
+function locateElement(editor: TransactionEditor, elementID: string): LocatedElement | null {
   let nodeAt: { pos: number; node: ProseMirrorNode } | null = null;
   let anchor: Mark | null = null;
   let from = -1;
   let to = -1;
-  state.doc.descendants((node, pos) => {
+  editor.state.doc.descendants((node, pos) => {
     if (nodeAt) return false;
     if (hasID(attributeList(node.attrs.htmlAttributes), elementID)) {
       nodeAt = { pos, node };
@@ -58,17 +56,37 @@ export function setAttributesInEditor(editor: TransactionEditor, elementID: stri
     return true;
   });
   const found = nodeAt as { pos: number; node: ProseMirrorNode } | null;
-  if (found) {
+  if (found) return found;
+  const mark = anchor as Mark | null;
+  return mark ? { mark, from, to } : null;
+}
+
+/**
+ * Sets `attributes` on the node or link anchor whose id is `elementID`, in one transaction of
+ * `editor`. Answers false when no such element is in the editor's document.
+ */
+export function setAttributesInEditor(editor: TransactionEditor, elementID: string, attributes: Readonly<Record<string, string>>): boolean {
+  const found = locateElement(editor, elementID);
+  if (!found) return false;
+  const { state } = editor;
+  if (found.node) {
     const list = attributeList(found.node.attrs.htmlAttributes) ?? [];
     editor.view.dispatch(state.tr.setNodeMarkup(found.pos, undefined, { ...found.node.attrs, htmlAttributes: withAttributes(list, attributes) }));
     return true;
   }
-  const mark = anchor as Mark | null;
-  if (!mark) return false;
-  const list = attributeList(mark.attrs.htmlAttributes) ?? [];
-  const replaced = mark.type.create({ ...mark.attrs, htmlAttributes: withAttributes(list, attributes) });
+  const list = attributeList(found.mark.attrs.htmlAttributes) ?? [];
+  const replaced = found.mark.type.create({ ...found.mark.attrs, htmlAttributes: withAttributes(list, attributes) });
   // The anchor type excludes itself, so adding the new anchor over the same text replaces the old one.
-  editor.view.dispatch(state.tr.addMark(from, to, replaced));
+  editor.view.dispatch(state.tr.addMark(found.from, found.to, replaced));
+  return true;
+}
+
+/** Removes the node, or the text of the link anchor, whose id is `elementID`, in one transaction. */
+export function removeElementInEditor(editor: TransactionEditor, elementID: string): boolean {
+  const found = locateElement(editor, elementID);
+  if (!found) return false;
+  const tr = found.node ? editor.state.tr.delete(found.pos, found.pos + found.node.nodeSize) : editor.state.tr.delete(found.from, found.to);
+  editor.view.dispatch(tr);
   return true;
 }
 

@@ -1,0 +1,52 @@
+// Inserting markup into a block at its caret: through the editor's insert-content command, or
+// into a plain editable block at the selection. Markup is cleaned on the way in.
+import type { Editor } from "@tiptap/core";
+import type { BlockEntryData } from "../BlockEntryData.js";
+import { sanitizeHtml, sanitizeToFragment } from "../sanitize.js";
+
+export const PARSE_OPTIONS = { preserveWhitespace: true } as const;
+
+/** The block's kit editor, when it has one that can insert content. */
+export function kitEditor(block: BlockEntryData): Editor | null {
+  const editor = block.richTextEditor as Partial<Editor> | null | undefined;
+  return editor && typeof editor.commands?.insertContent === "function" && editor.state && editor.view ? (editor as Editor) : null;
+}
+
+export function blockElement(block: BlockEntryData): HTMLElement | null {
+  return typeof document === "undefined" ? null : document.getElementById(block.domID);
+}
+
+/** The first range of the window selection, when it lies inside `element`. */
+function rangeInside(element: HTMLElement | null): Range | null {
+  const selection = window.getSelection();
+  const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
+  return range && element?.contains(range.commonAncestorContainer) ? range : null;
+}
+
+/**
+ * Inserts markup at the caret, cleaned: through the editor's insert-content command, or in a
+ * plain editable block at its selection.
+ */
+export function insertIntoBlock(block: BlockEntryData, html: string): void {
+  const editor = kitEditor(block);
+  if (editor) {
+    editor.commands.insertContent(sanitizeHtml(html), { parseOptions: PARSE_OPTIONS });
+    return;
+  }
+  const range = rangeInside(block.domElt?.isConnected ? block.domElt : blockElement(block));
+  if (!range) return;
+  range.deleteContents();
+  const fragment = sanitizeToFragment(html);
+  const last = fragment.lastChild;
+  range.insertNode(fragment);
+  if (last) {
+    range.setStartAfter(last);
+    range.collapse(true);
+  }
+}
+
+export function insertHardBreak(block: BlockEntryData): void {
+  const editor = kitEditor(block);
+  if (editor) editor.commands.setHardBreak();
+  else insertIntoBlock(block, "<br>");
+}

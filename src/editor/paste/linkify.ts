@@ -1,0 +1,88 @@
+// Addresses in pasted plain text become file links: web links, and videos of the video service
+// with their id and start time. Each address is registered as a file page linked to the block.
+// Addresses are found in the raw line; only the text between them is escaped, and the links are
+// built as elements, so nothing typed in an address can leave its attribute.
+import { nanoid } from "nanoid";
+import { SharedCache } from "../../shell/SharedCache.js";
+import type { BlockEntryData } from "../BlockEntryData.js";
+import { FileLinks, VIDEO_ID } from "../fileLinks.js";
+
+/**
+ * A web address up to the next blank: "http://" or "https://" (then "www." or not "www") or
+ * "www.", a name of three or more characters or of letters and digits, a dot and at least two
+ * more characters.
+ */
+const ADDRESS = /(?:https?:\/\/(?:www\.|(?!www))[a-z0-9][a-z0-9-]+[a-z0-9]\.\S{2,}|www\.[a-z0-9][a-z0-9-]+[a-z0-9]\.\S{2,}|https?:\/\/(?:www\.|(?!www))[a-z0-9]+\.\S{2,}|www\.[a-z0-9]+\.\S{2,})/gi;
+
+/** What comes before a video id in the service's addresses, its short links included. */
+const VIDEO_MARKERS = /v\/|u\/\w\/|embed\/|watch\?v=|&v=|\?v=|youtu\.be\//g;
+
+/** The video id of an address of the video service, or null. */
+export function videoIdOf(address: string): string | null {
+  let end = -1;
+  for (const match of address.matchAll(VIDEO_MARKERS)) end = Math.max(end, (match.index ?? 0) + match[0].length);
+  if (end < 0) return null;
+  const id = address.slice(end).split(/[#&?]/)[0] ?? "";
+  // The id goes into the player's address: only the service's own form of it.
+  return VIDEO_ID.test(id) ? id : null;
+}
+
+/** The start time of a video address: after "&t=", else after "?t=", up to the next "&"; else "0". */
+export function videoStartOf(address: string): string {
+  for (const marker of ["&t=", "?t="]) {
+    const at = address.indexOf(marker);
+    if (at >= 0) return address.slice(at + marker.length).split("&")[0] ?? "";
+  }
+  return "0";
+}
+
+/** The file link of one address, registered for the block being pasted into. */
+export function linkifyUrl(address: string, doc: Document = document): HTMLAnchorElement {
+  const full = address.toLowerCase().startsWith("http") ? address : `http://${address}`;
+  const id = `l${nanoid()}`;
+  const block = SharedCache.workingBlockEntryData as BlockEntryData | null | undefined;
+  const anchor = doc.createElement("a");
+  anchor.id = id;
+  const videoID = videoIdOf(full);
+  if (videoID !== null) {
+    const type = SharedCache.references_types["1"];
+    if (block) void FileLinks.registerFile(block, id, { type: "youtube", name: full, path: videoID }, 0);
+    anchor.className = "file media youtube";
+    anchor.setAttribute("type", "1");
+    anchor.setAttribute("typeGUID", String(type?.GUID_string ?? ""));
+    anchor.setAttribute("youtube_id", videoID);
+    anchor.setAttribute("start", videoStartOf(full));
+    anchor.setAttribute("href", full);
+    const prefix = doc.createElement("span");
+    prefix.className = "pageLinkPrefix";
+    prefix.textContent = "F:";
+    anchor.append(prefix, address);
+    return anchor;
+  }
+  if (block) void FileLinks.registerFile(block, id, { type: "url", name: full, path: full }, 0);
+  anchor.className = "file";
+  anchor.setAttribute("href", full);
+  anchor.textContent = address;
+  return anchor;
+}
+
+/** The line as markup: its text escaped, its addresses replaced by file links registered for `block`. */
+export function linkifyText(line: string, block: BlockEntryData | null): string {
+  SharedCache.workingBlockEntryData = block;
+  const holder = document.createElement("div");
+  let last = 0;
+  for (const match of line.matchAll(ADDRESS)) {
+    const at = match.index ?? 0;
+    holder.append(line.slice(last, at), linkifyUrl(match[0]));
+    last = at + match[0].length;
+  }
+  holder.append(line.slice(last));
+  return holder.innerHTML;
+}
+
+/** `text` as markup text: "&", "<", ">" and the no-break space become entities. */
+export function escapeHtmlText(text: string): string {
+  const holder = document.createElement("div");
+  holder.textContent = text;
+  return holder.innerHTML;
+}
