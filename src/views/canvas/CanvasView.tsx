@@ -497,6 +497,8 @@ export class CanvasView extends Component<CanvasViewProps> {
     }
     if (rightButton) return;
     if (this.cursorMode === "draw-new-element") {
+      if (!touch && event.cancelable) event.preventDefault();
+      this.grab(true);
       this.selectionRectangle = { first: clientToPlane(this.view, this.viewportBox(), point), second: null };
       return;
     }
