@@ -8,6 +8,7 @@ import { askRow, createEntry, createNode, loadBillet, readPage, useEditorStore, 
 import { referenceTypeGUID } from "../../editor/pageDescription.js";
 import { SharedCache } from "../../shell/SharedCache.js";
 import type { CanvasConfig } from "../../shell/viewInterfaces.js";
+import { BilletView } from "../BilletView.js";
 import { CanvasView } from "./CanvasView.js";
 
 useEditorStore();
@@ -170,6 +171,27 @@ describe("CanvasView: the layout per page and reference type", () => {
     expect(document.getElementById("a1")).toBeNull();
     expect(document.getElementById("a1-interaction")).toBeNull();
     await vi.waitFor(() => expect(sharedLayout(billet)?.arrows.map((arrow) => arrow.id)).toEqual(["a2"]));
+  });
+});
+
+describe("CanvasView in its page view", () => {
+  it("leaving the canvas stores its layout, new boxes included, before the page row is written", async () => {
+    const { page, billet } = await pageWith(["a"]);
+    billet.blocks_default_view = "canvas";
+    const ref = createRef<BilletView>();
+    render(<BilletView ref={ref} data={billet} />);
+    const canvas = ref.current!.blocksView as CanvasView;
+    expect(document.querySelectorAll(".canvas-main .canvas-element")).toHaveLength(1);
+    const added = canvas.addElement({ x: -300, y: -50, width: 120, height: 80 });
+    const toggle = document.createElement("button");
+    toggle.setAttribute("data", "linear");
+    await act(() => ref.current!.setView({ currentTarget: toggle }));
+    expect(document.querySelector(".canvas-main")).toBeNull();
+    const stored = JSON.parse(String((await readPage(page.ID)).description)) as { defaultView: Record<string, string>; canvasConfig: Record<string, CanvasConfig> };
+    const guid = referenceTypeGUID(1)!;
+    expect(stored.defaultView[guid]).toBe("linear");
+    expect(stored.canvasConfig[guid]!.elements.at(-1)).toEqual({ id: added.ID, x: -300, y: -50, width: 120, height: 80, type: "entry", entryGUID: added.data.GUID });
+    expect(added.data.ID).not.toBe("");
   });
 });
 
