@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BilletData } from "../editor/BilletData.js";
 import { BlockEntryData, newDomID } from "../editor/BlockEntryData.js";
 import { ask, askRows, createEntry, readPage, refType, useEditorStore } from "../editor/editor.testkit.js";
@@ -55,6 +55,10 @@ async function storedDayPage(hoursAgo: number): Promise<PageRow> {
 }
 
 describe("BilletView: the limit of drawn blocks", () => {
+  // Counting blocks needs no editor in each: plain blocks draw at once.
+  beforeEach(() => {
+    SharedCache.settings.editor = "none";
+  });
   it.each([300, 301])("draws at most 300 of %i blocks, and all after View all", async (count) => {
     const blocks = Array.from({ length: count }, (_, i) => block({ html: `<p>${i}</p>` }));
     const { container } = render(<BilletView data={billetWith(blocks)} />);
