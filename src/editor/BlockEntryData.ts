@@ -18,7 +18,14 @@ import {
   type BlockView, type EntryRow, type RichTextComponent, type RichTextEditor, type RowID,
 } from "./editorTypes.js";
 import { redrawInternalEmbeds } from "./mediaEmbeds.js";
-import { clearPromptState } from "./promptState.js";
+import { clearPromptState, promptState } from "./promptState.js";
+import { arrowPress, editorHandleKeyCode } from "./blockKeys.js";
+import { createInlineReferent, deleteLink, insertLinkToBlock, insertTimeLink, itemSelected, referenceReferent } from "./linkWriting.js";
+import {
+  handlePromptInput, postTabCreate, postTabSuggest, promptReference, resetPromptInText, setPSSAdditionalActions,
+  showPageSearchSuggest, showPageSearchSuggestForRType, updatePageSearchSuggest,
+} from "./promptInput.js";
+import type { ControlledInputResult } from "../shell/dialogs/dialogTypes.js";
 import { activateEditing } from "./blockActivation.js";
 import { inertContainer, sanitizeHtml } from "./sanitize.js";
 import { collapseAfter, insertHtmlAtSelection, restoreRange } from "./selection.js";
@@ -50,6 +57,9 @@ type FunctionKeys<T> = { [K in keyof T]-?: T[K] extends (...args: never[]) => un
 /** Fields that belong to the view showing one object; a copy shown elsewhere gets its own. */
 const VIEW_BOUND_FIELDS = ["view", "domElt", "richTextEditor", "richTextComponent", "releaseEditing", "setHtml", "domID", "dbData"] as const;
 
+/** Operations handed to the popup, dialogs and timers, bound to each object at construction. */
+const BOUND_OPERATIONS = ["resetJournal", "updateReferences", "itemSelected", "insertTimeLink", "postTabCreate", "updatePageSearchSuggest"] as const;
+
 export function newDomID(): string {
   return `b${nanoid()}`;
 }
@@ -60,8 +70,14 @@ function isInDocument(domID: string): boolean {
 }
 
 export class BlockEntryData {
-  /** Link parameters typed after "&" in an open prompt. */
-  static otherParamsString: string | null = null;
+  /** Link parameters typed after "&" in an open prompt; part of the one prompt state. */
+  static get otherParamsString(): string | null {
+    return promptState.otherParamsString;
+  }
+
+  static set otherParamsString(value: string | null) {
+    promptState.otherParamsString = value;
+  }
 
   ID: RowID = "";
   GUID = "";
@@ -139,6 +155,10 @@ export class BlockEntryData {
     // Handed to the popup and to timers, which call them without their object.
     this.resetJournal = BlockEntryData.prototype.resetJournal.bind(this);
     this.updateReferences = BlockEntryData.prototype.updateReferences.bind(this);
+    this.itemSelected = BlockEntryData.prototype.itemSelected.bind(this);
+    this.insertTimeLink = BlockEntryData.prototype.insertTimeLink.bind(this);
+    this.postTabCreate = BlockEntryData.prototype.postTabCreate.bind(this);
+    this.updatePageSearchSuggest = BlockEntryData.prototype.updatePageSearchSuggest.bind(this);
     if (this.domID) SharedCache.blocks_by_domIDs[this.domID] = this;
   }
 
@@ -183,8 +203,7 @@ export class BlockEntryData {
   copy(): BlockEntryData {
     const fields = { ...this } as unknown as Record<string, unknown>;
     for (const key of VIEW_BOUND_FIELDS) delete fields[key];
-    delete fields.resetJournal;
-    delete fields.updateReferences;
+    for (const bound of BOUND_OPERATIONS) delete fields[bound];
     const twin = new BlockEntryData(fields as BlockEntryFields);
     twin.dbData = this.dbData;
     twin.GUID = this.GUID;
@@ -318,7 +337,6 @@ export class BlockEntryData {
   /** Clears the prompt state shared by all blocks and resets the popup. */
   resetJournal(_ignored?: unknown): void {
     clearPromptState();
-    BlockEntryData.otherParamsString = null;
     this.showCommandMenu = false;
     const popup = this.PSS;
     if (!popup) return;
@@ -376,8 +394,12 @@ export class BlockEntryData {
   }
 
   /** A key press in the activated block; false keeps the key from the editor and the web view. */
-  editorHandleKeyCode(_domID: string, _keyCode: number, _event: KeyboardEvent): boolean {
-    return true;
+  editorHandleKeyCode(_domID: string, keyCode: number, event: KeyboardEvent | null = null): boolean {
+    return editorHandleKeyCode(this, keyCode, event);
+  }
+
+  arrowPress(key: "down" | "up"): boolean {
+    return arrowPress(this, key);
   }
 
   /** A copy, cut or drag from the block. */
@@ -407,9 +429,75 @@ export class BlockEntryData {
     return makeInternalCopy(file, mtime);
   }
 
-  /** Text typed into the activated block. */
-  handleInput(_event: Event): void {
+  /**
+   * A change of the block's text. The rich-text editor reads a typed change into its state in
+   * the document's mutation callback, queued before this event: the prompts run once it has.
+   */
+  handleInput(event: Event): void {
     this.lastInput = Date.now();
+    if (this.domElt?.isConnected || !this.richTextEditor) handlePromptInput(this, event);
+    else queueMicrotask(() => handlePromptInput(this, event));
+  }
+
+  // ---- in-text prompts ----
+
+  promptReference(): void {
+    promptReference(this);
+  }
+
+  showPageSearchSuggest(): void {
+    showPageSearchSuggest(this);
+  }
+
+  showPageSearchSuggestForRType(refTypeID: RowID | null | undefined): void {
+    showPageSearchSuggestForRType(this, refTypeID);
+  }
+
+  updatePageSearchSuggest(text: string): void {
+    updatePageSearchSuggest(this, text);
+  }
+
+  setPSSAdditionalActions(): void {
+    setPSSAdditionalActions(this);
+  }
+
+  postTabSuggest(nodeID: RowID, label: string, mode: "/" | ">" = "/"): void {
+    postTabSuggest(this, nodeID, label, mode);
+  }
+
+  postTabCreate(GUID: string, ID: RowID): void {
+    postTabCreate(this, GUID, ID);
+  }
+
+  resetPromptInText(): void {
+    resetPromptInText(this);
+  }
+
+  // ---- link writing ----
+
+  /** The popup's callback during a prompt; true keeps the popup open. */
+  itemSelected(data: string | null = null, action: string | null = null, event: unknown = null): boolean | undefined {
+    return itemSelected(this, data, action, event);
+  }
+
+  insertTimeLink(answer: ControlledInputResult): void {
+    insertTimeLink(this, answer);
+  }
+
+  insertLinkToBlock(GUID: string, text: string): void {
+    insertLinkToBlock(this, GUID, text);
+  }
+
+  deleteLink(link: { pageID: RowID; pageGUID?: string | null; refTypeID: RowID }): Promise<void> {
+    return deleteLink(this, link);
+  }
+
+  referenceReferent(referentID: RowID): Promise<void> {
+    return referenceReferent(this, referentID);
+  }
+
+  createInlineReferent(): Promise<void> {
+    return createInlineReferent(this);
   }
 
   // ---- save and references ----

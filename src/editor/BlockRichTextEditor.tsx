@@ -14,8 +14,10 @@ import type { BlockEntry } from "./BlockEntry.js";
 import { blockExtensions } from "./editorExtensions.js";
 import { acquireEntryDocument, releaseEntryDocument, seedEntryDocument, whenSynced, type EntryDocument } from "./entryDocuments.js";
 import { hasRowID, type RichTextEditor } from "./editorTypes.js";
+import { caretRangeAtPoint } from "./caret/caret.js";
 import { BlockHeading } from "./schema/blockHeading.js";
 import { withRememberedMarks } from "./schema/emptySpan.js";
+import { keysRoutedByEditor } from "./blockActivation.js";
 
 export const DEFAULT_BLOCK_CLASS = "quorvan-block content";
 
@@ -36,23 +38,6 @@ const ENSURE_FOCUS_TRIES = 5;
 
 function currentSelection(): Selection | null {
   return typeof window === "undefined" ? null : window.getSelection();
-}
-
-/** The caret position under a screen point, where the web view can tell it. */
-function caretRangeAt(x: number, y: number): Range | null {
-  const doc = document as Document & {
-    caretPositionFromPoint?(x: number, y: number): { offsetNode: Node; offset: number } | null;
-    caretRangeFromPoint?(x: number, y: number): Range | null;
-  };
-  if (doc.caretPositionFromPoint) {
-    const position = doc.caretPositionFromPoint(x, y);
-    if (!position) return null;
-    const range = document.createRange();
-    range.setStart(position.offsetNode, position.offset);
-    range.collapse(true);
-    return range;
-  }
-  return doc.caretRangeFromPoint?.(x, y) ?? null;
 }
 
 export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
@@ -121,7 +106,7 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
       enablePasteRules: false,
       editorProps: {
         attributes: { class: this.props.class ?? DEFAULT_BLOCK_CLASS, id: this.props.id },
-        handleKeyDown: (_view: EditorView, event: KeyboardEvent) => this.leavesKeyToBlock(event),
+        handleKeyDown: (_view: EditorView, event: KeyboardEvent) => this.keyDown(event),
         // Pastes and drops are the block's own paste handler's: it inserts them once.
         handlePaste: () => true,
         handleDrop: () => true,
@@ -153,6 +138,22 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
     editor.destroy();
     this.editor = null;
     this.editorRefManual = null;
+  }
+
+  /**
+   * An activated block's key handler sees each key first; a key it consumes goes no further.
+   * Otherwise the editor handles the key, but for those it leaves to the block.
+   */
+  private keyDown(event: KeyboardEvent): boolean {
+    const data = this.data;
+    if (data.releaseEditing) {
+      keysRoutedByEditor.add(event);
+      if (data.editorHandleKeyCode(data.domID, event.keyCode, event) === false) {
+        event.stopPropagation();
+        return true;
+      }
+    }
+    return this.leavesKeyToBlock(event);
   }
 
   /** Keys the block's own handler takes: Ctrl+Enter, Ctrl+Tab, Enter and Tab on a highlighted popup entry, Enter when disabled. */
@@ -271,7 +272,7 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
     const x = box.left + view.x;
     const y = box.top + (view.y ?? 0);
     this.later(() => {
-      const range = caretRangeAt(x, y);
+      const range = caretRangeAtPoint(x, y);
       const selection = currentSelection();
       if (!range || !selection) return;
       selection.removeAllRanges();

@@ -7,6 +7,12 @@ export const TOOLBAR_ID_PREFIX = "editor-container_";
 
 type Binding = [string, (event: Event) => void];
 
+/**
+ * Key presses the rich-text editor already handed to the block's key handler: the editor sees a
+ * key before the block's own listener, and must know whether the block consumed it.
+ */
+export const keysRoutedByEditor = new WeakSet<Event>();
+
 function bind(element: HTMLElement, bindings: Binding[]): () => void {
   for (const [type, handler] of bindings) element.addEventListener(type, handler);
   return () => {
@@ -45,7 +51,9 @@ export function activateEditing(block: BlockEntryData, element: HTMLElement): ()
   ]);
   block.initLastSave();
   const releaseInput = bind(element, [
-    ["keydown", (event) => refuseWhenFalse(event, block.editorHandleKeyCode(block.domID, (event as KeyboardEvent).keyCode, event as KeyboardEvent))],
+    ["keydown", (event) => {
+      if (!keysRoutedByEditor.has(event)) refuseWhenFalse(event, block.editorHandleKeyCode(block.domID, (event as KeyboardEvent).keyCode, event as KeyboardEvent));
+    }],
     ["paste", (event) => refuseWhenFalse(event, block.handlePaste(dataTransferOf(event), event))],
     ["drop", (event) => refuseWhenFalse(event, block.handlePaste(dataTransferOf(event), event))],
     ["input", (event) => block.handleInput(event)],

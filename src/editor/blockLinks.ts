@@ -4,6 +4,7 @@ import { modelRequest, type ActionRequest } from "../store/index.js";
 import { SharedCache } from "../shell/SharedCache.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
 import { hasRowID, isSyntheticID, sameID, type Row, type RowID } from "./editorTypes.js";
+import { editSurface } from "./editSurface.js";
 import { postProcessNewLink, reportFailure } from "./sharedState.js";
 
 const LINK = "LinkQJournalPageQJournalEntry";
@@ -134,14 +135,12 @@ export async function confirmLink(proposal: LinkProposal): Promise<boolean> {
 /** Removes from the shown text every page link to that page under that type, then saves the block. */
 export async function removePageLinksInContent(block: BlockEntryData, link: { pageID: RowID; refTypeID: RowID }): Promise<void> {
   const page = (await modelRequest({ action: "get", type: "QJournalPage", ID: link.pageID })) as Row | null;
-  const element = typeof document === "undefined" ? null : document.getElementById(block.domID);
-  if (!element?.isConnected) return;
+  const surface = editSurface(block);
+  if (!surface) return;
   const pageGUID = String(page?.GUID_string ?? page?.GUID ?? "");
   const typeGUID = String(SharedCache.references_types[String(link.refTypeID)]?.GUID_string ?? "");
   if (pageGUID === "" || typeGUID === "") return;
-  for (const anchor of Array.from(element.querySelectorAll("a.pageLink"))) {
-    if (anchor.getAttribute("GUID") === pageGUID && anchor.getAttribute("typeGUID") === typeGUID) anchor.remove();
-  }
+  surface.removeAnchors((anchor) => (anchor.get("class") ?? "").split(/\s+/).includes("pageLink") && anchor.get("guid") === pageGUID && anchor.get("typeguid") === typeGUID);
   block.lastInput = Date.now();
   block.save().catch((error: unknown) => reportFailure("Error during block save", error));
 }

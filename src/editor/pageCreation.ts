@@ -3,7 +3,8 @@
 import { modelRequest, type ActionRequest } from "../store/index.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
 import { hasRowID, isNoJournal, type RowID } from "./editorTypes.js";
-import { emitBilletChange, reportFailure, usesRichTextEditor } from "./sharedState.js";
+import { editSurface } from "./editSurface.js";
+import { emitBilletChange, reportFailure } from "./sharedState.js";
 
 export interface NewPageFields {
   pageLabel: string;
@@ -20,19 +21,18 @@ function given(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
 
-/** Gives the anchor written for the node its target; the rich-text editor reads only a replaced element. */
+/** Gives the anchor written for the node its target: in the block's editor when shown there. */
 function patchAnchor(anchorID: string, ID: RowID, GUID: string, block: BlockEntryData | null): void {
-  const anchor = typeof document === "undefined" ? null : document.getElementById(anchorID);
-  if (!anchor) return;
-  anchor.setAttribute("href", `/qjournal/pages/${String(ID)}`);
-  anchor.setAttribute("data", String(ID));
-  anchor.setAttribute("GUID", GUID);
-  if (!block) return;
-  if (usesRichTextEditor()) {
-    const replacement = anchor.cloneNode(true) as Element;
-    anchor.replaceWith(replacement);
-    block.setSelectionAfter(replacement);
+  const target = { href: `/qjournal/pages/${String(ID)}`, data: String(ID), GUID };
+  const surface = block ? editSurface(block) : null;
+  if (surface) {
+    if (!surface.setAnchorAttributes(anchorID, target)) return;
+  } else {
+    const anchor = typeof document === "undefined" ? null : document.getElementById(anchorID);
+    if (!anchor) return;
+    for (const [name, value] of Object.entries(target)) anchor.setAttribute(name, value);
   }
+  if (!block) return;
   block.refreshReferences().catch((error: unknown) => reportFailure("The block's references could not be shown", error));
   block.lastInput = Date.now();
 }

@@ -127,7 +127,6 @@ describe("creating a node", () => {
     expect(created).not.toBeNull();
     const anchor = document.getElementById("lnew")!;
     expect([anchor.getAttribute("href"), anchor.getAttribute("data"), anchor.getAttribute("GUID")]).toEqual([`/qjournal/pages/${String(created!.ID)}`, String(created!.ID), created!.GUID]);
-    expect(window.getSelection()?.anchorNode).toBe(anchor.parentNode);
     expect(block.lastInput).toBeGreaterThan(0);
     expect(callback).toHaveBeenCalledWith(created!.GUID, created!.ID, 3);
     expect(await askRow({ action: "get", type: "QJournalPage", ID: created!.ID })).toMatchObject({ parent_ID: europe.ID, QJournalCategory_ID: 1 });

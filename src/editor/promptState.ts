@@ -19,6 +19,8 @@ export interface PromptState {
   labelParentDepth: number;
   /** Ancestor reached by the Ctrl walk over the highlighted entry's parents. */
   walkedParentID: number | string | null;
+  /** Link parameters typed after "&" in an open prompt; null when none are being typed. */
+  otherParamsString: string | null;
 }
 
 function initialPromptState(): PromptState {
@@ -31,6 +33,7 @@ function initialPromptState(): PromptState {
     hoveredIndex: null,
     labelParentDepth: -1,
     walkedParentID: null,
+    otherParamsString: null,
   };
 }
 
