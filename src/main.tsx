@@ -10,6 +10,7 @@ import { setLocalFileUrlConverter } from "./editor/mediaEmbeds.js";
 import { setupFileSide } from "./files/setup.js";
 import { ConnectedUsersList } from "./files/ConnectedUsersList.js";
 import { registerLayoutView, type LayoutViewProps } from "./shell/layoutViews.js";
+import * as caret from "./editor/caret/caret.js";
 
 const launch = readLaunchConfig();
 const root = createRoot(document.getElementById("root")!);
@@ -32,6 +33,7 @@ if (platform) {
     (window as unknown as { norvelStore: unknown }).norvelStore = { modelRequest };
     (window as unknown as { norvelFiles: unknown }).norvelFiles = FileStorage;
     (window as unknown as { norvelCloud: unknown }).norvelCloud = cloud;
+    (window as unknown as { norvelCaret: unknown }).norvelCaret = caret;
   }
   // The shared state was set up and reset when its module loaded; the store and the platform
   // handles come next, before anything is drawn.

@@ -172,6 +172,11 @@ function enterKey(block: BlockEntryData, popup: PromptPopup | null, event: Keybo
   if (promptState.txtCrochets !== null && promptState.hoveredIndex !== null) return block.itemSelected(null, null, event) !== false;
   if (block.showCommandMenu) return true;
   if (popup?.visible && popup.itemSelected) return popup.itemSelected(null, null, event) !== false;
+  // A new line ends a prefix or a command being typed, which a blank alone would otherwise end.
+  if (!promptState.promptActive) {
+    block.resetJournal();
+    block.startOffset = null;
+  }
   return true;
 }
 

@@ -35,6 +35,8 @@ export interface BlockEditSurface {
   indentListItem(out: boolean): boolean;
   /** Where the caret stands in the viewport. */
   caretCoords(): { x: number; y: number };
+  /** Where a text offset stands in the viewport. */
+  coordsAt(offset: number): { x: number; y: number };
   focus(): void;
 }
 
@@ -197,6 +199,11 @@ class RichTextSurface implements BlockEditSurface {
     return { x: box.left, y: box.top };
   }
 
+  coordsAt(offset: number): { x: number; y: number } {
+    const box = this.editor.view.coordsAtPos(this.pos(offset));
+    return { x: box.left, y: box.top };
+  }
+
   focus(): void {
     this.editor.view.focus();
   }
@@ -283,6 +290,14 @@ class PlainSurface implements BlockEditSurface {
 
   caretCoords(): { x: number; y: number } {
     return getSelectionCoords(this.element.ownerDocument.defaultView ?? window);
+  }
+
+  coordsAt(offset: number): { x: number; y: number } {
+    const point = getCaretPosition(this.element, offset);
+    const range = this.element.ownerDocument.createRange();
+    range.setStart(point.node, point.offset);
+    const box = range.getClientRects()[0];
+    return box ? { x: box.left, y: box.top } : this.caretCoords();
   }
 
   focus(): void {

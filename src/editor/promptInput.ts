@@ -242,11 +242,15 @@ export function promptReference(block: BlockEntryData): void {
 export function showPageSearchSuggest(block: BlockEntryData): void {
   const popup = promptPopup(block);
   if (!popup) return;
-  const { x, y } = editSurface(block)?.caretCoords() ?? { x: 0, y: 0 };
   popup.visible = true;
-  popup.left = x;
+  placePopup(popup, editSurface(block)?.caretCoords() ?? { x: 0, y: 0 });
   setPSSAdditionalActions(block);
   popup.toggleSearchWidgetVisibility(false);
+  popup.forceUpdate();
+}
+
+function placePopup(popup: PromptPopup, { x, y }: { x: number; y: number }): void {
+  popup.left = x;
   popup.top = y + 21;
   popup.bottom = "unset";
   const height = window.innerHeight;
@@ -254,7 +258,6 @@ export function showPageSearchSuggest(block: BlockEntryData): void {
     popup.top = "unset";
     popup.bottom = height - y;
   }
-  popup.forceUpdate();
 }
 
 /** Feeds the picker with the prompt's search text. */
@@ -263,6 +266,10 @@ export function updatePageSearchSuggest(block: BlockEntryData, text: string): vo
   if (!popup) return;
   popup.itemSelected = block.itemSelected;
   popup.afterClose = block.resetJournal;
+  // The picker stays where the prompt began, also when the text moved since (the strip of a
+  // hovered block folds away once the picker's overlay takes the pointer).
+  const surface = block.prompt_in_text && popup.visible ? editSurface(block) : null;
+  if (surface && block.startOffset !== null) placePopup(popup, surface.coordsAt(block.startOffset));
   const prefix = promptState.currentReferencePrefix;
   if (prefix === TRACKER_PROMPT) {
     void popup.autoCompleteNorvelTracker(text);
