@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { modelRequest } from "../store/index.js";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import type { ControlledInputResult } from "../shell/dialogs/dialogTypes.js";
 import { BilletData } from "./BilletData.js";
 import { BlockEntryData } from "./BlockEntryData.js";

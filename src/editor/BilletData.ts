@@ -3,7 +3,7 @@
 // order, stores their order and the page row, and never draws anything itself: it asks its
 // `view` and its `containerData` to refresh.
 import { modelRequest, type ActionRequest } from "../store/index.js";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import type { ControlledInputResult } from "../shell/dialogs/dialogTypes.js";
 import { BlockEntryData, newDomID } from "./BlockEntryData.js";
 import { REFERENCE_TYPE_SELF } from "./billetConstants.js";

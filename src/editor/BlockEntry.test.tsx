@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { Suspense } from "react";
 import type { Editor } from "@tiptap/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SharedCache } from "../shell/SharedCache.js";
-import { EDITOR_COLLABORATIVE, EDITOR_FULL } from "../shell/settings.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import { EDITOR_COLLABORATIVE, EDITOR_FULL } from "../shell/state/settings.js";
 import { BilletData } from "./BilletData.js";
 import { BlockEntry } from "./BlockEntry.js";
 import { BlockEntryData } from "./BlockEntryData.js";

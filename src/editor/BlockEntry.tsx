@@ -3,12 +3,12 @@
 // a plain editable element) and the tint and collapse bar of a block linked to the open page
 // under two reference types. It keeps its controller's `view` pointing at itself.
 import { Component, createRef, startTransition, type ChangeEvent, type DragEvent, type FocusEvent, type MouseEvent, type ReactNode, type TouchEvent } from "react";
-import { SharedCache } from "../shell/SharedCache.js";
-import { translate } from "../shell/i18n.js";
-import { isSafeCssColor } from "../shell/referenceTypes.js";
-import { EDITOR_COLLABORATIVE, EDITOR_FULL } from "../shell/settings.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import { translate } from "../shell/state/i18n.js";
+import { isSafeCssColor } from "../shell/state/referenceTypes.js";
+import { EDITOR_COLLABORATIVE, EDITOR_FULL } from "../shell/state/settings.js";
 import { withLongPressContextMenu, type ContextMenuEvent } from "../shell/withLongPressContextMenu.js";
-import type { EncompassRect } from "../shell/viewInterfaces.js";
+import type { EncompassRect } from "../shell/state/viewInterfaces.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
 import { BlockRichTextEditor, DEFAULT_BLOCK_CLASS } from "./BlockRichTextEditor.js";
 import { TOOLBAR_ID_PREFIX } from "./blockActivation.js";

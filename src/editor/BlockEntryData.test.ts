@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import { BilletData } from "./BilletData.js";
 import { BlockEntryData } from "./BlockEntryData.js";
 import type { EntryRow } from "./editorTypes.js";

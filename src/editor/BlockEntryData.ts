@@ -4,8 +4,8 @@
 import { nanoid } from "nanoid";
 import { v1 as uuidv1 } from "uuid";
 import { modelRequest } from "../store/index.js";
-import { SharedCache } from "../shell/SharedCache.js";
-import type { PageSearchSuggestHandle } from "../shell/handles.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import type { PageSearchSuggestHandle } from "../shell/state/handles.js";
 import type { BilletData } from "./BilletData.js";
 import {
   addConfirmLink, createLink, createLinkFromGUIDs, removeFromPage, removePageLinksInContent,

@@ -6,10 +6,10 @@ import { Component, createRef, type MouseEvent as ReactMouseEvent, type ReactNod
 import { Editor, createDocument, type EditorEvents } from "@tiptap/core";
 import { isChangeOrigin } from "@tiptap/extension-collaboration";
 import type { EditorView } from "@tiptap/pm/view";
-import { SharedCache } from "../shell/SharedCache.js";
-import { translate } from "../shell/i18n.js";
-import { pickUserColor } from "../shell/collaboration.js";
-import { EDITOR_COLLABORATIVE } from "../shell/settings.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import { translate } from "../shell/state/i18n.js";
+import { pickUserColor } from "../shell/state/collaboration.js";
+import { EDITOR_COLLABORATIVE } from "../shell/state/settings.js";
 import type { BlockEntry } from "./BlockEntry.js";
 import { blockExtensions } from "./editorExtensions.js";
 import { acquireEntryDocument, releaseEntryDocument, seedEntryDocument, whenSynced, type EntryDocument } from "./entryDocuments.js";

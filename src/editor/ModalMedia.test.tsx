@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Editor } from "@tiptap/core";
 import { configureServers, resetServerConfig } from "../config.js";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import type { ModalManager } from "../shell/ModalManager.js";
-import type { BilletDataHandle } from "../shell/handles.js";
+import type { BilletDataHandle } from "../shell/state/handles.js";
 import { BlockEntryData } from "./BlockEntryData.js";
 import { blockExtensions } from "./editorExtensions.js";
 import { ModalMedia, playerAddress, steppedSpeed } from "./ModalMedia.js";

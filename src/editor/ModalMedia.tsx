@@ -3,8 +3,8 @@
 // block are stored in that link, through the block's editor.
 import { Component, createRef, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { serverConfig } from "../config.js";
-import { SharedCache } from "../shell/SharedCache.js";
-import { translate } from "../shell/i18n.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import { translate } from "../shell/state/i18n.js";
 import { registerModalKind } from "../shell/modalKinds.js";
 import type { ModalViewProps } from "../shell/modalTypes.js";
 import { ModalFrame } from "../shell/dialogs/ModalFrame.js";

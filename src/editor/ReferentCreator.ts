@@ -2,8 +2,8 @@
 // referent. Writing the same combination again lands on the same node: it is found under the
 // base by its referent, and created only when missing.
 import { modelRequest } from "../store/index.js";
-import { SharedCache } from "../shell/SharedCache.js";
-import { translate } from "../shell/i18n.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import { translate } from "../shell/state/i18n.js";
 import { CREATE_PAGE, type PageSearchSuggest } from "../shell/PageSearchSuggest.js";
 import { hasRowID, sameID, type Row, type RowID } from "./editorTypes.js";
 import { reportFailure } from "./sharedState.js";

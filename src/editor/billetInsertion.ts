@@ -1,12 +1,12 @@
 // Inserting a new block into a page view with the rules of its page kind: a view ordered by
 // priority asks the priority first, a calendar day page the time of day.
-import { SharedCache } from "../shell/SharedCache.js";
-import type { SuggestEntry } from "../shell/handles.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import type { SuggestEntry } from "../shell/state/handles.js";
 import type { ControlledInputResult } from "../shell/dialogs/dialogTypes.js";
 import type { BilletData } from "./BilletData.js";
 import { BlockEntryData, newDomID, type BlockEntryFields } from "./BlockEntryData.js";
 import { isSyntheticID, type EntryRow } from "./editorTypes.js";
-import { translate } from "../shell/i18n.js";
+import { translate } from "../shell/state/i18n.js";
 import { blockingAlert } from "./sharedState.js";
 
 /** Where a block goes: first, last, or beside a block of the page view. */

@@ -2,8 +2,8 @@
 // block at the caret, the Ctrl walk up a node's parents, and list indentation. Keys are told
 // apart by the character or key they produce, never by layout-dependent key codes.
 import { modelRequest } from "../store/index.js";
-import { SharedCache } from "../shell/SharedCache.js";
-import { translate } from "../shell/i18n.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import { translate } from "../shell/state/i18n.js";
 import { CREATE_PAGE, NOTHING, type ParentsTreeEntry, type SuggestEntry } from "../shell/PageSearchSuggest.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
 import { getSelectionHtml, setSelectionRange } from "./caret/caret.js";

@@ -1,7 +1,7 @@
 // A block's link rows: creating one (or proposing it to the user), removing the block from its
 // page with the links its text holds to that page.
 import { modelRequest, type ActionRequest } from "../store/index.js";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
 import { hasRowID, isSyntheticID, sameID, type Row, type RowID } from "./editorTypes.js";
 import { editSurface } from "./editSurface.js";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { modelRequest, type ActionRequest } from "../store/index.js";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import { BilletData } from "./BilletData.js";
 import { BlockEntryData } from "./BlockEntryData.js";
 import { RECONCILE_DELAY_MS } from "./blockSave.js";
@@ -144,7 +144,7 @@ describe("the save lock", () => {
   });
 
   it("saves nothing while the finder is open", async () => {
-    const { setSearching } = await import("../shell/isSearching.js");
+    const { setSearching } = await import("../shell/state/isSearching.js");
     const paris = await createNode("Paris");
     const entry = await createEntry("<p>one</p>", [{ page: paris.ID, type: 1 }]);
     const block = (await loadBillet(paris, 1)).blocks[0]!;

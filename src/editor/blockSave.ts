@@ -2,8 +2,8 @@
 // row with its link row, the read-back, the other copies, the revision row, and the link rows
 // brought back in line with the links in the text.
 import { modelRequest, type ActionRequest } from "../store/index.js";
-import { SharedCache } from "../shell/SharedCache.js";
-import { isSearching } from "../shell/isSearching.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import { isSearching } from "../shell/state/isSearching.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
 import { REFERENCE_TYPE_SELF } from "./billetConstants.js";
 import { hasRowID, isNoJournal, isSyntheticID, sameID, type EntryRow, type RowID } from "./editorTypes.js";

@@ -5,7 +5,7 @@ import type { Editor } from "@tiptap/core";
 import type { Mark, Node as ProseMirrorNode } from "@tiptap/pm/model";
 import type { BlockEntryData } from "./BlockEntryData.js";
 import type { AttributeList } from "./schema/htmlAttributes.js";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import { inertContainer } from "./sanitize.js";
 
 /** The parts of the kit's editor used here; the block's `richTextEditor` is one once it is shown. */

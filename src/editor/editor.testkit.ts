@@ -10,8 +10,8 @@ import { createSqliteService, type NodeSqliteService } from "../../host/services
 /* eslint-enable no-restricted-imports */
 import type { SqliteDbConnection, SqliteService } from "../platform/sqlite.js";
 import { configureStore, processAction } from "../store/index.js";
-import { SharedCache } from "../shell/SharedCache.js";
-import type { ReferenceTypeRow } from "../shell/handles.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import type { ReferenceTypeRow } from "../shell/state/handles.js";
 import { BilletData } from "./BilletData.js";
 import { BlockEntryData } from "./BlockEntryData.js";
 import type { EntryRow, PageRow, Row, RowID } from "./editorTypes.js";

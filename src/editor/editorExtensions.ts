@@ -11,7 +11,7 @@ import Collaboration from "@tiptap/extension-collaboration";
 import CollaborationCaret from "@tiptap/extension-collaboration-caret";
 import type { HocuspocusProvider } from "@hocuspocus/provider";
 import type * as Y from "yjs";
-import { isSafeCssColor } from "../shell/referenceTypes.js";
+import { isSafeCssColor } from "../shell/state/referenceTypes.js";
 import { BlockHeading } from "./schema/blockHeading.js";
 import { ClassedSpan } from "./schema/classedSpan.js";
 import { DivNode } from "./schema/divNode.js";

@@ -1,7 +1,7 @@
 // What the block and page-view objects expect of the views, tabs and editor that show them.
 // The views come later; each member here is optional where a missing view simply does nothing.
-import type { RowID } from "../shell/handles.js";
-import type { BilletViewHandle } from "../shell/viewInterfaces.js";
+import type { RowID } from "../shell/state/handles.js";
+import type { BilletViewHandle } from "../shell/state/viewInterfaces.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
 
 export type { RowID };

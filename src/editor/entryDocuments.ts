@@ -5,7 +5,7 @@ import * as Y from "yjs";
 import type { HocuspocusProvider } from "@hocuspocus/provider";
 import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
 import { prosemirrorToYXmlFragment } from "@tiptap/y-tiptap";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import { BLOCK_FRAGMENT } from "./editorExtensions.js";
 
 /** The map of the shared document holding the seeding flag. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderToStaticMarkup } from "react-dom/server";
 import { Editor } from "@tiptap/core";
 import { modelRequest, type ActionRequest } from "../store/index.js";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import { BlockEntryData } from "./BlockEntryData.js";
 import { RECONCILE_DELAY_MS } from "./blockSave.js";
 import { ask, askRow, askRows, createEntry, createNode, databaseFailure, liveLinks, loadBillet, storedText, useEditorStore } from "./editor.testkit.js";

@@ -3,7 +3,7 @@
 // stored file row is drawn as a link.
 import { createElement, type ReactElement, type ReactNode, type Ref } from "react";
 import { modelRequest } from "../store/index.js";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
 import { setContentAttributes } from "./contentElements.js";
 import { hasRowID, isNoJournal, type Row, type RowID } from "./editorTypes.js";

@@ -3,7 +3,7 @@
 // made first and the text changed only once it exists, so a refused node or link leaves the text
 // as typed instead of a link that points nowhere.
 import { modelRequest } from "../store/index.js";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import { CREATE_PAGE, NOTHING, type SuggestEntry } from "../shell/PageSearchSuggest.js";
 import type { ControlledInputResult } from "../shell/dialogs/dialogTypes.js";
 import type { BlockEntryData } from "./BlockEntryData.js";

@@ -2,7 +2,7 @@
 // depend on this device's files folder, so they are drawn again here instead of being trusted
 // from the stored HTML.
 import { localPathOf } from "../platform/localPath.js";
-import { translate } from "../shell/i18n.js";
+import { translate } from "../shell/state/i18n.js";
 import { fileHref } from "./fileLinks.js";
 import { inertContainer, namesScheme } from "./sanitize.js";
 

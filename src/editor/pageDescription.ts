@@ -3,8 +3,8 @@
 // choice ("defaultView") is changed in place, so other devices do not follow it; its canvas
 // layouts ("canvasConfig") are a nested shared map, so other devices see them at once.
 import * as Y from "yjs";
-import { SharedCache } from "../shell/SharedCache.js";
-import type { CanvasConfig } from "../shell/viewInterfaces.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import type { CanvasConfig } from "../shell/state/viewInterfaces.js";
 import type { RowID } from "./editorTypes.js";
 
 export type BlocksLayout = "linear" | "canvas";

@@ -3,9 +3,9 @@
 // commands make headings or open the file, date and tracker prompts, and what is typed after the
 // prefix feeds the picker's search.
 import type { PageSearchSuggest, AdditionalAction } from "../shell/PageSearchSuggest.js";
-import { SharedCache } from "../shell/SharedCache.js";
-import type { ReferenceTypeRow } from "../shell/handles.js";
-import { translate } from "../shell/i18n.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import type { ReferenceTypeRow } from "../shell/state/handles.js";
+import { translate } from "../shell/state/i18n.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
 import { setSelectionRange } from "./caret/caret.js";
 import { editSurface, type BlockEditSurface } from "./editSurface.js";

@@ -2,9 +2,9 @@
 // being added to `SharedCache`; until it is, each call here does nothing, as calls to later parts
 // do. Failures reach the user as an error toast.
 import type { ReactNode } from "react";
-import { SharedCache } from "../shell/SharedCache.js";
-import { translate } from "../shell/i18n.js";
-import type { RowID } from "../shell/handles.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import { translate } from "../shell/state/i18n.js";
+import type { RowID } from "../shell/state/handles.js";
 import type { BilletData } from "./BilletData.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
 

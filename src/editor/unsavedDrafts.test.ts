@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import { BlockEntryData } from "./BlockEntryData.js";
 import { askRows, createEntry, createNode, databaseFailure, liveLinks, loadBillet, mount, storedText, type, useEditorStore, type StoredPage } from "./editor.testkit.js";
 import { keepUnsavedDrafts, restoreUnsavedDrafts, type DraftStorage } from "./unsavedDrafts.js";

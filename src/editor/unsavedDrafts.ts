@@ -3,8 +3,8 @@
 // block with unsaved changes is written, synchronously, to the web view's local storage, and the
 // next opening of the same database stores it through the ordinary block save.
 import { modelRequest } from "../store/index.js";
-import { SharedCache } from "../shell/SharedCache.js";
-import { translate } from "../shell/i18n.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import { translate } from "../shell/state/i18n.js";
 import { BlockEntryData } from "./BlockEntryData.js";
 import { linkRow, rowTimeNow, saveThenCreateLink } from "./blockSave.js";
 import { hasRowID, isNoJournal, type EntryRow, type RowID } from "./editorTypes.js";

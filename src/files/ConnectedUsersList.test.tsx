@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { createRef } from "react";
 import { ModalManager } from "../shell/ModalManager.js";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import { ConnectedUsersList, openConnectedUsers } from "./ConnectedUsersList.js";
 
 afterEach(() => {

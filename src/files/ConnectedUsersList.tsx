@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from "react";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 
 /** Names and colours come from other users' devices: only a hex colour is applied. */
 const HEX_COLOR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;

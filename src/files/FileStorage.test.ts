@@ -8,8 +8,8 @@ import { fileUriOf } from "../platform/localPath.js";
 import { storeConfig } from "../store/config.js";
 import { ask, askRecord, useOpenDatabase } from "../store/gateway.testkit.js";
 import { configureStore, setNotificationsReceiver } from "../store/index.js";
-import { defaultSettings } from "../shell/settings.js";
-import { SharedCache } from "../shell/SharedCache.js";
+import { defaultSettings } from "../shell/state/settings.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import { FileStorage, type LocalListingRecord } from "./FileStorage.js";
 
 type Layout = PhoneLayout | "desktop";

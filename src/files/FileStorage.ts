@@ -3,8 +3,8 @@
 import type { ActionRequest, DownloadNotificationReceiver, NotificationsReceiver, StatusReply } from "../store/index.js";
 import type { DesktopHostService, DeviceInfoService, FileEntry, FileSystemService, FileTransferService, NativeFilePlugin } from "../platform/index.js";
 import { localPathOf } from "../platform/index.js";
-import { SharedCache } from "../shell/SharedCache.js";
-import { emptyRecord } from "../shell/records.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import { emptyRecord } from "../shell/state/records.js";
 import { copyName, isSafeFileName, lastSegment } from "./copyName.js";
 import { compareFiles, downloadFromLink, listCloudFiles, uploadFromLink, type LocalCloudRecord, type TextCipher } from "./cloudStorage.js";
 

@@ -1,8 +1,8 @@
 // Moves referenced files between this device and cloud object storage: the cloud file check, the
 // export and import passes, and one upload and one download at a time from the file browser's queues.
 import { modelRequest, setDownloadNotificationReceiver, setNotificationsReceiver, type StatusReply } from "../store/index.js";
-import { translate } from "../shell/i18n.js";
-import { SharedCache } from "../shell/SharedCache.js";
+import { translate } from "../shell/state/i18n.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import { asyncPost } from "./asyncPost.js";
 import { CloudObjectName, fileTransferUrl, joinUnderRoot, type CloudLinkParams } from "./cloudObjects.js";
 import { BASE64_ENCRYPTION_MAX_SIZE, importTarget, type CloudFileRecord, type LocalCloudRecord, type MoveRecord } from "./cloudStorage.js";

@@ -5,7 +5,7 @@ import type { ActionRequest, StatusReply } from "../store/index.js";
 import { mimeTypeOf } from "../store/index.js";
 import type { FileEntry, FileSystemService, FileTransferService, NativeFilePlugin } from "../platform/index.js";
 import { localPathOf } from "../platform/index.js";
-import { translate } from "../shell/i18n.js";
+import { translate } from "../shell/state/i18n.js";
 import { CloudObjectName, fileTransferUrl, joinUnderRoot, randomName, type CloudLinkParams } from "./cloudObjects.js";
 import { copyName, lastSegment } from "./copyName.js";
 

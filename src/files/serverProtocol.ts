@@ -1,7 +1,7 @@
 // The requests of the account server (check-login.php, export.php) and of the journal import
 // server (import.php): one method each, query values in their fixed order, all percent-encoded.
 import { serverConfig } from "../config.js";
-import type { CloudDatabaseInfo } from "../shell/handles.js";
+import type { CloudDatabaseInfo } from "../shell/state/handles.js";
 import { asyncPost, encodePairs, postForReply } from "./asyncPost.js";
 
 const JOURNAL = "/quorvan_framework/journal/";

@@ -1,6 +1,6 @@
 // The file side's start values, set once before the first screen is drawn. The file browser's
 // icon set, virtualised list and long-press rows come with the file browser's own classes.
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import { asyncPost } from "./asyncPost.js";
 import { openConnectedUsers } from "./ConnectedUsersList.js";
 import { TransferManager } from "./TransferManager.js";

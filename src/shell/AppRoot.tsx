@@ -3,13 +3,13 @@ import { ToastContainer } from "react-toastify";
 import { modelRequest, type ActionRequest } from "../store/index.js";
 import type { EntryRow, PageRow } from "../editor/editorTypes.js";
 import type { BilletData } from "../editor/BilletData.js";
-import { SharedCache } from "./SharedCache.js";
+import { SharedCache } from "./state/SharedCache.js";
 import type {
   ActionRequestLike, BatchActionBarHandle, CloudSyncBarHandle, FinderHandle, JournalRow, ModalConfirmLinksHandle,
   RowID, ShortcutsSelectorHandle, Side, TopMenuBarHandle,
-} from "./handles.js";
-import { translate } from "./i18n.js";
-import { setSearching } from "./isSearching.js";
+} from "./state/handles.js";
+import { translate } from "./state/i18n.js";
+import { setSearching } from "./state/isSearching.js";
 import { ModalManager } from "./ModalManager.js";
 import { PageSearchSuggest } from "./PageSearchSuggest.js";
 import { DatabaseChooser } from "./DatabaseChooser.js";

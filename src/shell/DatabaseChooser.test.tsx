@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureStore, modelRequest } from "../store/index.js";
 import { DatabaseChooser } from "./DatabaseChooser.js";
 import { PageSearchSuggest } from "./PageSearchSuggest.js";
-import { SharedCache } from "./SharedCache.js";
+import { SharedCache } from "./state/SharedCache.js";
 import { useShellStore } from "./shellTestSupport.js";
 
 const store = useShellStore();

@@ -1,7 +1,7 @@
 import { Component, type MouseEvent, type ReactNode, type TouchEvent } from "react";
 import { modelRequest } from "../store/index.js";
-import { SharedCache } from "./SharedCache.js";
-import { translate } from "./i18n.js";
+import { SharedCache } from "./state/SharedCache.js";
+import { translate } from "./state/i18n.js";
 import { confirmDialog, promptDialog } from "./dialogs/askUser.js";
 import { withLongPressContextMenu, type ContextMenuEvent } from "./withLongPressContextMenu.js";
 import {

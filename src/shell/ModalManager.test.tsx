@@ -5,7 +5,7 @@ import { Component, createRef, type ReactNode } from "react";
 import { ModalManager } from "./ModalManager.js";
 import { registerModalKind } from "./modalKinds.js";
 import type { ModalRecord, ModalViewProps } from "./modalTypes.js";
-import { SharedCache } from "./SharedCache.js";
+import { SharedCache } from "./state/SharedCache.js";
 
 // A dialog kind of some later subsystem: it records what the manager asks of it.
 const calls: string[] = [];

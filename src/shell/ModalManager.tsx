@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from "react";
 import { getModalKind } from "./modalKinds.js";
-import { SharedCache } from "./SharedCache.js";
+import { SharedCache } from "./state/SharedCache.js";
 import type { ModalKind, ModalRecord, ModalView } from "./modalTypes.js";
 import type { ControlledInputParams, ControlledInputResult, OverwriteDecision } from "./dialogs/dialogTypes.js";
 import type { PromptOptions } from "./dialogs/ModalPrompt.js";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
 import { createRef } from "react";
 import { PageSearchSuggest, type SuggestEntry, type SuggestionRow } from "./PageSearchSuggest.js";
-import { SharedCache } from "./SharedCache.js";
+import { SharedCache } from "./state/SharedCache.js";
 
 // The store answers when the test says so, in any order: that is how interleaved requests behave.
 const store = vi.hoisted(() => {

@@ -1,7 +1,7 @@
 import { Component, type ComponentType, type MouseEvent, type ReactNode, type Ref } from "react";
 import { modelRequest, type ActionRequest } from "../store/index.js";
-import { SharedCache } from "./SharedCache.js";
-import { t } from "./uiText.js";
+import { SharedCache } from "./state/SharedCache.js";
+import { t } from "./state/uiText.js";
 import { createNodePage } from "./suggest/createNodePage.js";
 import { commandMenuRows, pageSuggestionRows, referenceTypeRows, trackerSuggestionRows } from "./suggest/suggestRows.js";
 import { dataText, renderSuggestRow } from "./suggest/SuggestRowView.js";

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { createRef } from "react";
 import { PageSearchSuggest, type AdditionalAction, type SuggestEntry } from "./PageSearchSuggest.js";
-import { SharedCache } from "./SharedCache.js";
-import type { ReferenceTypeRow } from "./handles.js";
+import { SharedCache } from "./state/SharedCache.js";
+import type { ReferenceTypeRow } from "./state/handles.js";
 
 function setWindowWidth(width: number) {
   Object.defineProperty(window, "innerWidth", { configurable: true, writable: true, value: width });

@@ -1,7 +1,7 @@
 import { Component, createRef, type ReactNode } from "react";
-import { SharedCache } from "./SharedCache.js";
-import type { BilletDataHandle, JournalRow, RowID, Side } from "./handles.js";
-import type { PageTabDataHandle } from "./viewInterfaces.js";
+import { SharedCache } from "./state/SharedCache.js";
+import type { BilletDataHandle, JournalRow, RowID, Side } from "./state/handles.js";
+import type { PageTabDataHandle } from "./state/viewInterfaces.js";
 import { CalendarTabData } from "./tabs/CalendarTabData.js";
 import { FileBrowserTabData, type FileBrowserFolder } from "./tabs/FileBrowserTabData.js";
 import { FiltersTabData, type FiltersResultType } from "./tabs/FiltersTabData.js";

@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from "react";
-import { translate } from "./i18n.js";
+import { translate } from "./state/i18n.js";
 
 export type WindowAction = "minimize" | "maximize" | "close";
 

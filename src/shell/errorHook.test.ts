@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { MAX_REPORTED_ERRORS, installErrorHook, type ErrorTarget } from "./errorHook.js";
-import type { ActionRequestLike } from "./handles.js";
+import type { ActionRequestLike } from "./state/handles.js";
 
 type Listener = (event: never) => void;
 

@@ -1,6 +1,6 @@
 // Uncaught errors of the page are reported to the store as "log-to-file"; the desktop host keeps
 // them, a phone drops them.
-import type { ActionRequestLike } from "./handles.js";
+import type { ActionRequestLike } from "./state/handles.js";
 
 /** A page stuck in an error loop reports this many and then stays quiet until it is reloaded. */
 export const MAX_REPORTED_ERRORS = 100;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BilletData } from "../editor/BilletData.js";
-import { SharedCache } from "./SharedCache.js";
-import type { JournalRow } from "./handles.js";
+import { SharedCache } from "./state/SharedCache.js";
+import type { JournalRow } from "./state/handles.js";
 import { groupBlocksByPage, journalKey, loadPages, mergeJournals } from "./journalLoading.js";
 
 vi.mock("../store/index.js", () => ({ modelRequest: vi.fn(), databaseNameProblem: () => null }));

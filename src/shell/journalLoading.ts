@@ -2,10 +2,10 @@
 import { BilletData } from "../editor/BilletData.js";
 import { BlockEntryData } from "../editor/BlockEntryData.js";
 import type { EntryRow, PageRow } from "../editor/editorTypes.js";
-import { SharedCache } from "./SharedCache.js";
-import type { JournalRow } from "./handles.js";
-import { translate } from "./i18n.js";
-import { byBirthDateNewestFirst } from "./dayDates.js";
+import { SharedCache } from "./state/SharedCache.js";
+import type { JournalRow } from "./state/handles.js";
+import { translate } from "./state/i18n.js";
+import { byBirthDateNewestFirst } from "./state/dayDates.js";
 
 /** The per-side data of a journal, shared with its journal view. */
 export interface JournalData {

@@ -2,7 +2,7 @@
 // the cloud status bar). Each registers itself under its name when its module loads; a name
 // nobody registered draws nothing and its handle stays empty.
 import type { ComponentType, Ref } from "react";
-import type { RedrawableView, Side } from "./handles.js";
+import type { RedrawableView, Side } from "./state/handles.js";
 
 export type LayoutViewName =
   | "ModalConfirmLinks"

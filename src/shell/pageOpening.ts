@@ -1,8 +1,8 @@
 // Opening a page as a tab of one side, or selecting the tab that already shows it.
 import { modelRequest } from "../store/index.js";
-import { SharedCache } from "./SharedCache.js";
-import type { RowID, Side } from "./handles.js";
-import { translate } from "./i18n.js";
+import { SharedCache } from "./state/SharedCache.js";
+import type { RowID, Side } from "./state/handles.js";
+import { translate } from "./state/i18n.js";
 import type { SidePanelView } from "./layoutViews.js";
 import type { TabController } from "./TabController.js";
 import { isPageTab } from "./tabs/pageTabs.js";

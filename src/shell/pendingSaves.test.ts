@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import { SharedCache } from "./SharedCache.js";
+import { SharedCache } from "./state/SharedCache.js";
 import { capturePendingSaves, savesUnderWay } from "./pendingSaves.js";
 import { createEntry, createNode, loadBillet, storedText, useEditorStore } from "../editor/editor.testkit.js";
 

@@ -1,7 +1,7 @@
 // Block saves of a database being left: the switch waits until none is under way, so that what
 // such a save sends after its entry row (revision, read-back, links) still reaches that database.
 import { blockSavesInFlight } from "../editor/blockSave.js";
-import { SharedCache } from "./SharedCache.js";
+import { SharedCache } from "./state/SharedCache.js";
 
 /** The block objects of the database being left; each marks its own save under way. */
 export type PendingSaves = readonly { isSaving?: boolean }[];

@@ -10,8 +10,8 @@ import { cleanup } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
 import type { SqlStatement, SqlValue, SqliteDbConnection, SqliteService } from "../platform/sqlite.js";
 import { configureStore } from "../store/index.js";
-import { SharedCache } from "./SharedCache.js";
-import { setSearching } from "./isSearching.js";
+import { SharedCache } from "./state/SharedCache.js";
+import { setSearching } from "./state/isSearching.js";
 import { clearTabKinds } from "./tabs/tabKinds.js";
 import { registerLayoutView, type LayoutViewName } from "./layoutViews.js";
 

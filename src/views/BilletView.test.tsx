@@ -5,8 +5,8 @@ import { BilletData } from "../editor/BilletData.js";
 import { BlockEntryData, newDomID } from "../editor/BlockEntryData.js";
 import { ask, askRows, createEntry, readPage, refType, useEditorStore } from "../editor/editor.testkit.js";
 import type { PageRow, RowID } from "../editor/editorTypes.js";
-import { SharedCache } from "../shell/SharedCache.js";
-import type { ModalManagerHandle } from "../shell/handles.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import type { ModalManagerHandle } from "../shell/state/handles.js";
 import { BilletView, daysSince } from "./BilletView.js";
 
 useEditorStore();

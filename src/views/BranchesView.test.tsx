@@ -5,8 +5,8 @@ import { ask, askRow, askRows, createNode, databaseFailure, useEditorStore } fro
 import type { RowID } from "../editor/editorTypes.js";
 import { registerReferentCreator } from "../editor/referentDoor.js";
 import { PageSearchSuggest, type SuggestEntry } from "../shell/PageSearchSuggest.js";
-import { SharedCache } from "../shell/SharedCache.js";
-import type { JournalRow, ModalManagerHandle } from "../shell/handles.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import type { JournalRow, ModalManagerHandle } from "../shell/state/handles.js";
 import { BranchesView, type BranchesHost } from "./BranchesView.js";
 import { buildBranchTree, type BranchRow } from "./branchTree.js";
 

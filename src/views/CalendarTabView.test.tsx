@@ -3,7 +3,7 @@ import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ask, createEntry, databaseFailure, useEditorStore } from "../editor/editor.testkit.js";
 import type { RowID } from "../editor/editorTypes.js";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import { CalendarTabData } from "../shell/tabs/CalendarTabData.js";
 import { CalendarTabView } from "./CalendarTabView.js";
 

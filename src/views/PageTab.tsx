@@ -5,12 +5,12 @@ import { Component, type ChangeEvent, type MouseEvent, type ReactNode, type Whee
 import { modelRequest } from "../store/index.js";
 import type { BilletData, ViewOrder } from "../editor/BilletData.js";
 import { hasRowID, sameID, type RowID } from "../editor/editorTypes.js";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import { promptDialog } from "../shell/dialogs/askUser.js";
-import type { ReferenceTypeRow } from "../shell/handles.js";
-import { translate } from "../shell/i18n.js";
+import type { ReferenceTypeRow } from "../shell/state/handles.js";
+import { translate } from "../shell/state/i18n.js";
 import type { TabViewProps } from "../shell/tabs/tabKinds.js";
-import type { PageTabHandle } from "../shell/viewInterfaces.js";
+import type { PageTabHandle } from "../shell/state/viewInterfaces.js";
 import { BilletView, applyViewMode, type ViewMode } from "./BilletView.js";
 import { BranchesView, type AddBranchOptions } from "./BranchesView.js";
 import { closeTabOnItsSide } from "./closeTab.js";

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ask, askRow, askRows, createEntry, useEditorStore } from "../editor/editor.testkit.js";
 import type { RowID } from "../editor/editorTypes.js";
 import { PageSearchSuggest } from "../shell/PageSearchSuggest.js";
-import { SharedCache } from "../shell/SharedCache.js";
-import type { JournalRow } from "../shell/handles.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import type { JournalRow } from "../shell/state/handles.js";
 import { PageTab } from "./PageTab.js";
 import { PageTabData, type PageTabAnswer } from "./PageTabData.js";
 

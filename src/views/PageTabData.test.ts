@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { ask, createEntry, createNode, useEditorStore, type StoredPage } from "../editor/editor.testkit.js";
 import type { RowID } from "../editor/editorTypes.js";
-import { SharedCache } from "../shell/SharedCache.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
 import { BRANCHES, PageTabData, type PageTabAnswer } from "./PageTabData.js";
 
 useEditorStore();

@@ -4,11 +4,11 @@ import { nanoid } from "nanoid";
 import { BilletData, type ViewOrder } from "../editor/BilletData.js";
 import { BlockEntryData } from "../editor/BlockEntryData.js";
 import { hasRowID, sameID, type EntryRow, type PageRow, type Row, type RowID, type TabDataResult } from "../editor/editorTypes.js";
-import { SharedCache } from "../shell/SharedCache.js";
-import type { BlockEntryDataHandle, Side } from "../shell/handles.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import type { BlockEntryDataHandle, Side } from "../shell/state/handles.js";
 import { encompassedBlocks } from "../shell/tabs/TabData.js";
 import { dropFromSearch } from "../shell/tabs/savePageViews.js";
-import type { EncompassRect, PageTabDataHandle, PageTabHandle } from "../shell/viewInterfaces.js";
+import type { EncompassRect, PageTabDataHandle, PageTabHandle } from "../shell/state/viewInterfaces.js";
 import { readRowID } from "./ids.js";
 
 /** The page row of a "tab-data" answer, with its joined labels. */

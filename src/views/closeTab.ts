@@ -1,7 +1,7 @@
 // Closing a tab of one side and showing what comes next there: the side panel does it once it
 // exists; until then the next tab of the side, or else the side's journal "Default", comes up.
-import { SharedCache } from "../shell/SharedCache.js";
-import type { Side, TopElement } from "../shell/handles.js";
+import { SharedCache } from "../shell/state/SharedCache.js";
+import type { Side, TopElement } from "../shell/state/handles.js";
 import type { TabLike } from "../shell/tabs/TabData.js";
 
 interface ClosingController {

@@ -1,6 +1,6 @@
 // Long dates as the views show them, in the language of the interface.
 import i18next from "i18next";
-import { rowTimeValue } from "../shell/dayDates.js";
+import { rowTimeValue } from "../shell/state/dayDates.js";
 
 function language(): string | undefined {
   const chosen = i18next.resolvedLanguage ?? i18next.language;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { Editor } from "@tiptap/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SharedCache } from "../../shell/SharedCache.js";
+import { SharedCache } from "../../shell/state/SharedCache.js";
 import { BlockEntryData, newDomID } from "../BlockEntryData.js";
 import { blockExtensions } from "../editorExtensions.js";
 import { askRow, createEntry, createNode, liveLinks, loadBillet, pageLink, refType, useEditorStore } from "../editor.testkit.js";

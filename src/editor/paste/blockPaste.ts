@@ -3,8 +3,8 @@
 // the receiving block; text from elsewhere enters line by line with its addresses made into file
 // links; files open the paste menu (filePaste.ts). The editor's own paste and drop are off, so
 // these insertions are the only ones.
-import { SharedCache } from "../../shell/SharedCache.js";
-import { translate } from "../../shell/i18n.js";
+import { SharedCache } from "../../shell/state/SharedCache.js";
+import { translate } from "../../shell/state/i18n.js";
 import type { BlockEntryData } from "../BlockEntryData.js";
 import { hasRowID } from "../editorTypes.js";
 import { inertContainer } from "../sanitize.js";

@@ -4,9 +4,9 @@
 import type { Editor } from "@tiptap/core";
 import { nanoid } from "nanoid";
 import { modelRequest } from "../../store/index.js";
-import { SharedCache } from "../../shell/SharedCache.js";
-import { translate } from "../../shell/i18n.js";
-import type { FileClipboardRecord, SuggestEntry } from "../../shell/handles.js";
+import { SharedCache } from "../../shell/state/SharedCache.js";
+import { translate } from "../../shell/state/i18n.js";
+import type { FileClipboardRecord, SuggestEntry } from "../../shell/state/handles.js";
 import type { BlockEntryData } from "../BlockEntryData.js";
 import { removeElementInEditor } from "../contentElements.js";
 import { FileLinks, fileHref } from "../fileLinks.js";

@@ -3,7 +3,7 @@
 // Addresses are found in the raw line; only the text between them is escaped, and the links are
 // built as elements, so nothing typed in an address can leave its attribute.
 import { nanoid } from "nanoid";
-import { SharedCache } from "../../shell/SharedCache.js";
+import { SharedCache } from "../../shell/state/SharedCache.js";
 import type { BlockEntryData } from "../BlockEntryData.js";
 import { FileLinks, VIDEO_ID } from "../fileLinks.js";
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { createRef } from "react";
 import { ModalManager } from "../ModalManager.js";
-import { SharedCache } from "../SharedCache.js";
+import { SharedCache } from "../state/SharedCache.js";
 import type { ControlledInputParams, ControlledInputResult } from "./dialogTypes.js";
 
 let notify: ReturnType<typeof vi.spyOn>;

@@ -1,7 +1,7 @@
 import { Component, createRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { nanoid } from "nanoid";
-import { SharedCache } from "../SharedCache.js";
-import { t } from "../uiText.js";
+import { SharedCache } from "../state/SharedCache.js";
+import { t } from "../state/uiText.js";
 import { createPromiseModel, type ModalRecord, type ModalViewProps, type PromiseModel } from "../modalTypes.js";
 import { ModalFrame, dataAttribute } from "./ModalFrame.js";
 import { MessageMarkup } from "./messageMarkup.js";

@@ -1,5 +1,5 @@
 import { Component, createRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
-import { t } from "../uiText.js";
+import { t } from "../state/uiText.js";
 import { createPromiseModel, type ModalRecord, type ModalViewProps, type PromiseModel } from "../modalTypes.js";
 import { ModalFrame, dataAttribute } from "./ModalFrame.js";
 

@@ -1,4 +1,4 @@
-import { SharedCache } from "../SharedCache.js";
+import { SharedCache } from "../state/SharedCache.js";
 import type { PromptOptions } from "./ModalPrompt.js";
 
 interface PromptingManager {

@@ -1,7 +1,7 @@
 // The main menu: a full-window list of the application's commands, each closing the menu first.
 import { Component, type ReactNode } from "react";
-import { SharedCache } from "../SharedCache.js";
-import { translate } from "../i18n.js";
+import { SharedCache } from "../state/SharedCache.js";
+import { translate } from "../state/i18n.js";
 import type { LayoutViewProps } from "../layoutViews.js";
 
 /** What the menu calls on the application root. */

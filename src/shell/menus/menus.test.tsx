@@ -3,7 +3,7 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SharedCache } from "../SharedCache.js";
+import { SharedCache } from "../state/SharedCache.js";
 import { resetShellState } from "../shellTestSupport.js";
 import { MainMenu } from "./MainMenu.js";
 import { RightTopBar, TopMenuBar } from "./topBars.js";

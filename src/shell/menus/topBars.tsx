@@ -2,8 +2,8 @@
 // the connected users (collaboration mode) and the main menu. Which buttons show is the style
 // sheet's choice, by the panel's side and the window's width.
 import { Component, type ReactNode } from "react";
-import { SharedCache } from "../SharedCache.js";
-import { translate } from "../i18n.js";
+import { SharedCache } from "../state/SharedCache.js";
+import { translate } from "../state/i18n.js";
 import { getLayoutView, type LayoutViewProps } from "../layoutViews.js";
 import { HideIcon, MenuIcon, PanelLeftIcon, PanelRightIcon, ShortcutsIcon, UsersIcon } from "../icons.js";
 

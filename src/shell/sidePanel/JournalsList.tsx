@@ -1,8 +1,8 @@
 // The journals header and list of the side panel. Labels come from synced rows: drawn as text.
 import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode } from "react";
-import { SharedCache } from "../SharedCache.js";
-import type { JournalRow, Side } from "../handles.js";
-import { translate } from "../i18n.js";
+import { SharedCache } from "../state/SharedCache.js";
+import type { JournalRow, Side } from "../state/handles.js";
+import { translate } from "../state/i18n.js";
 import { withLongPressContextMenu } from "../withLongPressContextMenu.js";
 import { ChevronIcon, PlusIcon } from "../icons.js";
 import type { SidePanel } from "./SidePanel.js";

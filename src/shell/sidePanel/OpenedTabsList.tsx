@@ -1,8 +1,8 @@
 // The opened tabs of the side panel: one row per tab in single mode, one row per subject with
 // two halves in split mode. Titles come from synced rows: drawn as text.
 import type { MouseEvent as ReactMouseEvent, ReactNode } from "react";
-import type { Side } from "../handles.js";
-import { translate } from "../i18n.js";
+import type { Side } from "../state/handles.js";
+import { translate } from "../state/i18n.js";
 import type { TabLike } from "../tabs/TabData.js";
 import { withLongPressContextMenu } from "../withLongPressContextMenu.js";
 import { CloseIcon } from "../icons.js";

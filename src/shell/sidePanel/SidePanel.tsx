@@ -1,13 +1,13 @@
 import { Component, createRef, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import { modelRequest } from "../../store/index.js";
-import { SharedCache } from "../SharedCache.js";
-import type { JournalRow, RedrawableView, RowID, Side, TopElement } from "../handles.js";
-import { translate } from "../i18n.js";
+import { SharedCache } from "../state/SharedCache.js";
+import type { JournalRow, RedrawableView, RowID, Side, TopElement } from "../state/handles.js";
+import { translate } from "../state/i18n.js";
 import type { LayoutViewProps } from "../layoutViews.js";
 import type { TabController } from "../TabController.js";
 import type { TabLike } from "../tabs/TabData.js";
 import { tabKindOf } from "../TabController.js";
-import type { JournalViewHandle } from "../viewInterfaces.js";
+import type { JournalViewHandle } from "../state/viewInterfaces.js";
 import type { ContextMenuEvent } from "../withLongPressContextMenu.js";
 import { SEPARATOR } from "../suggest/suggestTypes.js";
 import { createJournal, renameJournal, reorderedJournals, storeJournalOrder, validJournalName } from "./journalRequests.js";

@@ -1,10 +1,10 @@
 // Hover previews of the side panel (desktop pointer only): resting on a tab row or a journal half
 // shows that tab or journal on its side without selecting it, and dims the rest of the workspace.
-import { SharedCache } from "../SharedCache.js";
-import type { RedrawableView, Side } from "../handles.js";
+import { SharedCache } from "../state/SharedCache.js";
+import type { RedrawableView, Side } from "../state/handles.js";
 import type { TabLike } from "../tabs/TabData.js";
 import type { PlaceHolderData } from "../tabs/PlaceHolders.js";
-import type { JournalViewHandle } from "../viewInterfaces.js";
+import type { JournalViewHandle } from "../state/viewInterfaces.js";
 
 /** What a preview needs of the panel. */
 export interface PreviewHost {

@@ -1,9 +1,9 @@
 // The journal rows the side panel writes: a new journal, a new name, a new order. Each change is
 // shown only once the store took it; a refused one is reported and the list stays as stored.
 import { modelRequest } from "../../store/index.js";
-import { SharedCache } from "../SharedCache.js";
-import type { JournalRow } from "../handles.js";
-import { translate } from "../i18n.js";
+import { SharedCache } from "../state/SharedCache.js";
+import type { JournalRow } from "../state/handles.js";
+import { translate } from "../state/i18n.js";
 
 /** A journal's name must hold more than blanks. */
 export function validJournalName(answer: string | null): string | null {

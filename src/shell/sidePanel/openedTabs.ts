@@ -1,7 +1,7 @@
 // The opened-tabs list: the single-mode stack by last use, the split-mode rows pairing the two
 // sides' tabs of one subject, and the shortcut a tab becomes.
-import { SharedCache } from "../SharedCache.js";
-import type { Side } from "../handles.js";
+import { SharedCache } from "../state/SharedCache.js";
+import type { Side } from "../state/handles.js";
 import type { TabLike } from "../tabs/TabData.js";
 import { tabKindOf } from "../TabController.js";
 

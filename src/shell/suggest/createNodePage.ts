@@ -1,5 +1,5 @@
 import { modelRequest, type ActionRequest } from "../../store/index.js";
-import { SharedCache } from "../SharedCache.js";
+import { SharedCache } from "../state/SharedCache.js";
 
 export interface CreatedNode {
   ID: number | string;

@@ -1,8 +1,8 @@
 // Builders of the popup's rows: page and tracker-category suggestions, the block command menu and
 // the reference-type menu. Pure: they read only what they are given.
 import type { ReactNode } from "react";
-import type { ReferenceTypeRow } from "../handles.js";
-import { t } from "../uiText.js";
+import type { ReferenceTypeRow } from "../state/handles.js";
+import { t } from "../state/uiText.js";
 import {
   CREATE_PAGE,
   NOTHING,

@@ -1,6 +1,6 @@
-import type { BilletDataHandle, BlockEntryDataHandle } from "../handles.js";
-import { translate } from "../i18n.js";
-import type { EncompassRect, PageTabDataHandle } from "../viewInterfaces.js";
+import type { BilletDataHandle, BlockEntryDataHandle } from "../state/handles.js";
+import { translate } from "../state/i18n.js";
+import type { EncompassRect, PageTabDataHandle } from "../state/viewInterfaces.js";
 import { dropFromSearch, releaseCurrent, savePageViews } from "./savePageViews.js";
 import { TabData, encompassedBlocks } from "./TabData.js";
 import { pageViewsOfPageTab } from "./pageTabs.js";

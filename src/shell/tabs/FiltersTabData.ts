@@ -1,5 +1,5 @@
-import type { BilletDataHandle, BlockEntryDataHandle, Side } from "../handles.js";
-import type { EncompassRect } from "../viewInterfaces.js";
+import type { BilletDataHandle, BlockEntryDataHandle, Side } from "../state/handles.js";
+import type { EncompassRect } from "../state/viewInterfaces.js";
 import { dropFromSearch, releaseCurrent, savePageViews } from "./savePageViews.js";
 import { TabData, encompassedBlocks } from "./TabData.js";
 import type { VirtualFolderLike } from "./tabKinds.js";

@@ -1,6 +1,6 @@
 // What a side shows while the side panel previews something that is not open on that side.
 import { Component, type ReactNode } from "react";
-import type { Side } from "../handles.js";
+import type { Side } from "../state/handles.js";
 
 const PAGE_LINES = ["This page is not opened on this side yet.", "", "Click where you are to open it on this side."];
 const JOURNAL_LINES = ["This journal is not opened on this side yet.", "", "Click where you are to open it on this side."];

@@ -1,7 +1,7 @@
 // The common protocol of every tab kind, and the base of the four kinds the shell owns.
 import { nanoid } from "nanoid";
-import type { BlockEntryDataHandle, RedrawableView, RowID, Side } from "../handles.js";
-import type { EncompassRect } from "../viewInterfaces.js";
+import type { BlockEntryDataHandle, RedrawableView, RowID, Side } from "../state/handles.js";
+import type { EncompassRect } from "../state/viewInterfaces.js";
 
 export type TabKind = "page" | "filters" | "tracker" | "calendar" | "file-browser";
 

@@ -1,4 +1,4 @@
-import { translate } from "../i18n.js";
+import { translate } from "../state/i18n.js";
 import { TabData } from "./TabData.js";
 
 export interface TrackerStartValues {

@@ -5,9 +5,9 @@ import { vi } from "vitest";
 import { BilletData } from "../../editor/BilletData.js";
 import { BlockEntryData } from "../../editor/BlockEntryData.js";
 import type { EntryRow, PageRow } from "../../editor/editorTypes.js";
-import { SharedCache } from "../SharedCache.js";
-import type { BilletDataHandle, BlockEntryDataHandle, RowID } from "../handles.js";
-import type { PageTabDataHandle, PageTabHandle } from "../viewInterfaces.js";
+import { SharedCache } from "../state/SharedCache.js";
+import type { BilletDataHandle, BlockEntryDataHandle, RowID } from "../state/handles.js";
+import type { PageTabDataHandle, PageTabHandle } from "../state/viewInterfaces.js";
 import { nanoid } from "nanoid";
 
 export function billetView() {

@@ -1,7 +1,7 @@
 // Page tabs (`PageTabData`) are made by the page views' subsystem; the shell knows them by the
 // operations it calls on them.
-import type { BilletDataHandle } from "../handles.js";
-import type { PageTabDataHandle } from "../viewInterfaces.js";
+import type { BilletDataHandle } from "../state/handles.js";
+import type { PageTabDataHandle } from "../state/viewInterfaces.js";
 
 export function isPageTab(tab: unknown): tab is PageTabDataHandle {
   const candidate = tab as Partial<PageTabDataHandle> | null;

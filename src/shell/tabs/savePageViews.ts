@@ -1,8 +1,8 @@
 // Closing a tab: its page views are saved first and leave the registry only once saved, so a
 // failed save is retried by the next autosave instead of being lost with the tab.
-import { SharedCache } from "../SharedCache.js";
-import type { BilletDataHandle } from "../handles.js";
-import { translate } from "../i18n.js";
+import { SharedCache } from "../state/SharedCache.js";
+import type { BilletDataHandle } from "../state/handles.js";
+import { translate } from "../state/i18n.js";
 
 /** Saves each view's page row and blocks, one view after the other; answers the views that failed. */
 export async function savePageViews(views: readonly BilletDataHandle[], blocksOnly = false): Promise<BilletDataHandle[]> {

@@ -1,9 +1,9 @@
 // A page tab refreshed from stored data: a fresh tab is built from a new "tab-data" answer and
 // merged into the open one, which keeps its own page views and block objects where it has them.
 import { modelRequest } from "../../store/index.js";
-import { SharedCache } from "../SharedCache.js";
-import type { BilletDataHandle, BlockEntryDataHandle } from "../handles.js";
-import type { PageTabDataHandle } from "../viewInterfaces.js";
+import { SharedCache } from "../state/SharedCache.js";
+import type { BilletDataHandle, BlockEntryDataHandle } from "../state/handles.js";
+import type { PageTabDataHandle } from "../state/viewInterfaces.js";
 import { dropFromSearch } from "./savePageViews.js";
 import { getPageTabFactory } from "./tabKinds.js";
 

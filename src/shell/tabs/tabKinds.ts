@@ -2,8 +2,8 @@
 // application root draw or call. Each subsystem registers its own when its module loads; a kind
 // nobody registered draws nothing, and a missing builder opens nothing.
 import type { ComponentType, Ref } from "react";
-import type { RowID } from "../handles.js";
-import type { PageTabDataHandle } from "../viewInterfaces.js";
+import type { RowID } from "../state/handles.js";
+import type { PageTabDataHandle } from "../state/viewInterfaces.js";
 import type { TabKind, TabLike } from "./TabData.js";
 
 /** A folder of the file browser (`VirtualFolder`); only its path is read here. */

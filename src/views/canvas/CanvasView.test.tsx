@@ -6,8 +6,8 @@ import * as Y from "yjs";
 import type { BilletData } from "../../editor/BilletData.js";
 import { askRow, createEntry, createNode, loadBillet, readPage, useEditorStore, type StoredPage } from "../../editor/editor.testkit.js";
 import { referenceTypeGUID } from "../../editor/pageDescription.js";
-import { SharedCache } from "../../shell/SharedCache.js";
-import type { CanvasConfig } from "../../shell/viewInterfaces.js";
+import { SharedCache } from "../../shell/state/SharedCache.js";
+import type { CanvasConfig } from "../../shell/state/viewInterfaces.js";
 import { BilletView } from "../BilletView.js";
 import { CanvasView } from "./CanvasView.js";
 

@@ -8,8 +8,8 @@ import { BlockEntryData, newDomID } from "../../editor/BlockEntryData.js";
 import { blockSavesInFlight } from "../../editor/blockSave.js";
 import { hasRowID } from "../../editor/editorTypes.js";
 import { referenceTypeGUID } from "../../editor/pageDescription.js";
-import { SharedCache } from "../../shell/SharedCache.js";
-import { translate } from "../../shell/i18n.js";
+import { SharedCache } from "../../shell/state/SharedCache.js";
+import { translate } from "../../shell/state/i18n.js";
 import { blockElement } from "../BlockListView.js";
 import { reportError } from "../report.js";
 import { ArrowLayer, type ArrowDrawing } from "./ArrowLayer.js";
@@ -20,7 +20,7 @@ import {
   type Anchor, type Box, type Point, type Side, type ViewState, type Viewport,
 } from "./canvasGeometry.js";
 import { drawableSides, newArrowID, newElementID, placeBlocks, snapshotConfig, storedCanvasConfig, type CanvasArrowConfig } from "./canvasLayout.js";
-import type { CanvasConfig } from "../../shell/viewInterfaces.js";
+import type { CanvasConfig } from "../../shell/state/viewInterfaces.js";
 import { CenterIcon, ExitFullScreenIcon, FullScreenIcon, ZoomInIcon, ZoomOutIcon } from "./canvasIcons.js";
 import "./canvas.css";
 

@@ -4,7 +4,7 @@
 import { nanoid } from "nanoid";
 import * as Y from "yjs";
 import type { LiveDescription } from "../../editor/pageDescription.js";
-import type { CanvasConfig } from "../../shell/viewInterfaces.js";
+import type { CanvasConfig } from "../../shell/state/viewInterfaces.js";
 import { isSide, type Box } from "./canvasGeometry.js";
 
 export type CanvasElementConfig = CanvasConfig["elements"][number];

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createSqliteService, type NodeSqliteService } from "../../host/services/index.js";
-import { configureStore, modelRequest } from "../store/index.js";
+import { createSqliteService, type NodeSqliteService } from "../../../host/services/index.js";
+import { configureStore, modelRequest } from "../../store/index.js";
 import { SharedCache } from "./SharedCache.js";
 import type { SettingRow } from "./settings.js";
 

@@ -3,7 +3,7 @@ import { join, relative } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CatalogueBackend, catalogueUrl, initTranslation, translate } from "./i18n.js";
 
-const root = join(import.meta.dirname, "..", "..");
+const root = join(import.meta.dirname, "..", "..", "..");
 const catalogue = (language: string) =>
   JSON.parse(readFileSync(join(root, "locales", language, "translation.json"), "utf8")) as Record<string, string>;
 

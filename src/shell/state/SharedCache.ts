@@ -1,9 +1,9 @@
 import * as Y from "yjs";
 import type { WebsocketProvider } from "y-websocket";
 import type { HocuspocusProvider, HocuspocusProviderWebsocket } from "@hocuspocus/provider";
-import { modelRequest } from "../store/index.js";
-import { readLaunchConfig } from "../platform/launch.js";
-import { NETWORK_STATUS_CHANGE, type NetworkService, type NetworkStatus } from "../platform/network.js";
+import { modelRequest } from "../../store/index.js";
+import { readLaunchConfig } from "../../platform/launch.js";
+import { NETWORK_STATUS_CHANGE, type NetworkService, type NetworkStatus } from "../../platform/network.js";
 import type {
   AppRootHandle,
   AsyncPost,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BilletDataHandle } from "./handles.js";
 
-vi.mock("../store/index.js", () => ({ modelRequest: vi.fn() }));
+vi.mock("../../store/index.js", () => ({ modelRequest: vi.fn() }));
 
 const { SharedCache } = await import("./SharedCache.js");
 const { setSearching } = await import("./isSearching.js");

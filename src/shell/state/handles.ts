@@ -190,7 +190,7 @@ export type RichTextEditorHandle = object;
 
 // ---- progress listeners and platform plugins -----------------------------------------
 
-export type { NotificationsReceiver, DownloadNotificationReceiver } from "../store/index.js";
+export type { NotificationsReceiver, DownloadNotificationReceiver } from "../../store/index.js";
 
 export type AsyncPost = (url: string, fields: Record<string, unknown>, headers?: Record<string, string>) => Promise<unknown>;
 
@@ -216,4 +216,4 @@ export interface FilePickerService {
   pickFiles(options: { types?: string[]; multiple?: boolean }): Promise<{ files: PickedFile[] }>;
 }
 
-export type { NativeFilePlugin } from "../platform/index.js";
+export type { NativeFilePlugin } from "../../platform/index.js";

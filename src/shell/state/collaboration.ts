@@ -4,7 +4,7 @@
 import * as Y from "yjs";
 import { WebsocketProvider } from "y-websocket";
 import { HocuspocusProvider, HocuspocusProviderWebsocket, WebSocketStatus } from "@hocuspocus/provider";
-import { serverConfig } from "../config.js";
+import { serverConfig } from "../../config.js";
 import type { ConnectedUser } from "./handles.js";
 
 export const STRUCTURE_ROOM_PREFIX = "billets-structure-";

@@ -2,7 +2,7 @@
 // the shell's modules (fresh module graph), so each has its own SharedCache.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type Mock } from "vitest";
 import * as Y from "yjs";
-import { BrowserLikeWebSocket, startCollaborationServer, startStructureSyncServer, type RunningServer } from "../../test/servers/collab.js";
+import { BrowserLikeWebSocket, startCollaborationServer, startStructureSyncServer, type RunningServer } from "../../../test/servers/collab.js";
 import { SharedCache } from "./SharedCache.js";
 import type { CloudSyncBarHandle } from "./handles.js";
 
@@ -28,7 +28,7 @@ function syncBar(imports: Mock<() => void>): CloudSyncBarHandle {
 }
 
 /** Points one copy of the modules at the test servers and gives it a sync client that records imports. */
-async function prepare(cache: Cache, modules: { config: typeof import("../config.js"); transport: typeof import("./collaboration.js") }): Promise<Device> {
+async function prepare(cache: Cache, modules: { config: typeof import("../../config.js"); transport: typeof import("./collaboration.js") }): Promise<Device> {
   modules.config.configureServers({ structureSyncServer: structure.url, collaborationServer: collab.url });
   modules.transport.collaborationTransport.WebSocketPolyfill = BrowserLikeWebSocket;
   const imports = vi.fn<() => void>();
@@ -37,13 +37,13 @@ async function prepare(cache: Cache, modules: { config: typeof import("../config
 }
 
 async function firstDevice(): Promise<Device> {
-  return prepare(SharedCache, { config: await import("../config.js"), transport: await import("./collaboration.js") });
+  return prepare(SharedCache, { config: await import("../../config.js"), transport: await import("./collaboration.js") });
 }
 
 async function secondDevice(): Promise<Device> {
   vi.resetModules();
   const { SharedCache: other } = await import("./SharedCache.js");
-  const device = await prepare(other, { config: await import("../config.js"), transport: await import("./collaboration.js") });
+  const device = await prepare(other, { config: await import("../../config.js"), transport: await import("./collaboration.js") });
   vi.resetModules();
   return device;
 }

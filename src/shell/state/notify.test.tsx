@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { ToastContainer } from "react-toastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../store/index.js", () => ({ modelRequest: vi.fn() }));
+vi.mock("../../store/index.js", () => ({ modelRequest: vi.fn() }));
 
 const { SharedCache } = await import("./SharedCache.js");
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReferenceTypeRow } from "./handles.js";
 
-vi.mock("../store/index.js", () => ({ modelRequest: vi.fn() }));
+vi.mock("../../store/index.js", () => ({ modelRequest: vi.fn() }));
 
 const { SharedCache } = await import("./SharedCache.js");
 

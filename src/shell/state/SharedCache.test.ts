@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActionRequestLike, BilletDataHandle, CloudSyncBarHandle, JournalRow, ReferenceTypeRow } from "./handles.js";
 
 const modelRequest = vi.hoisted(() => vi.fn<(request: ActionRequestLike) => Promise<unknown>>());
-vi.mock("../store/index.js", () => ({ modelRequest }));
+vi.mock("../../store/index.js", () => ({ modelRequest }));
 
 const { SharedCache } = await import("./SharedCache.js");
 
