@@ -2,7 +2,8 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 // Layers: host/ is Node and never imported by src/; only src/store talks SQL;
-// screens reach the store only through src/store/index.ts; only src/platform/bridge knows the socket.
+// screens reach the store only through src/store/index.ts; only src/platform/bridge knows the socket;
+// src/shell/state/ (the shared state) imports no screen and no editor or view.
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "test-results/**", "**/*.d.ts"] },
   js.configs.recommended,
@@ -39,6 +40,21 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": ["error", {
         patterns: [{ group: ["**/host/**", "ws", "better-sqlite3", "node:*"], message: "src/ runs in the web view: no Node or host imports." }],
+      }],
+    },
+  },
+  {
+    // The shell's shared state is imported by the editor and every view: it imports no screen,
+    // no editor, view or file code, and nothing else of the shell but itself.
+    files: ["src/shell/state/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": ["error", {
+        patterns: [
+          { group: ["**/host/**", "ws", "better-sqlite3", "node:*"], message: "src/ runs in the web view: no Node or host imports." },
+          { group: ["**/store/*", "!**/store/index.js", "!**/store/index"], message: "Reach the store only through src/store/index.ts." },
+          { regex: "^\\.\\./(?!\\.\\./)", message: "The shared state imports no screen of the shell." },
+          { regex: "^\\.\\./\\.\\./(?!store/|platform/|config\\.js$)", message: "The shared state imports no editor, view or file code." },
+        ],
       }],
     },
   },
