@@ -87,7 +87,13 @@ for (const phone of [false, true]) {
         writeFileSync(join(root, "pic.png"), PNG);
         writeFileSync(join(dirname(root), "x.png"), PNG);
         copyFileSync(CLIP, join(root, "clip.webm"));
-        // Drawn again with the files in place (the phone learns its folder only on its first start).
+        // Drawn again with the files in place, once the phone stored the folder it learnt on its first start.
+        if (phone) {
+          await expect.poll(() => page.evaluate(async () => {
+            const row = (await (window as unknown as DevWindow).norvelStore.modelRequest({ action: "get", type: "QJournalSetting", ID: "android_files_root_BRIDLED" })) as { value?: unknown } | null;
+            return typeof row?.value === "string";
+          })).toBe(true);
+        }
         await page.reload();
         await filesRoot(page);
 
@@ -130,6 +136,14 @@ for (const phone of [false, true]) {
         expect(await video(page, (v) => [v.style.width, v.style.maxHeight])).toEqual(["100%", "none"]);
         await page.click("#modal-media .media-size >> text=Medium");
         expect(await page.$eval("#modal-media .modal-content", (content) => (content as HTMLElement).style.width)).toBe("");
+
+        // The panel of marks hides and comes back.
+        await page.click("#modal-media .hide-timestamps");
+        await page.waitForSelector("#modal-media .timestamps-full", { state: "detached" });
+        expect(await page.textContent("#modal-media .show-timestamps")).toBe("Timestamps");
+        await page.click("#modal-media .show-timestamps");
+        await page.waitForSelector("#modal-media .timestamps-full .timestamp");
+        expect(await page.$$("#modal-media .show-timestamps")).toHaveLength(0);
 
         await page.click("#modal-media .close");
         await page.waitForSelector("#modal-media", { state: "detached" });

@@ -75,6 +75,16 @@ describe("a block made from a row", () => {
     expect(setContent).toHaveBeenCalledWith(`<div class="file internal-embed media-embed image loaded" src="a.png"><img src="/data/files/a.png"></div>`);
   });
 
+  it("made before this device knows its files folder, draws its embeds once the folder is known", () => {
+    SharedCache.fullFilesRoot = undefined;
+    const block = BlockEntryData.fromDBEntry(row({ description: `<div class="file internal-embed media-embed image" src="a.png"></div>` }));
+    expect([block.internalEmbedsActivated, block.html.includes("<img")]).toEqual([false, false]);
+    SharedCache.fullFilesRoot = "/data/files";
+    block.activateInternalEmbeds(true);
+    expect(block.html).toContain('<img src="/data/files/a.png">');
+    expect(block.internalEmbedsActivated).toBe(true);
+  });
+
   it("draws a new GUID only for a block without ID", () => {
     const fresh = new BlockEntryData({ ID: "", html: "<p></p>" });
     expect(fresh.GUID).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-/);

@@ -240,6 +240,9 @@ export class BlockEntryData {
   /** Draws the internal embeds again against this device's files folder; once per object. */
   activateInternalEmbeds(onText = false): void {
     if (this.internalEmbedsActivated || typeof document === "undefined") return;
+    // A phone learns its files folder only after its first start-up data: until then there is
+    // nothing to draw from, and the view's start tries again.
+    if (!SharedCache.fullFilesRoot) return;
     if (onText) {
       const container = inertContainer(this.html);
       if (redrawInternalEmbeds(container.content, SharedCache.fullFilesRoot) > 0) this.html = container.innerHTML;
