@@ -65,10 +65,10 @@ export function computeReferences(row: unknown, block: BlockEntryData, mode: str
   return (cache.computeReferences?.(row, block, mode) as ReferenceParts | undefined) ?? null;
 }
 
-/** Tells the user that a step failed; the details go to the diagnostics. */
-export function reportFailure(message: string, error?: unknown): void {
+/** Tells the user that a step failed, naming what it was about when given; the details go to the diagnostics. */
+export function reportFailure(message: string, error?: unknown, about?: string): void {
   SharedCache.log(message, error);
-  SharedCache.notify(translate(message), "error");
+  SharedCache.notify(about === undefined ? translate(message) : `${translate(message)}: ${about}`, "error");
 }
 
 /** The web view's blocking alert, where there is one. */

@@ -17,6 +17,7 @@ import type { EncompassRect, JournalViewHandle } from "../shell/state/viewInterf
 import { BilletView } from "./BilletView.js";
 import { readRowID } from "./ids.js";
 import { reportError } from "./report.js";
+import { EditorToolbar } from "../editor/toolbar/EditorToolbar.js";
 
 /** The windows of days loaded one after the other; the last one stays. */
 export const LOAD_WINDOWS = [30, 90, 180, 360, 720, 1440] as const;
@@ -300,7 +301,9 @@ export class JournalView extends Component<JournalViewProps> implements JournalV
               </li>
             ))}
           </ul>
-          <div id={`editor-container_${String(this.catID)}`} className="journal-editor-toolbar" />
+          <div className="journal-editor-toolbar">
+            <EditorToolbar id={`editor-container_${String(this.catID)}`} />
+          </div>
         </div>
         <div className="billets" id={`billets_${String(this.catID)}`}>
           {billets.map((billet) => (

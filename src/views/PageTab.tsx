@@ -18,6 +18,7 @@ import { BranchesIcon, EditIcon, InfoIcon, ListIcon, CanvasIcon, MoreIcon, Reloa
 import { attributeID, readRowID } from "./ids.js";
 import { BRANCHES, PageTabData, type PageTabAnswer } from "./PageTabData.js";
 import { reportError } from "./report.js";
+import { EditorToolbar } from "../editor/toolbar/EditorToolbar.js";
 
 /** What the page view asks of its branches view. */
 interface BranchesViewLike {
@@ -567,7 +568,7 @@ export class PageTab extends Component<TabViewProps> implements PageTabHandle {
       <div id={data.domID} className={className} style={style}>
         <div className="page-tab-header">
           {this.headerParts}
-          <div id={`editor-container_${data.domID}`} />
+          <EditorToolbar id={`editor-container_${data.domID}`} />
         </div>
         <BranchesView pageTab={this} autoLoad={this.branchesAutoLoad} />
         {Object.entries(this.billets_parts).map(([nodeKey, views]) => (

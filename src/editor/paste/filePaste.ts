@@ -229,7 +229,7 @@ function pasteCopies(block: BlockEntryData, files: readonly PastedFile[], embed:
         }
         void FileLinks.registerFile(block, finalID, { name: copy.fileName, path: copy.fileName, type: copy.mimetype ?? "", size: file.size ?? 0, mtime: copy.mtime ?? null }, 1);
       })
-      .catch((error: unknown) => reportFailure(`${translate("The file could not be copied into the files folder")}: ${file.name}`, error))
+      .catch((error: unknown) => reportFailure("The file could not be copied into the files folder", error, file.name))
       .finally(() => {
         pending--;
         if (pending === 0) tracked?.release();
