@@ -1,8 +1,8 @@
 // The colour palette of the toolbar's text-colour and highlight buttons: "Unset", yellow, the
 // colours of the setting "colors", and a free colour through "More".
 import { Component, createRef, type MouseEvent, type ReactNode } from "react";
-import { SharedCache } from "../../shell/SharedCache.js";
-import { translate } from "../../shell/i18n.js";
+import { SharedCache } from "../../shell/state/SharedCache.js";
+import { translate } from "../../shell/state/i18n.js";
 
 export interface ColorSelectorProps {
   /** A choice: the clicked element's `data` when an event is given, else `value`. */

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import type { Editor } from "@tiptap/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SharedCache } from "../../shell/SharedCache.js";
-import { EDITOR_FULL } from "../../shell/settings.js";
+import { SharedCache } from "../../shell/state/SharedCache.js";
+import { EDITOR_FULL } from "../../shell/state/settings.js";
 import { BlockEntry } from "../BlockEntry.js";
 import type { BlockEntryData } from "../BlockEntryData.js";
 import { createEntry, createNode, loadBillet, useEditorStore } from "../editor.testkit.js";

@@ -3,8 +3,8 @@
 // last focused block. On phones it is also the way to the block and reference menus.
 import { Component, createRef, type CSSProperties, type MouseEvent, type ReactNode } from "react";
 import type { Editor } from "@tiptap/core";
-import { SharedCache } from "../../shell/SharedCache.js";
-import { translate } from "../../shell/i18n.js";
+import { SharedCache } from "../../shell/state/SharedCache.js";
+import { translate } from "../../shell/state/i18n.js";
 import { Icon } from "../../shell/icons.js";
 import type { BlockEntryData } from "../BlockEntryData.js";
 import { HEADING_LEVELS } from "../schema/blockHeading.js";
