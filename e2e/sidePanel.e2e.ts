@@ -183,11 +183,11 @@ for (const phone of [false, true]) {
           expect(await page.$$(".hover, .page-tab.highlighted")).toEqual([]);
           expect(await shownTitle()).toEqual([kitchenTab]);
         } else {
-          await page.waitForSelector(`#${gardenTab!}.highlighted.left`);
-          expect(await page.getAttribute(`#${kitchenTab!}`, "class")).toContain("hidden");
+          await page.waitForSelector(`[id="${gardenTab!}"].highlighted.left`);
+          expect(await page.getAttribute(`[id="${kitchenTab!}"]`, "class")).toContain("hidden");
           expect(await page.getAttribute("#opened-tabs .opened-tab:has-text('Garden')", "class")).toContain("hover");
           await page.hover("#journal-selector .journal-row:has-text('Default')");
-          await page.waitForSelector(`#${gardenTab!}.hidden`, { state: "attached" });
+          await page.waitForSelector(`[id="${gardenTab!}"].hidden`, { state: "attached" });
           expect(await shownTitle()).toEqual([kitchenTab]);
         }
         await context.close();

@@ -43,14 +43,6 @@ export function setDimming(host: PreviewHost, side: Side, on: boolean): void {
   }
 }
 
-function hideTop(side: Side): void {
-  const top = SharedCache.topElements?.[side];
-  if (!top) return;
-  top.selected = false;
-  top.visible = false;
-  top.view?.forceUpdate();
-}
-
 function restoreTop(side: Side): void {
   const top = SharedCache.topElements?.[side];
   if (!top) return;
@@ -86,7 +78,7 @@ export function restOnTab(host: PreviewHost, element: HTMLElement, side: Side, t
   setDimming(host, side, true);
   const shown = previewTarget(target, label, sideView);
   if (!shown) return;
-  if (!shown.selected) hideTop(side);
+  if (!shown.selected) SharedCache.deselectCurrent(side);
   shown.highlight = true;
   shown.highlightSide = side;
   shown.view?.forceUpdate();
@@ -143,7 +135,7 @@ export function restOnJournal(
     }
   }
   const topHidden = !view?.selected;
-  if (topHidden) hideTop(side);
+  if (topHidden) SharedCache.deselectCurrent(side);
   if (view) {
     view.highlight = true;
     view.highlightSide = side;
