@@ -27,6 +27,7 @@ import {
 } from "./services/index.js";
 import { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME } from "../src/platform/files.js";
 import { sqliteEndpoint } from "./services/sqliteEndpoint.js";
+import { desktopSettingsEndpoint, NodeDesktopSettingsService } from "./services/desktopSettings.js";
 
 export interface HostOptions {
   projectRoot: string;
@@ -99,6 +100,8 @@ export class DesktopHost {
   readonly dataFolder: string;
   private readonly server: PageServer;
   private readonly network: NodeNetworkService;
+  /** The desktop shell's own settings; a phone build has none. */
+  private readonly desktopSettings: NodeDesktopSettingsService | null = null;
 
   constructor(private readonly options: HostOptions) {
     this.dataFolder = resolve(options.dataFolder);
@@ -117,7 +120,10 @@ export class DesktopHost {
     });
     this.network = createNetworkService((event, data) => bridge.pushEvent(event, data));
     bridge.registerService("network", networkEndpoint(this.network));
-    const fileSystem = createFileSystemService(fileRootsFor(this.dataFolder, options));
+    const stored = options.phone ? null : NodeDesktopSettingsService.stored(this.dataFolder);
+    // A files folder chosen in an earlier run is reached like one given at launch.
+    const roots = fileRootsFor(this.dataFolder, { ...options, filesRoot: options.filesRoot ?? stored?.files_root });
+    const fileSystem = createFileSystemService(roots);
     const device = createDeviceInfoService(fileSystem.guard);
     const opener = new NodeOpenerService(fileSystem.guard, options.launcher);
     bridge.registerService("fileSystem", fileSystemEndpoint(fileSystem));
@@ -125,9 +131,14 @@ export class DesktopHost {
     const transfers = new NodeFileTransferService(fileSystem.guard, join(this.dataFolder, "cache"), (event, data) => bridge.pushEvent(event, data));
     bridge.registerService("fileTransfer", fileTransferEndpoint(transfers));
     const mountPoints = options.phone ? [] : (options.mountPoints ?? [homedir()]).map((path) => ({ path: resolve(path), label: resolve(path) }));
+    if (!options.phone) {
+      const overrides = { frame_style: options.frameStyle, theme: options.theme, files_root: options.filesRoot };
+      this.desktopSettings = new NodeDesktopSettingsService(this.dataFolder, overrides, fileSystem.guard, (folder) => roots.roots.push(resolve(folder))).load();
+    }
     bridge.registerService("host", {
       // Uncaught errors of the page ("log-to-file"), one JSON line each in log/errors.log.
       ...logEndpoint(createLogService(join(this.dataFolder, "log"))),
+      ...(this.desktopSettings ? desktopSettingsEndpoint(this.desktopSettings) : {}),
       openFile: (path: unknown) => opener.openFile(typeof path === "string" ? path : ""),
       getMountPoints: async () => mountPoints,
     });
@@ -153,9 +164,10 @@ export class DesktopHost {
   /** The launch address, with the launch parameters the page reads from its query. */
   get url(): string {
     const query = new URLSearchParams();
-    if (this.options.frameStyle) query.set("frame_style", this.options.frameStyle);
-    if (this.options.theme) query.set("theme", this.options.theme);
-    if (this.options.filesRoot) query.set("files_root", this.options.filesRoot);
+    const values = this.desktopSettings?.launchValues() ?? { frame_style: this.options.frameStyle, theme: this.options.theme, files_root: this.options.filesRoot };
+    if (values.frame_style) query.set("frame_style", values.frame_style);
+    if (values.theme) query.set("theme", values.theme);
+    if (values.files_root) query.set("files_root", values.files_root);
     if (!this.options.phone) query.set("version", appVersion(this.options.projectRoot));
     const text = query.toString();
     return `${this.server.origin}/${text ? `?${text}` : ""}`;

@@ -5,6 +5,9 @@ import type { NodeOpenerService } from "./opener.js";
 
 export type PhoneLayout = "android" | "android-full" | "ios";
 
+/** The folder the emulated folder picker answers, in the phone's shared storage. */
+const PICKED_FOLDER = "NorvelJournal";
+
 function record(value: unknown): Record<string, unknown> {
   return value && typeof value === "object" ? (value as Record<string, unknown>) : {};
 }
@@ -31,7 +34,9 @@ export class NodeNativeFilePlugin implements NativeFilePlugin {
     private readonly fileSystem: NodeFileSystemService,
     private readonly device: NodeDeviceInfoService,
     private readonly opener: NodeOpenerService,
-  ) {}
+  ) {
+    this.permission = layout !== "android-full";
+  }
 
   async openFile(options: { path: string }): Promise<Record<string, unknown>> {
     await this.opener.openFile(text(record(options).path, "A path is required."));
@@ -44,12 +49,25 @@ export class NodeNativeFilePlugin implements NativeFilePlugin {
     return { mountPoints: [{ path, freeSpace: free, label: path }] };
   }
 
+  /** With full storage access the user grants it once; the other phones need none. */
+  private permission: boolean;
+
   async checkStoragePermission(): Promise<{ value: boolean }> {
-    return { value: true };
+    return { value: this.permission };
   }
 
   async askStoragePermission(): Promise<{ value: boolean }> {
+    this.permission = true;
     return { value: true };
+  }
+
+  /** The phone's folder picker answers its shared storage's app folder, as a path and as a storage-access address. */
+  async chooseDirectory(_options?: unknown): Promise<{ value: string; value_SAF: string }> {
+    if (this.layout !== "android-full") throw new Error("This phone has no folder picker.");
+    if (!this.permission) throw new Error("Storage permission not granted.");
+    const path = `/sdcard/${PICKED_FOLDER}`;
+    await this.fileSystem.mkdir(path, { recursive: true });
+    return { value: path, value_SAF: `content://com.android.externalstorage.documents/tree/primary%3A${PICKED_FOLDER}` };
   }
 
   async makeInternalCopy(options: { src: string; root: string; baseName: string }): Promise<NativeCopyResult> {
@@ -89,6 +107,7 @@ export function nativeFilePluginEndpoint(plugin: NodeNativeFilePlugin) {
     getMountPoints: () => plugin.getMountPoints(),
     checkStoragePermission: () => plugin.checkStoragePermission(),
     askStoragePermission: () => plugin.askStoragePermission(),
+    chooseDirectory: (options: unknown) => plugin.chooseDirectory(options),
     makeInternalCopy: (options: unknown) => plugin.makeInternalCopy(record(options) as { src: string; root: string; baseName: string }),
     makeInternalCopySAF: (options: unknown) => plugin.makeInternalCopySAF(record(options) as { src: string; root: string; baseName: string }),
     copyFile: (options: unknown) => plugin.copyFile(record(options) as { sourcePath: string; destinationPath: string }),

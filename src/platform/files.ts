@@ -57,6 +57,8 @@ export interface NativeFilePlugin {
   getMountPoints(): Promise<{ mountPoints: NativeMountPoint[] }>;
   checkStoragePermission(): Promise<{ value: boolean }>;
   askStoragePermission(): Promise<{ value: boolean }>;
+  /** Android with full storage access: the user's folder, as a path and as a storage-access address. */
+  chooseDirectory?(options: { value: string }): Promise<{ value: string; value_SAF: string }>;
   makeInternalCopy(options: { src: string; root: string; baseName: string }): Promise<NativeCopyResult>;
   makeInternalCopySAF(options: { src: string; root: string; baseName: string }): Promise<NativeCopyResult>;
   copyFile(options: { sourcePath: string; destinationPath: string }): Promise<Record<string, unknown>>;
@@ -75,6 +77,7 @@ export const NATIVE_FILE_PLUGIN_CALLS = [
   "getMountPoints",
   "checkStoragePermission",
   "askStoragePermission",
+  "chooseDirectory",
   "makeInternalCopy",
   "makeInternalCopySAF",
   "copyFile",

@@ -15,11 +15,42 @@ export interface HostMountPoint {
   label: string;
 }
 
-export interface DesktopHostService {
+export interface DesktopHostService extends DesktopSettingsService {
   /** Appends the record to the host's error log. */
   logToFile(record: ErrorLogRecord): Promise<void>;
   /** Hands an existing regular file to the desktop's own opener. */
   openFile(path: string): Promise<void>;
   /** The folders besides the files folder that file operations may reach (the home folder). */
   getMountPoints(): Promise<HostMountPoint[]>;
+}
+
+/** What `get-desktop-settings` answers. */
+export interface DesktopSettings {
+  frame_style: string;
+  theme: string;
+  /** The files folder, or null when none was ever chosen. */
+  files_root: string | null;
+  /** The folder of the databases. */
+  db_root: string;
+}
+
+/** A folder and its sub-folders, for the folder dialog. */
+export interface FolderListing {
+  path: string;
+  /** The folder above, when the app may reach it. */
+  parent: string | null;
+  folders: string[];
+}
+
+/** Asks the user for a folder, starting at a path; null when the user cancels. */
+export type FolderPicker = (defaultPath: string, list: (path: string) => Promise<FolderListing>) => Promise<string | null>;
+
+/** The desktop settings and the files folder's change ("get-desktop-settings", "edit-desktop-settings", "choose-directory", "move-directory"). */
+export interface DesktopSettingsService {
+  getDesktopSettings(): Promise<DesktopSettings>;
+  editDesktopSettings(entries: { ID: string; value: string }[]): Promise<void>;
+  /** The user's folder through the page's own dialog, checked by the host; null when none was chosen. */
+  chooseDirectory(options: { defaultPath?: string }): Promise<string | null>;
+  /** Moves the files folder's content into the folder chosen last; "not_empty" when that one is not empty. */
+  moveDirectory(src: string, dest: string): Promise<"success" | "not_empty">;
 }

@@ -1,4 +1,4 @@
-import type { DesktopHostService } from "../platform/host.js";
+import type { DesktopHostService, DesktopSettingsService } from "../platform/host.js";
 import type { SqliteService } from "../platform/sqlite.js";
 
 /** The platform services and constants the store is given at start. */
@@ -9,8 +9,8 @@ export interface StoreConfig {
   version: string;
   /** The file storage behind the file actions; absent until the file subsystem exists. */
   fileStorage?: unknown;
-  /** The desktop host's own services ("log-to-file"); absent on a phone, where those actions answer nothing. */
-  desktopHost?: Pick<DesktopHostService, "logToFile">;
+  /** The desktop host's own services ("log-to-file", its settings, the files folder's change); absent on a phone, where those actions answer nothing. */
+  desktopHost?: Pick<DesktopHostService, "logToFile"> & Partial<DesktopSettingsService>;
 }
 
 let current: StoreConfig | null = null;

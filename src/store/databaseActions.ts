@@ -20,6 +20,19 @@ export const DESKTOP_ACTIONS: readonly string[] = [
   "edit-desktop-settings",
 ];
 
+/** Those of them the desktop host answers; the others answer null everywhere. */
+const HOST_ACTIONS = ["choose-directory", "move-directory", "get-desktop-settings", "edit-desktop-settings"];
+
+function desktopEntries(entries: unknown): { ID: string; value: string }[] {
+  if (!Array.isArray(entries)) throw new TypeError("edit-desktop-settings needs a list of entries.");
+  return entries.map((entry: { ID?: unknown; value?: unknown } | null) => ({ ID: String(entry?.ID ?? ""), value: String(entry?.value ?? "") }));
+}
+
+function chooseOptions(options: unknown): { defaultPath?: string } {
+  const defaultPath = (options as { defaultPath?: unknown } | null)?.defaultPath;
+  return typeof defaultPath === "string" ? { defaultPath } : {};
+}
+
 export function registerDatabaseActions(table: ActionTable, dispatcher: Dispatcher): void {
   table
     .action("initialize-db", (request) => dispatcher.initializeDatabase(request.name), "none")
@@ -31,7 +44,19 @@ export function registerDatabaseActions(table: ActionTable, dispatcher: Dispatch
     .action("crypto-encode", (request, bundle) => cryptoEncode(request, bundle?.cryptoManagers), "optional")
     .action("crypto-decode", (request, bundle) => cryptoDecode(request, bundle?.cryptoManagers), "optional")
     .action("trigger-paste", () => undefined, "none");
-  for (const action of DESKTOP_ACTIONS) table.action(action, () => null, "none");
+  for (const action of DESKTOP_ACTIONS) if (!HOST_ACTIONS.includes(action)) table.action(action, () => null, "none");
+  // The desktop host's settings and the files folder's change, when there is a host to answer.
+  const host = () => storeConfig().desktopHost;
+  table
+    .action("get-desktop-settings", async () => (await host()?.getDesktopSettings?.()) ?? null, "none")
+    .action("edit-desktop-settings", async (request) => {
+      const service = host();
+      if (!service?.editDesktopSettings) return null;
+      await service.editDesktopSettings(desktopEntries(request.entries));
+      return "success";
+    }, "none")
+    .action("choose-directory", async (request) => (await host()?.chooseDirectory?.(chooseOptions(request.options))) ?? null, "none")
+    .action("move-directory", async (request) => (await host()?.moveDirectory?.(String(request.src ?? ""), String(request.dest ?? ""))) ?? null, "none");
   // Handed to the desktop host, which keeps the error log; without one nothing is logged.
   table.action("log-to-file", async (request) => {
     const host = storeConfig().desktopHost;
