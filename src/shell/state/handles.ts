@@ -194,26 +194,7 @@ export type { NotificationsReceiver, DownloadNotificationReceiver } from "../../
 
 export type AsyncPost = (url: string, fields: Record<string, unknown>, headers?: Record<string, string>) => Promise<unknown>;
 
-export const StatusBarStyle = { Dark: "DARK", Light: "LIGHT" } as const;
-export type StatusBarStyleValue = (typeof StatusBarStyle)[keyof typeof StatusBarStyle];
-
-export interface StatusBarService {
-  setStyle(options: { style: StatusBarStyleValue }): Promise<void> | void;
-}
-
-export interface PickedFile {
-  name: string;
-  path?: string;
-  mimeType?: string;
-  size?: number;
-  modifiedAt?: number;
-}
-
-export interface FilePickerService {
-  pickImages(options: { multiple?: boolean }): Promise<{ files: PickedFile[] }>;
-  pickMedia(options: { multiple?: boolean }): Promise<{ files: PickedFile[] }>;
-  pickVideos(options: { multiple?: boolean }): Promise<{ files: PickedFile[] }>;
-  pickFiles(options: { types?: string[]; multiple?: boolean }): Promise<{ files: PickedFile[] }>;
-}
+export { StatusBarStyle } from "../platform/phone.js";
+export type { StatusBarStyleValue, StatusBarService, PickedFile, FilePickerService } from "../platform/phone.js";
 
 export type { NativeFilePlugin } from "../../platform/index.js";
