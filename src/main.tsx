@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType } from "react";
 import { createRoot } from "react-dom/client";
-import { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME, getPlatform, readLaunchConfig, type Platform } from "./platform/index.js";
+import { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME, StatusBarStyle, getPlatform, readLaunchConfig, type Platform } from "./platform/index.js";
 import { configureStore, modelRequest } from "./store/index.js";
 import { SharedCache } from "./shell/state/SharedCache.js";
 import { initTranslation } from "./shell/state/i18n.js";
@@ -44,6 +44,12 @@ if (platform) {
   if (launch.build.is_mobile) {
     if (launch.build.is_android) SharedCache.androidPlugin = platform.registerPlugin(ANDROID_PLUGIN_NAME);
     else SharedCache.iosPlugin = platform.registerPlugin(IOS_PLUGIN_NAME);
+  }
+  if (platform.phone) {
+    SharedCache.statusBarPlugin = platform.phone.statusBar;
+    SharedCache.statusBarStyles = StatusBarStyle;
+    SharedCache.filePickerPlugin = platform.phone.filePicker;
+    platform.phone.appState.addListener((state) => SharedCache.appStateChanged(state));
   }
   setLocalFileUrlConverter(platform.convertFileSrc);
 

@@ -5,12 +5,14 @@ import { BridgeDesktopHostService } from "./bridge/host.js";
 import { BridgeFileTransferService } from "./bridge/fileTransfer.js";
 import { BridgeNetworkService } from "./bridge/network.js";
 import { BridgeSqliteService } from "./bridge/sqlite.js";
+import { createCapacitorPlatform } from "./capacitor/index.js";
 import { readLaunchConfig } from "./launch.js";
 import type { DeviceInfoService, FileSystemService, NativeFilePlugin } from "./files.js";
 import type { DesktopHostService } from "./host.js";
 import type { FileTransferService } from "./fileTransfer.js";
 import { convertFileSrc } from "./localPath.js";
 import type { NetworkService } from "./network.js";
+import type { PhoneServices } from "./phone.js";
 import type { SqliteService } from "./sqlite.js";
 
 export type { SqlValue, SqlRow, SqlStatement, SqliteService, SqliteDbConnection, SqlRunResult, SqlQueryResult } from "./sqlite.js";
@@ -23,6 +25,8 @@ export type { DeviceInfoService, FileEntry, FileSystemService, NativeFilePlugin,
 export type { FileTransferService, TransferProgress, TransferResult } from "./fileTransfer.js";
 export { FILE_TRANSFER_PROGRESS } from "./fileTransfer.js";
 export { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME } from "./files.js";
+export type { AppState, AppStateService, FilePickerService, FileTransferService, InAppBrowserService, PhoneServices, PickedFile, StatusBarService, TransferProgress } from "./phone.js";
+export { StatusBarStyle } from "./phone.js";
 export { LOCAL_FILE_ROUTE, convertFileSrc, fileUriOf, localPathOf } from "./localPath.js";
 
 export interface Platform {
@@ -37,15 +41,20 @@ export interface Platform {
   registerPlugin(name: string): NativeFilePlugin;
   /** The desktop host's own services; absent on a phone. */
   host?: DesktopHostService;
+  /** Status bar, file picker, application state, in-app browser and transfers; only on Capacitor. */
+  phone?: PhoneServices;
 }
 
 let platform: Platform | null = null;
 
-/** The page's implementations: over the bridge on the desktop host. */
+/** The page's implementations: over the bridge on the desktop host, Capacitor's plugins anywhere else. */
 export function getPlatform(): Platform {
   if (platform) return platform;
   const launch = readLaunchConfig();
-  if (!launch.bridge) throw new Error("This page was not served by the desktop host: no platform is available.");
+  if (!launch.bridge) {
+    platform = createCapacitorPlatform();
+    return platform;
+  }
   const client = BridgeClient.forPage(launch.bridge.token, window.location);
   platform = {
     sqlite: new BridgeSqliteService(client),

@@ -16,8 +16,15 @@ export interface LaunchConfig {
   servers?: Record<string, string>;
 }
 
+// A phone build fixes its constants at build time (vite.config.ts, by mode); the desktop host's
+// record, when the page has one, replaces them.
+declare const __NORVEL_BUILD__: BuildConstants | undefined;
+
 const FALLBACK: LaunchConfig = {
-  build: { is_dev: false, is_mobile: false, is_android: false, is_android_UNBRIDLED: false, version: "1.4.13" },
+  build:
+    typeof __NORVEL_BUILD__ !== "undefined"
+      ? __NORVEL_BUILD__
+      : { is_dev: false, is_mobile: false, is_android: false, is_android_UNBRIDLED: false, version: "1.4.13" },
 };
 
 let cached: LaunchConfig | null = null;
