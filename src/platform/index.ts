@@ -25,7 +25,7 @@ export type { DeviceInfoService, FileEntry, FileSystemService, NativeFilePlugin,
 export type { FileTransferService, TransferProgress, TransferResult } from "./fileTransfer.js";
 export { FILE_TRANSFER_PROGRESS } from "./fileTransfer.js";
 export { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME } from "./files.js";
-export type { AppState, AppStateService, FilePickerService, FileTransferService, InAppBrowserService, PhoneServices, PickedFile, StatusBarService, TransferProgress } from "./phone.js";
+export type { AppState, AppStateService, FilePickerService, InAppBrowserService, PhoneServices, PickedFile, StatusBarService } from "./phone.js";
 export { StatusBarStyle } from "./phone.js";
 export { LOCAL_FILE_ROUTE, convertFileSrc, fileUriOf, localPathOf } from "./localPath.js";
 
@@ -41,7 +41,7 @@ export interface Platform {
   registerPlugin(name: string): NativeFilePlugin;
   /** The desktop host's own services; absent on a phone. */
   host?: DesktopHostService;
-  /** Status bar, file picker, application state, in-app browser and transfers; only on Capacitor. */
+  /** Status bar, file picker, application state and in-app browser; only on Capacitor. */
   phone?: PhoneServices;
 }
 

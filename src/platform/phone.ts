@@ -1,5 +1,5 @@
-// Services only a phone offers: the status bar, the file picker, the application's state, the
-// in-app browser and file transfers. The desktop host has none of them.
+// Services only a phone offers: the status bar, the file picker, the application's state and the
+// in-app browser. The desktop host has none of them.
 
 export const StatusBarStyle = { Dark: "DARK", Light: "LIGHT" } as const;
 export type StatusBarStyleValue = (typeof StatusBarStyle)[keyof typeof StatusBarStyle];
@@ -37,27 +37,9 @@ export interface InAppBrowserService {
   open(url: string): Promise<void>;
 }
 
-export interface TransferProgress {
-  url: string;
-  bytes: number;
-  /** -1 when the other side did not tell. */
-  contentLength: number;
-}
-
-export interface FileTransferService {
-  /** Downloads `url` into the file at `path`; answers where it went. */
-  download(options: { url: string; path: string }, onProgress?: (progress: TransferProgress) => void): Promise<{ path: string }>;
-  /** Sends the file at `path` as one unchunked HTTP PUT with the given headers. */
-  upload(
-    options: { url: string; path: string; headers?: Record<string, string> },
-    onProgress?: (progress: TransferProgress) => void,
-  ): Promise<{ status: number }>;
-}
-
 export interface PhoneServices {
   statusBar: StatusBarService;
   filePicker: FilePickerService;
   appState: AppStateService;
   inAppBrowser: InAppBrowserService;
-  fileTransfer: FileTransferService;
 }

@@ -4,6 +4,7 @@ import { Capacitor } from "@capacitor/core";
 import { CapacitorSQLite } from "@capacitor-community/sqlite";
 import type { Platform } from "../index.js";
 import type { BlobForm } from "./blobs.js";
+import { CapacitorFileTransferService } from "./fileTransfer.js";
 import { CapacitorDeviceInfoService, CapacitorFileSystemService, nativeFilePlugin } from "./files.js";
 import { CapacitorNetworkService } from "./network.js";
 import { capacitorPhoneServices } from "./phone.js";
@@ -24,6 +25,7 @@ export function createCapacitorPlatform(): Platform {
     network: new CapacitorNetworkService(),
     fileSystem: new CapacitorFileSystemService(),
     device: new CapacitorDeviceInfoService(web),
+    fileTransfer: new CapacitorFileTransferService(),
     convertFileSrc: (pathOrUri) => Capacitor.convertFileSrc(pathOrUri),
     registerPlugin: (name) => nativeFilePlugin(name, web),
     phone: capacitorPhoneServices(),

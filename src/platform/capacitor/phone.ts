@@ -1,6 +1,5 @@
 // The phone services on their Capacitor plugins.
 import { App } from "@capacitor/app";
-import { FileTransfer } from "@capacitor/file-transfer";
 import { DefaultWebViewOptions, InAppBrowser } from "@capacitor/inappbrowser";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { FilePicker, type PickedFile as PluginPickedFile } from "@capawesome/capacitor-file-picker";
@@ -8,13 +7,11 @@ import type {
   AppState,
   AppStateService,
   FilePickerService,
-  FileTransferService,
   InAppBrowserService,
   PhoneServices,
   PickedFile,
   StatusBarService,
   StatusBarStyleValue,
-  TransferProgress,
 } from "../phone.js";
 import { subscribe } from "./network.js";
 
@@ -78,52 +75,11 @@ export class CapacitorInAppBrowserService implements InAppBrowserService {
   }
 }
 
-export class CapacitorFileTransferService implements FileTransferService {
-  private async withProgress<T>(url: string, onProgress: ((progress: TransferProgress) => void) | undefined, work: () => Promise<T>): Promise<T> {
-    if (!onProgress) return work();
-    const remove = subscribe(
-      FileTransfer.addListener("progress", (status) => {
-        if (status.url === url) onProgress({ url, bytes: status.bytes, contentLength: status.lengthComputable ? status.contentLength : -1 });
-      }),
-    );
-    try {
-      return await work();
-    } finally {
-      remove();
-    }
-  }
-
-  download(options: { url: string; path: string }, onProgress?: (progress: TransferProgress) => void): Promise<{ path: string }> {
-    return this.withProgress(options.url, onProgress, async () => {
-      const answer = await FileTransfer.downloadFile({ url: options.url, path: options.path, progress: onProgress !== undefined });
-      return { path: answer.path ?? options.path };
-    });
-  }
-
-  upload(
-    options: { url: string; path: string; headers?: Record<string, string> },
-    onProgress?: (progress: TransferProgress) => void,
-  ): Promise<{ status: number }> {
-    return this.withProgress(options.url, onProgress, async () => {
-      const answer = await FileTransfer.uploadFile({
-        url: options.url,
-        path: options.path,
-        method: "PUT",
-        chunkedMode: false,
-        headers: options.headers ?? {},
-        progress: onProgress !== undefined,
-      });
-      return { status: Number(answer.responseCode) };
-    });
-  }
-}
-
 export function capacitorPhoneServices(): PhoneServices {
   return {
     statusBar: new CapacitorStatusBarService(),
     filePicker: new CapacitorFilePickerService(),
     appState: new CapacitorAppStateService(),
     inAppBrowser: new CapacitorInAppBrowserService(),
-    fileTransfer: new CapacitorFileTransferService(),
   };
 }
