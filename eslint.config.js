@@ -5,7 +5,7 @@ import tseslint from "typescript-eslint";
 // screens reach the store only through src/store/index.ts; only src/platform/bridge knows the socket;
 // src/shell/state/ (the shared state) imports no screen and no editor or view.
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "test-results/**", "**/*.d.ts"] },
+  { ignores: ["dist/**", "android/**", "ios/**", "node_modules/**", "test-results/**", "**/*.d.ts"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
