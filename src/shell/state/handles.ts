@@ -194,7 +194,7 @@ export type { NotificationsReceiver, DownloadNotificationReceiver } from "../../
 
 export type AsyncPost = (url: string, fields: Record<string, unknown>, headers?: Record<string, string>) => Promise<unknown>;
 
-export { StatusBarStyle } from "../platform/phone.js";
-export type { StatusBarStyleValue, StatusBarService, PickedFile, FilePickerService } from "../platform/phone.js";
+export { StatusBarStyle } from "../../platform/phone.js";
+export type { StatusBarStyleValue, StatusBarService, PickedFile, FilePickerService } from "../../platform/phone.js";
 
 export type { NativeFilePlugin } from "../../platform/index.js";
