@@ -11,6 +11,9 @@ import { BlockEntryData } from "./BlockEntryData.js";
 import { LazyBlockEntry } from "./LazyBlockEntry.js";
 import { ask, askRows, createEntry, createNode, loadBillet, storedText, useEditorStore, type StoredPage } from "./editor.testkit.js";
 
+// Hundreds of blocks drawn in jsdom take long on a busy machine; this bounds the wait, it times nothing.
+const HEAVY_TEST_MS = 90_000;
+
 useEditorStore();
 
 beforeEach(() => {
@@ -321,5 +324,5 @@ describe("mounting and unmounting", () => {
     const left = added.filter(([target, type, listener]) => !removed.some(([t, y, l]) => t === target && y === type && l === listener));
     expect(left.map(([, type]) => type)).toEqual([]);
     expect(blocks.every((block) => block.richTextEditor === null)).toBe(true);
-  });
+  }, HEAVY_TEST_MS);
 });

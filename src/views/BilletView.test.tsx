@@ -9,6 +9,9 @@ import { SharedCache } from "../shell/state/SharedCache.js";
 import type { ModalManagerHandle } from "../shell/state/handles.js";
 import { BilletView, daysSince } from "./BilletView.js";
 
+// Hundreds of blocks drawn in jsdom take long on a busy machine; this bounds the wait, it times nothing.
+const HEAVY_TEST_MS = 90_000;
+
 useEditorStore();
 
 const originalTZ = process.env.TZ;
@@ -72,7 +75,7 @@ describe("BilletView: the limit of drawn blocks", () => {
     fireEvent.click(viewAll!);
     await drawn(container, 301);
     expect(screen.queryByText(/^View all/)).toBeNull();
-  });
+  }, HEAVY_TEST_MS);
 });
 
 describe("BlockListView: orders", () => {
