@@ -57,7 +57,7 @@ if (platform) {
   const AppRoot = lazy(async () => {
     await initTranslation().catch((error: unknown) => SharedCache.log("translations not loaded", error));
     // The views register themselves with the shell when their module loads.
-    const [module] = await Promise.all([import("./shell/AppRoot.js"), import("./shell/screens.js"), import("./views/index.js"), import("./editor/ModalMedia.js"), import("./shell/trackerHelpers/trackerHelpers.js")]);
+    const [module] = await Promise.all([import("./shell/AppRoot.js"), import("./shell/screens.js"), import("./views/index.js"), import("./editor/ModalMedia.js"), import("./editor/shellViews.js"), import("./shell/trackerHelpers/trackerHelpers.js")]);
     return { default: module.AppRoot };
   });
   root.render(

@@ -12,6 +12,7 @@ import type { EncompassRect } from "../shell/state/viewInterfaces.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
 import { BlockRichTextEditor, DEFAULT_BLOCK_CLASS } from "./BlockRichTextEditor.js";
 import { TOOLBAR_ID_PREFIX } from "./blockActivation.js";
+import { deleteBlock } from "./blockDelete.js";
 import { hasRowID } from "./editorTypes.js";
 import { sanitizeHtml } from "./sanitize.js";
 import { computeReferences, type ReferenceParts } from "./sharedState.js";
@@ -308,6 +309,11 @@ export class BlockEntry extends Component<BlockEntryProps> {
   showReferenceMenu(_show = true): void {}
 
   deleteLink = (_event: MouseEvent): boolean => false;
+
+  /** Deletes the entry with all its links; answers false when it was kept. */
+  delete(ask = true, leaveSelection = true, refresh = true, propagate = true): Promise<boolean> {
+    return deleteBlock(this.data, { ask, leaveSelection, refresh, propagate });
+  }
 
   // ---- strip controls ----
 

@@ -99,6 +99,11 @@ export async function createLinkFromGUIDs(block: BlockEntryData, link: LinkFromG
   await createLink(block, { pageID, blockID: link.blockID, referenceTypeID: type.ID, visibility: link.visibility }, confirm);
 }
 
+/** Two proposals of one link: the same entry, page and reference type. */
+function sameProposal(a: LinkRequest, b: LinkRequest): boolean {
+  return sameID(a.QJournalEntry_ID, b.QJournalEntry_ID) && sameID(a.QJournalPage_ID, b.QJournalPage_ID) && sameID(a.QJournalReferenceType_ID, b.QJournalReferenceType_ID);
+}
+
 /** Queues a link for the user's confirmation. */
 export async function addConfirmLink(block: BlockEntryData, request: LinkRequest): Promise<void> {
   const dialog = confirmLinksDialog();
@@ -113,6 +118,8 @@ export async function addConfirmLink(block: BlockEntryData, request: LinkRequest
     if (request.type !== LINK) return;
     const page = (await modelRequest({ action: "get", type: "QJournalPage", ID: request.QJournalPage_ID })) as Row | null;
     const label = page?.label_with_parents ? String(page.label_with_parents) : String(page?.label ?? "");
+    // Each reconciliation proposes again what is still unconfirmed: a proposal is queued once.
+    if (dialog.links.some((queued) => sameProposal(queued.params, request))) return;
     dialog.links.push({ Page_L: label, Entry_D: String(entry?.description ?? ""), params: request, blockEntryData: block });
     dialog.forceUpdate();
   } catch (error) {

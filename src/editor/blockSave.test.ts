@@ -19,13 +19,13 @@ vi.mock("../store/index.js", async (importOriginal) => {
 
 useEditorStore();
 
-let confirmDialog: { visible: boolean; links: { Page_L: string }[]; forceUpdate: () => void };
+let confirmDialog: { visible: boolean; links: { Page_L: string }[]; forceUpdate: () => void; close: () => void; reset: () => void };
 
 beforeEach(() => {
   vi.mocked(modelRequest).mockClear();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   vi.setSystemTime(new Date("2024-05-03T10:00:00Z"));
-  confirmDialog = { visible: false, links: [], forceUpdate: vi.fn() };
+  confirmDialog = { visible: false, links: [], forceUpdate: vi.fn(), close: vi.fn(), reset: vi.fn() };
   SharedCache.modalConfirmLinks = confirmDialog;
   vi.spyOn(window, "alert").mockImplementation(() => undefined);
   vi.spyOn(SharedCache, "notify").mockImplementation(() => undefined);

@@ -25,6 +25,7 @@ interface PropagationOperations {
   postProcessNewLink?(pageID: RowID, entryID: RowID, refTypeID: RowID, block: BlockEntryData, link?: NewLinkFields): unknown;
   postProcessDeleteLink?(link: RemovedLink, entryID: RowID, block: BlockEntryData): unknown;
   postProcessBilletChange?(billet: BilletData): unknown;
+  postProcessDeleteBlock?(entryID: RowID): unknown;
   emitBilletChange?(page: { ID: RowID; GUID?: string | null }): unknown;
   computeReferences?(row: unknown, block: BlockEntryData, mode?: string, list?: boolean): unknown;
 }
@@ -53,6 +54,10 @@ export function postProcessDeleteLink(link: RemovedLink, entryID: RowID, block: 
 
 export function postProcessBilletChange(billet: BilletData): Promise<unknown> {
   return call(() => cache.postProcessBilletChange?.(billet));
+}
+
+export function postProcessDeleteBlock(entryID: RowID): Promise<unknown> {
+  return call(() => cache.postProcessDeleteBlock?.(entryID));
 }
 
 export function emitBilletChange(page: { ID: RowID; GUID?: string | null }): Promise<unknown> {

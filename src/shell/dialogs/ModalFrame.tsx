@@ -9,7 +9,10 @@ export function dataAttribute(value: string): Record<string, string> {
 }
 
 export interface ModalFrameProps {
-  manager: ModalManager;
+  /** The manager that closes the dialog; a widget outside the dialog stack gives `onClose` instead. */
+  manager?: ModalManager;
+  /** Closes the dialog instead of the manager (the cross and, with `overlayCloses`, the overlay). */
+  onClose?: (event: MouseEvent<HTMLElement>) => void;
   /** Kind key carried by the close cross and the overlay. */
   kindKey: string;
   id?: string;
@@ -31,9 +34,12 @@ export interface ModalFrameProps {
 /** The frame every dialog draws: dimmed outer element, overlay, busy block and content box with its cross. */
 export class ModalFrame extends Component<ModalFrameProps> {
   override render(): ReactNode {
-    const { manager, kindKey, id, className, overlayCloses, loading, contentStyle, onKeyDown, outerRef, record, children } =
+    const { manager, onClose, kindKey, id, className, overlayCloses, loading, contentStyle, onKeyDown, outerRef, record, children } =
       this.props;
-    const close = (event: MouseEvent<HTMLElement>) => void (record ? manager.closeRecord(record) : manager.close(event));
+    const close = (event: MouseEvent<HTMLElement>) => {
+      if (onClose) onClose(event);
+      else if (manager) void (record ? manager.closeRecord(record) : manager.close(event));
+    };
     return (
       <div className={className ? `modal ${className}` : "modal"} id={id} onKeyDown={onKeyDown} ref={outerRef}>
         <div

@@ -33,7 +33,7 @@ describe("reset", () => {
     const selected = SharedCache.selectedBlocks;
     selected.push({ domID: "b1" });
     const toolbars = SharedCache.editor_toolbars;
-    toolbars.t1 = {};
+    toolbars.t1 = { enable() {}, disable() {}, refresh() {}, swapID() {} };
     SharedCache.refreshReferencesTypesFrom([{ ID: 1, GUID_string: "g1", label: "Main", prefix: "MAIN:", suffix: "" }]);
     const byId = SharedCache.references_types;
     SharedCache.clipboardFiles = [{ path: "/a", name: "a" }];

@@ -181,12 +181,37 @@ export interface ShortcutsSelectorHandle {
   load?(rows: unknown): void;
 }
 
-export type BatchActionBarHandle = RedrawableView;
+/** The bar of actions on the selected blocks. */
+export interface BatchActionBarHandle extends RedrawableView {
+  visible: boolean;
+  /** Shows or hides the bar (the opposite without a flag); multi-selection follows. */
+  toggleVisibility(show?: boolean | null): void;
+  toggleMultiSelect(): void;
+}
 export type TopMenuBarHandle = RedrawableView;
-/** Confirm-links dialog and editor toolbars: held here, driven by the editor. */
-export type ModalConfirmLinksHandle = object;
-export type EditorToolbarHandle = object;
-export type RichTextEditorHandle = object;
+
+/** The queue of proposed links waiting for the user's confirmation. */
+export interface ModalConfirmLinksHandle extends RedrawableView {
+  visible: boolean;
+  links: unknown[];
+  close(): void;
+  reset(): void;
+}
+
+/** The formatting bar of the blocks of one place. */
+export interface EditorToolbarHandle {
+  enable(): void;
+  disable(): void;
+  /** Reads the focused editor's state into the buttons. */
+  refresh(): void;
+  swapID(id: string): void;
+}
+
+/** The rich-text editor of the last focused block, which every toolbar acts on. */
+export interface RichTextEditorHandle {
+  getHTML(): string;
+  isDestroyed?: boolean;
+}
 
 // ---- progress listeners and platform plugins -----------------------------------------
 
