@@ -57,7 +57,9 @@ if (platform) {
   const AppRoot = lazy(async () => {
     await initTranslation().catch((error: unknown) => SharedCache.log("translations not loaded", error));
     // The views register themselves with the shell when their module loads.
-    const [module] = await Promise.all([import("./shell/AppRoot.js"), import("./shell/screens.js"), import("./views/index.js"), import("./editor/ModalMedia.js"), import("./editor/shellViews.js"), import("./shell/trackerHelpers/trackerHelpers.js")]);
+    const [module, screens] = await Promise.all([import("./shell/AppRoot.js"), import("./shell/screens.js"), import("./views/index.js"), import("./editor/ModalMedia.js"), import("./editor/shellViews.js"), import("./shell/trackerHelpers/trackerHelpers.js")]);
+    // The desktop's "choose-directory" asks the user through the page's own folder dialog.
+    platform.host?.setFolderPicker?.(screens.pickFolder);
     return { default: module.AppRoot };
   });
   root.render(

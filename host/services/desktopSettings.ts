@@ -122,7 +122,8 @@ export class NodeDesktopSettingsService {
 
   /** The sub-folders of a folder the app may reach, for the page's folder dialog. */
   async listFolders(path: unknown): Promise<FolderListing> {
-    const real = await this.folder(path);
+    // With no path the dialog starts at the files folder, else the app's own.
+    const real = await this.folder(path === "" || path === null || path === undefined ? (this.launchValues().files_root ?? this.guard.documents) : path);
     const names: string[] = [];
     for (const entry of await readdir(real, { withFileTypes: true })) {
       if (entry.isDirectory() && !entry.name.startsWith(".") && (await this.guard.allows(join(real, entry.name)))) names.push(entry.name);

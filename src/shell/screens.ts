@@ -5,12 +5,19 @@ import { SidePanel } from "./sidePanel/SidePanel.js";
 import { MainMenu } from "./menus/MainMenu.js";
 import { RightTopBar, TopMenuBar } from "./menus/topBars.js";
 import "./menus/menus.css";
+import { registerModalKind } from "./modalKinds.js";
+import { ModalSettings, SETTINGS_KEY } from "./settingsScreen/ModalSettings.js";
+import { CHOOSE_FOLDER_KEY, ModalChooseFolder } from "./settingsScreen/ModalChooseFolder.js";
+
+export { pickFolder } from "./settingsScreen/ModalChooseFolder.js";
 
 export function registerShellScreens(): void {
   registerLayoutView("SidePanel", SidePanel as ComponentType<LayoutViewProps>);
   registerLayoutView("TopMenuBar", TopMenuBar as ComponentType<LayoutViewProps>);
   registerLayoutView("RightTopBar", RightTopBar as ComponentType<LayoutViewProps>);
   registerLayoutView("MainMenu", MainMenu as ComponentType<LayoutViewProps>);
+  registerModalKind(SETTINGS_KEY, ModalSettings);
+  registerModalKind(CHOOSE_FOLDER_KEY, ModalChooseFolder);
 }
 
 registerShellScreens();

@@ -19,6 +19,8 @@ export interface ModalFrameProps {
   className?: string;
   /** The overlay closes the dialog when clicked; otherwise it only blocks the page beneath. */
   overlayCloses?: boolean;
+  /** False draws no overlay at all (default true). */
+  overlay?: boolean;
   loading?: boolean;
   contentStyle?: CSSProperties;
   onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
@@ -34,7 +36,7 @@ export interface ModalFrameProps {
 /** The frame every dialog draws: dimmed outer element, overlay, busy block and content box with its cross. */
 export class ModalFrame extends Component<ModalFrameProps> {
   override render(): ReactNode {
-    const { manager, onClose, kindKey, id, className, overlayCloses, loading, contentStyle, onKeyDown, outerRef, record, children } =
+    const { manager, onClose, kindKey, id, className, overlayCloses, overlay, loading, contentStyle, onKeyDown, outerRef, record, children } =
       this.props;
     const close = (event: MouseEvent<HTMLElement>) => {
       if (onClose) onClose(event);
@@ -42,11 +44,13 @@ export class ModalFrame extends Component<ModalFrameProps> {
     };
     return (
       <div className={className ? `modal ${className}` : "modal"} id={id} onKeyDown={onKeyDown} ref={outerRef}>
-        <div
-          className="close-overlay"
-          {...dataAttribute(kindKey)}
-          onClick={overlayCloses ? close : undefined}
-        />
+        {overlay !== false && (
+          <div
+            className="close-overlay"
+            {...dataAttribute(kindKey)}
+            onClick={overlayCloses ? close : undefined}
+          />
+        )}
         <div className="loading-block" style={loading ? { display: "block" } : undefined}>
           <img src="assets/throbber.gif" alt="" />
         </div>
