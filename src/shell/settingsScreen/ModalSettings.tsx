@@ -443,7 +443,7 @@ export class ModalSettings extends Component<ModalViewProps, SettingsState> impl
     const cloudRoot = this.row(
       t("Cloud root folder") + optional,
       <input type="text" name="files_root_cloud" value={values.files_root_cloud} onChange={this.saveOnlyChanged("files_root_cloud")} />,
-      { tooltip: t('For example if you let it empty, files will be uploaded in cloud root folder. If you set it to "test", files will be uploaded in "test" cloud folder') },
+      { tooltip: t("For example if you let it empty, files will be uploaded in cloud root folder. If you set it to \"test\", files will be uploaded in \"test\" cloud folder") },
     );
     const checkFiles = this.row(t("Auto-check cloud files"), this.checkbox("autoSync_checkFiles"));
     const heading = <h4 key="heading">{t("Referenced files")}</h4>;
@@ -468,7 +468,7 @@ export class ModalSettings extends Component<ModalViewProps, SettingsState> impl
           {this.row(
             t("Relative sub-root path for local files") + optional,
             <input type="text" name="files_relative_root" value={values.files_relative_root} onChange={this.saveOnlyChanged("files_relative_root")} />,
-            { tooltip: t('For example if you set root path as "C:\\DATA\\" and sub-root path as "test", then referenced files will be stored in "C:\\DATA\\test\\"') },
+            { tooltip: t("For example if you set root path as \"C:\\DATA\\\" and sub-root path as \"test\", then referenced files will be stored in \"C:\\DATA\\test\\\"") },
           )}
           {cloudRoot}
         </>
