@@ -1,19 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { existsSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { randomBytes } from "node:crypto";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileRootsFor } from "../../host/host.js";
-import { createDeviceInfoService, createFileSystemService, NodeFileTransferService } from "../../host/services/index.js";
-import { startCloudServers, type CloudServers } from "../../test/servers/cloud.js";
-import { configureServers, resetServerConfig } from "../config.js";
-import { storeConfig } from "../store/config.js";
-import { ask, useOpenDatabase } from "../store/gateway.testkit.js";
-import { configureStore } from "../store/index.js";
-import { defaultSettings } from "../shell/state/settings.js";
+import { ask } from "../store/gateway.testkit.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { CloudObjectName } from "./cloudObjects.js";
-import { FileStorage } from "./FileStorage.js";
+import { alerts, checked, data, db, files, LOGIN, objects, register, servers, setSetting, useCloudFiles } from "./cloudFiles.testkit.js";
 import { formatByteSize } from "./formatByteSize.js";
 import { TransferManager, type TransferJob } from "./TransferManager.js";
 
@@ -21,75 +13,8 @@ import { TransferManager, type TransferJob } from "./TransferManager.js";
 const pauses = vi.hoisted(() => [] as number[]);
 vi.mock("./sleep.js", () => ({ sleep: async (ms: number) => void pauses.push(ms) }));
 
-const LOGIN = "ann@example.org";
-let servers: CloudServers;
-let db: string;
-let data: string;
-let files: string;
-const alerts: string[] = [];
-
-beforeAll(async () => {
-  servers = await startCloudServers();
-  servers.state.addAccount(LOGIN, "pw");
-  db = servers.state.addDatabase(LOGIN, { label: "Notes" }).GUID;
-  configureServers(servers.config);
-  vi.stubGlobal("window", { alert: (text: string) => alerts.push(text) });
-});
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  resetServerConfig();
-  await servers.stop();
-});
-
-useOpenDatabase("db");
-
-beforeEach(async () => {
-  data = mkdtempSync(join(tmpdir(), "cloud-files-"));
-  for (const folder of ["files", "cache", "databases", "log"]) mkdirSync(join(data, folder));
-  files = join(data, "files");
-  const fileSystem = createFileSystemService(fileRootsFor(data, { phone: false, mountPoints: [] }));
-  const fileTransfer = new NodeFileTransferService(fileSystem.guard, join(data, "cache"));
-  FileStorage.setServices({ fileSystem, device: createDeviceInfoService(fileSystem.guard), fileTransfer });
-  configureStore({ ...storeConfig(), fileStorage: FileStorage });
-  await ask({ action: "initialize-db", name: "db" });
-  const key = (await ask({ action: "crypto-encode", text: "check", p: "database password", s: "salt" })) as { key: string };
-  const account = servers.state.accounts.get(LOGIN)!;
-  SharedCache.settings = { ...defaultSettings(false), login: LOGIN, temp_access_id: servers.state.accessId(LOGIN), login_token: account.loginToken, cloud_db_guid: db, files_root: files };
-  SharedCache.refreshFullFilesRoot();
-  SharedCache.encryption_key = key.key;
-  SharedCache.cloud_bucket = account.bucket;
-  SharedCache.cloud_bucket_enabled = true;
-  await ask({ action: "edit-entries", type: "QJournalSetting", entries: [{ ID: "files_root", value: files }] });
-  servers.state.objectsOf(db).clear();
-  servers.log.splice(0);
-  alerts.splice(0);
-  pauses.splice(0);
-  TransferManager.startUp();
-  TransferManager.init();
-});
-afterEach(() => {
-  servers.clearFaults();
-  rmSync(data, { recursive: true, force: true });
-});
-
-/** A file under the files folder, registered as an internal file. */
-async function register(relative: string, bytes: Buffer, syncType = 1): Promise<string> {
-  mkdirSync(join(files, relative, ".."), { recursive: true });
-  writeFileSync(join(files, relative), bytes);
-  await ask({ action: "edit-entry", type: "QJournalFile", ID: "", label: relative, path: relative, QJournalFileType_ID: 1, internal: 1, sync_type: syncType });
-  const rows = (await ask({ action: "get-all", type: "QJournalFile" })) as { path: string; GUID_string?: string; GUID?: string }[];
-  const row = rows.find((one) => one.path === relative)!;
-  return String(row.GUID_string ?? row.GUID);
-}
-
-async function checked(): Promise<void> {
-  TransferManager.init();
-  await TransferManager.check();
-}
-
-function objects() {
-  return [...servers.state.objectsOf(db).values()];
-}
+useCloudFiles();
+beforeEach(() => void pauses.splice(0));
 
 describe("export and import of registered files", () => {
   it("exports under encrypted names and contents, and imports the same bytes back after a pause", async () => {
@@ -128,8 +53,7 @@ describe("export and import of registered files", () => {
     writeFileSync(join(files, "doc.txt"), "second, longer");
     const later = new Date(Date.now() + 60_000);
     utimesSync(join(files, "doc.txt"), later, later);
-    await ask({ action: "edit-entries", type: "QJournalSetting", entries: [{ ID: "files_root_cloud", value: "journal/" }] });
-    SharedCache.settings.files_root_cloud = "journal/";
+    await setSetting("files_root_cloud", "journal/");
     await checked();
     expect(TransferManager.filesToMove).toEqual([{ oldPath: first.path, newPath: expect.stringMatching(/^journal\//), generation: first.generation }]);
     expect(TransferManager.filesToMove[0].newPath).not.toContain("doc.txt");
