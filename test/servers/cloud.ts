@@ -207,13 +207,18 @@ function listOf(value: unknown): Record<string, string>[] {
   return Array.isArray(value) ? (value as Record<string, string>[]).filter((one) => typeof one === "object" && one !== null) : [];
 }
 
+/** The file-transfer service's errors carry a `code` (here the HTTP status) beside their message. */
+function withCode(reply: Reply): Reply {
+  return json(reply.status, { ...(JSON.parse(String(reply.body)) as Record<string, unknown>), code: reply.status });
+}
+
 function fileTransfer(state: CloudState, storageUrl: () => string, request: Request): Reply {
   const post = request.method === "POST";
   const fields = post ? formOf(request) : fieldsOf(request.query);
   const account = authenticate(state, request, fields, { bearer: post, token: true, loginToken: true });
-  if (isDenied(account)) return account.denied;
+  if (isDenied(account)) return withCode(account.denied);
   const db = databaseOf(state, account, field(fields, "cloud_db_guid"));
-  if (isDenied(db)) return db.denied;
+  if (isDenied(db)) return withCode(db.denied);
   const objects = state.objectsOf(db.GUID);
   const link = (method: "GET" | "PUT", path: string) => text(200, `${storageUrl()}/o?${state.signQuery(method, db.GUID, path).toString()}`);
   switch (`${request.method} ${request.path}`) {
