@@ -5,7 +5,7 @@ import { ask } from "../store/gateway.testkit.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { CloudObjectName } from "./cloudObjects.js";
 import type { CloudFileRecord, LocalCloudRecord, MoveRecord } from "./cloudStorage.js";
-import { alerts, checked, db, files, objects, register, servers, setSetting, useCloudFiles } from "./cloudFiles.testkit.js";
+import { alerts, checked, db, files, objects, register, servers, setSetting, storeObject, useCloudFiles } from "./cloudFiles.testkit.js";
 import { TransferManager } from "./TransferManager.js";
 
 useCloudFiles();
@@ -85,21 +85,6 @@ function writeLocal(relative: string, size: number, mtime = T): void {
   utimesSync(join(files, relative), mtime / 1000, mtime / 1000);
 }
 
-/** An object as an earlier export from another device left it. */
-function storeObject(path: string, uid: string, side: CloudSide): void {
-  servers.state.objectsOf(db).set(path, {
-    path,
-    bytes: Buffer.alloc(side.origSize + 44, 2),
-    contentType: "encrypted",
-    uid,
-    encryptionFormat: "base64",
-    origSize: String(side.origSize),
-    origMtime: String(TIMES[side.origMtime]),
-    generation: servers.state.nextGeneration(),
-    mtime: Math.floor(T / 1000),
-  });
-}
-
 function kindOf(record: { new?: boolean } | undefined): "new" | "changed" | null {
   if (!record) return null;
   return record.new ? "new" : "changed";
@@ -112,10 +97,10 @@ describe("comparing registered local files with the cloud listing", () => {
     const uid = one.registered === false ? "0f0e0d0c-unregistered" : await register(RELATIVE, null);
     const name = await objectName(RELATIVE);
     const stored = one.cloud ? `${one.cloud.outside ? "old/" : CLOUD_ROOT}${name}` : null;
-    if (one.cloud && stored) storeObject(stored, uid, one.cloud);
+    if (one.cloud && stored) storeObject(stored, { uid, origSize: one.cloud.origSize, origMtime: TIMES[one.cloud.origMtime] });
     // Neighbours that must never show up: an unregistered file and an object of no registered file.
     writeLocal("loose.txt", 77);
-    storeObject(`${CLOUD_ROOT}${await objectName("loose.txt")}`, "ffffffff-no-row", { origSize: 77, origMtime: "same" });
+    storeObject(`${CLOUD_ROOT}${await objectName("loose.txt")}`, { uid: "ffffffff-no-row", origSize: 77, origMtime: T });
 
     const result = await compare();
 

@@ -104,3 +104,20 @@ export async function setSetting(ID: string, value: string): Promise<void> {
   await ask({ action: "edit-entries", type: "QJournalSetting", entries: [{ ID, value }] });
   SharedCache.settings[ID] = value;
 }
+
+/** An object as an export from another device left it, put straight into the storage. */
+export function storeObject(path: string, fields: { uid: string; origSize: number; origMtime: number; bytes?: Buffer }): StoredObject {
+  const object: StoredObject = {
+    path,
+    bytes: fields.bytes ?? Buffer.alloc(fields.origSize + 44, 2),
+    contentType: "encrypted",
+    uid: fields.uid,
+    encryptionFormat: "base64",
+    origSize: String(fields.origSize),
+    origMtime: String(fields.origMtime),
+    generation: servers.state.nextGeneration(),
+    mtime: Math.floor(servers.state.now() / 1000),
+  };
+  servers.state.objectsOf(db).set(path, object);
+  return object;
+}

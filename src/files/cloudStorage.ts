@@ -254,9 +254,14 @@ export async function downloadFromLink(state: CloudStorageState, request: Action
     for (let n = 1; await exists(fs, `${folder}/${fileName}`); n++) fileName = copyName(base, n);
   }
   if (options.android?.plugin.initDownload) {
-    const answer = await options.android.plugin.initDownload({ url: text(request.url), rootPath: folder, path: fileName });
-    report(100);
-    return answer?.value ?? "complete";
+    try {
+      const answer = await options.android.plugin.initDownload({ url: text(request.url), rootPath: folder, path: fileName });
+      return answer?.value ?? "complete";
+    } catch (error) {
+      return errorReply(codeOf(error, -1), translate("The file could not be downloaded"));
+    } finally {
+      report(100);
+    }
   }
   const transfer = need(state.fileTransfer, "File transfer");
   const temporary = `${folder}/.${randomName()}.download`;
