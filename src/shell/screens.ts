@@ -6,6 +6,7 @@ import { MainMenu } from "./menus/MainMenu.js";
 import { RightTopBar, TopMenuBar } from "./menus/topBars.js";
 import "./menus/menus.css";
 import { registerModalKind } from "./modalKinds.js";
+import { ShortcutsSelector } from "./shortcuts/ShortcutsSelector.js";
 import { ModalSettings, SETTINGS_KEY } from "./settingsScreen/ModalSettings.js";
 import { CHOOSE_FOLDER_KEY, ModalChooseFolder } from "./settingsScreen/ModalChooseFolder.js";
 
@@ -16,6 +17,7 @@ export function registerShellScreens(): void {
   registerLayoutView("TopMenuBar", TopMenuBar as ComponentType<LayoutViewProps>);
   registerLayoutView("RightTopBar", RightTopBar as ComponentType<LayoutViewProps>);
   registerLayoutView("MainMenu", MainMenu as ComponentType<LayoutViewProps>);
+  registerLayoutView("ShortcutsSelector", ShortcutsSelector as ComponentType<LayoutViewProps>);
   registerModalKind(SETTINGS_KEY, ModalSettings);
   registerModalKind(CHOOSE_FOLDER_KEY, ModalChooseFolder);
 }

@@ -1,6 +1,7 @@
 // The views' one door: importing this module registers them with the shell.
 import type { ComponentType } from "react";
-import { registerJournalView, registerPageTabFactory, registerTabView, type TabViewProps } from "../shell/tabs/tabKinds.js";
+import { registerBilletView, registerJournalView, registerPageTabFactory, registerTabView, type BilletViewProps, type TabViewProps } from "../shell/tabs/tabKinds.js";
+import { BilletView } from "./BilletView.js";
 import { CalendarTabView } from "./CalendarTabView.js";
 import { JournalView } from "./JournalView.js";
 import { PageTab } from "./PageTab.js";
@@ -11,3 +12,4 @@ registerJournalView(JournalView);
 registerTabView("page", PageTab as ComponentType<TabViewProps>);
 registerTabView("calendar", CalendarTabView);
 registerPageTabFactory(buildPageTab);
+registerBilletView(BilletView as unknown as ComponentType<BilletViewProps>);

@@ -33,6 +33,13 @@ export interface JournalViewProps {
 /** Builds a page tab from a "tab-data" answer, its owner and the reference type to select. */
 export type PageTabFactory = (answer: unknown, owner: unknown, refTypeID?: RowID | null) => PageTabDataHandle;
 
+/** What the page view component is given when the shell draws one page view by itself. */
+export interface BilletViewProps {
+  data: unknown;
+  hideTitle?: boolean;
+  ref?: Ref<unknown>;
+}
+
 /** Builds a folder from filter results (`VirtualFolder.fromFiltersData`). */
 export type VirtualFolderBuilder = (result: unknown) => VirtualFolderLike;
 
@@ -40,6 +47,7 @@ const tabViews = new Map<TabKind, ComponentType<TabViewProps>>();
 let journalView: ComponentType<JournalViewProps> | null = null;
 let pageTabFactory: PageTabFactory | null = null;
 let virtualFolderBuilder: VirtualFolderBuilder | null = null;
+let billetView: ComponentType<BilletViewProps> | null = null;
 
 export function registerTabView(kind: TabKind, view: ComponentType<TabViewProps>): void {
   tabViews.set(kind, view);
@@ -65,6 +73,15 @@ export function getPageTabFactory(): PageTabFactory | null {
   return pageTabFactory;
 }
 
+/** The page view component (`BilletView`), which the shortcuts panel draws its page with. */
+export function registerBilletView(view: ComponentType<BilletViewProps> | null): void {
+  billetView = view;
+}
+
+export function getBilletView(): ComponentType<BilletViewProps> | null {
+  return billetView;
+}
+
 export function registerVirtualFolderBuilder(builder: VirtualFolderBuilder | null): void {
   virtualFolderBuilder = builder;
 }
@@ -79,4 +96,5 @@ export function clearTabKinds(): void {
   journalView = null;
   pageTabFactory = null;
   virtualFolderBuilder = null;
+  billetView = null;
 }
