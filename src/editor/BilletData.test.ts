@@ -80,8 +80,7 @@ describe("the block list", () => {
   });
 
   it("removes a block, tells the page tab and the other views, and changes nothing for a block it lacks", () => {
-    const propagate = vi.fn();
-    Object.assign(SharedCache, { postProcessDeleteLink: propagate });
+    const propagate = vi.spyOn(SharedCache, "postProcessDeleteLink").mockImplementation(() => undefined);
     try {
       const container = { domID: "t", removeMixedBlock: vi.fn() };
       const billet = new BilletData({ ID: 4, GUID: "gp", containerData: container, view: view() }, 3);
@@ -97,7 +96,7 @@ describe("the block list", () => {
       billet.removeBlockByID(8);
       expect(billet.blocks).toEqual([]);
     } finally {
-      delete (SharedCache as { postProcessDeleteLink?: unknown }).postProcessDeleteLink;
+      propagate.mockRestore();
     }
   });
 

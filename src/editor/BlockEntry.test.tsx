@@ -139,15 +139,14 @@ describe("the strip and the references", () => {
     block.showContent = false;
     block.showReferences = true;
     block.dbData = { ...block.dbData!, Pages_ID: String(paris.ID) };
-    const parts = vi.fn(() => <span className="refType">Paris</span>);
-    (SharedCache as unknown as { computeReferences: typeof parts }).computeReferences = parts;
+    const parts = vi.spyOn(SharedCache, "computeReferences").mockReturnValue([<span key="paris" className="refType">Paris</span>] as never);
     show(block);
     await screen.findByText("Paris");
     expect(document.getElementById(block.domID)).toBeNull();
     expect(document.querySelector(".block-toolbar")?.childElementCount).toBe(0);
     fireEvent.click(screen.getByRole("button", { name: "Show content" }));
     await drawn(block);
-    delete (SharedCache as unknown as { computeReferences?: unknown }).computeReferences;
+    parts.mockRestore();
   });
 
   it("loads the references of a row without reference lists once, then toggles without a request", async () => {

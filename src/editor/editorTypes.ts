@@ -3,6 +3,7 @@
 import type { RowID } from "../shell/state/handles.js";
 import type { BilletViewHandle } from "../shell/state/viewInterfaces.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
+import type { ReferenceListsRow } from "../store/index.js";
 
 export type { RowID };
 
@@ -10,7 +11,7 @@ export type { RowID };
 export type Row = Record<string, unknown>;
 
 /** The block row a block is built from (`EntryRow`), with its `ReferenceLists` when read by the filter query. */
-export interface EntryRow extends Row {
+export interface EntryRow extends Row, ReferenceListsRow {
   ID: RowID;
   GUID?: string;
   GUID_string?: string;

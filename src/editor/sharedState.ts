@@ -1,39 +1,18 @@
-// The shared-state operations the block and page-view objects call. Change propagation is still
-// being added to `SharedCache`; until it is, each call here does nothing, as calls to later parts
-// do. Failures reach the user as an error toast.
+// The shared-state operations the block and page-view objects call, each answering a promise so
+// that callers report a failure the same way. Failures reach the user as an error toast.
 import type { ReactNode } from "react";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { translate } from "../shell/state/i18n.js";
 import type { RowID } from "../shell/state/handles.js";
+import type { NewLinkFields, RemovedLink } from "../shell/state/propagation.js";
+import type { ReferencesMode } from "../shell/state/referencesStrip.js";
 import type { BilletData } from "./BilletData.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
 
-/** The fields of a new link that the copies in other views take over. */
-export interface NewLinkFields {
-  position?: unknown;
-  birthDatePage?: unknown;
-  [field: string]: unknown;
-}
-
-export interface RemovedLink {
-  pageID: RowID;
-  pageGUID?: string | null;
-  refTypeID: RowID;
-}
-
-interface PropagationOperations {
-  postProcessNewLink?(pageID: RowID, entryID: RowID, refTypeID: RowID, block: BlockEntryData, link?: NewLinkFields): unknown;
-  postProcessDeleteLink?(link: RemovedLink, entryID: RowID, block: BlockEntryData): unknown;
-  postProcessBilletChange?(billet: BilletData): unknown;
-  postProcessDeleteBlock?(entryID: RowID): unknown;
-  emitBilletChange?(page: { ID: RowID; GUID?: string | null }): unknown;
-  computeReferences?(row: unknown, block: BlockEntryData, mode?: string, list?: boolean): unknown;
-}
+export type { NewLinkFields, RemovedLink };
 
 /** The references strip of a block as the shared state draws it. */
 export type ReferenceParts = ReactNode;
-
-const cache = SharedCache as typeof SharedCache & PropagationOperations;
 
 /** Answers a promise for whatever the operation answers, so callers can report its failure. */
 function call(run: () => unknown): Promise<unknown> {
@@ -45,29 +24,31 @@ function call(run: () => unknown): Promise<unknown> {
 }
 
 export function postProcessNewLink(pageID: RowID, entryID: RowID, refTypeID: RowID, block: BlockEntryData, link?: NewLinkFields): Promise<unknown> {
-  return call(() => cache.postProcessNewLink?.(pageID, entryID, refTypeID, block, link));
+  return call(() => SharedCache.postProcessNewLink(pageID, entryID, refTypeID, block, link));
 }
 
 export function postProcessDeleteLink(link: RemovedLink, entryID: RowID, block: BlockEntryData): Promise<unknown> {
-  return call(() => cache.postProcessDeleteLink?.(link, entryID, block));
-}
-
-export function postProcessBilletChange(billet: BilletData): Promise<unknown> {
-  return call(() => cache.postProcessBilletChange?.(billet));
+  return call(() => SharedCache.postProcessDeleteLink(link, entryID, block));
 }
 
 export function postProcessDeleteBlock(entryID: RowID): Promise<unknown> {
-  return call(() => cache.postProcessDeleteBlock?.(entryID));
+  return call(() => SharedCache.postProcessDeleteBlock(entryID));
+}
+
+export function postProcessBilletChange(billet: BilletData): Promise<unknown> {
+  return call(() => SharedCache.postProcessBilletChange(billet));
 }
 
 export function emitBilletChange(page: { ID: RowID; GUID?: string | null }): Promise<unknown> {
-  return call(() => cache.emitBilletChange?.(page));
+  return call(() => SharedCache.emitBilletChange(page));
 }
 
+const STRIP_MODES: readonly string[] = ["default", "modal", "file"];
+
 /** The references strip of a block from its row's reference lists; null while it has none. */
-export function computeReferences(row: unknown, block: BlockEntryData, mode: string): ReferenceParts | null {
-  if (!row || typeof row !== "object" || !("Pages_ID" in row)) return null;
-  return (cache.computeReferences?.(row, block, mode) as ReferenceParts | undefined) ?? null;
+export function computeReferences(row: BlockEntryData["dbData"] | undefined, block: BlockEntryData, mode: string): ReferenceParts | null {
+  const stripMode = (STRIP_MODES.includes(mode) ? mode : "default") as ReferencesMode;
+  return SharedCache.computeReferences(row, block, stripMode);
 }
 
 /** Tells the user that a step failed, naming what it was about when given; the details go to the diagnostics. */

@@ -13,7 +13,10 @@ function phone(kind: "desktop" | "android" | "android-unbridled" | "ios"): void 
 }
 
 function billet(ID: number): BilletDataHandle {
-  return { ID, saveIfNeeded: async () => undefined, saveBlocks: async () => undefined };
+  return {
+    ID, saveIfNeeded: async () => undefined, saveBlocks: async () => undefined,
+    addBlockIfNotPresent: () => undefined, removeBlockByID: () => undefined, removeBlock: () => undefined, reloadFrom: () => undefined,
+  };
 }
 
 function settingRequests(): ActionRequestLike[] {
@@ -337,7 +340,9 @@ describe("reference types", () => {
 
   it("hands a new type to the left, then the right tab controller", () => {
     const calls: string[] = [];
-    const controller = (ID: number) => ({ ID, postRefTypeCreated: (refTypeID: unknown) => calls.push(`${ID}:${String(refTypeID)}`) });
+    const controller = (ID: number) => ({
+      ID, postRefTypeCreated: (refTypeID: unknown) => calls.push(`${ID}:${String(refTypeID)}`), getBillets: () => [], getNorvelTrackerTabs: () => [],
+    });
     SharedCache.app = {
       getTabController: (ID) => (ID === 1 || ID === 2 ? controller(ID) : null),
       loadPage: () => undefined,

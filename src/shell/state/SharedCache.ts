@@ -19,6 +19,7 @@ import type {
   FilePickerService,
   FinderHandle,
   JournalRow,
+  LinkedBlockHandle,
   ModalConfirmLinksHandle,
   ModalManagerHandle,
   NativeFilePlugin,
@@ -34,6 +35,7 @@ import type {
   StatusBarStyle,
   TopElement,
   TopMenuBarHandle,
+  TrackerTabHandle,
 } from "./handles.js";
 import { emptyRecord } from "./records.js";
 import {
@@ -59,6 +61,23 @@ import {
   referenceTypeStyleRules,
 } from "./referenceTypes.js";
 import { loadStyleForTheme } from "./theme.js";
+import {
+  emitBilletChange,
+  emitNorvelTrackerChange,
+  getBillet,
+  getBillets,
+  getCalendarBillets,
+  postProcessBilletChange,
+  postProcessDeleteBlock,
+  postProcessDeleteLink,
+  postProcessNewLink,
+  type ChangedPage,
+  type NewLinkFields,
+  type RemovedLink,
+} from "./propagation.js";
+import { computeReferences, countReferences, type ReferencesCount, type ReferencesMode, type StripBlock } from "./referencesStrip.js";
+import type { ReactNode } from "react";
+import type { ReferenceListsRow } from "../../store/index.js";
 import {
   destroyCollaboration,
   freshStructureDocument,
@@ -478,6 +497,59 @@ export class SharedCache {
       isMobile: SharedCache.is_mobile,
       ...(SharedCache.statusBarPlugin ? { statusBar: SharedCache.statusBarPlugin } : {}),
     });
+  }
+
+  // ---- change propagation ----
+
+  /** Every open page view of the page (and type): the registry's lists but "search", then both sides' page tabs. */
+  static getBillets(pageID: RowID, refTypeID: RowID | null = null, create = true): BilletDataHandle[] {
+    return getBillets(SharedCache, pageID, refTypeID, create);
+  }
+
+  /** The first page view of the open tabs with that page (and type); null when none. */
+  static getBillet(pageID: RowID, refTypeID: RowID | null = null): BilletDataHandle | null {
+    return getBillet(SharedCache, pageID, refTypeID);
+  }
+
+  static getCalendarBillets(): BilletDataHandle[] {
+    return getCalendarBillets(SharedCache);
+  }
+
+  /** After a link between the block and the page was stored: a copy joins every open view of them. */
+  static postProcessNewLink(pageID: RowID, entryID: RowID, refTypeID: RowID, block: LinkedBlockHandle, link: NewLinkFields = {}): Promise<void> {
+    return postProcessNewLink(SharedCache, pageID, entryID, refTypeID, block, link);
+  }
+
+  /** After a link was removed: the block leaves the open views of that page and type. */
+  static postProcessDeleteLink(link: RemovedLink, entryID: RowID, block?: LinkedBlockHandle | null): void {
+    postProcessDeleteLink(SharedCache, link, entryID, block);
+  }
+
+  /** After a block was deleted in the store: it leaves every page view of every list. */
+  static postProcessDeleteBlock(entryID: RowID): void {
+    postProcessDeleteBlock(SharedCache, entryID);
+  }
+
+  /** After a page view changed: its twins reload from it and the change goes to the cloud. */
+  static postProcessBilletChange(billet: BilletDataHandle): void {
+    postProcessBilletChange(SharedCache, billet);
+  }
+
+  /** With a cloud database and auto-sync: autosave, export and the page's mark, 2 s later. */
+  static emitBilletChange(page: ChangedPage): Promise<void> {
+    return emitBilletChange(SharedCache, page);
+  }
+
+  /** After a tracker edit: the other tracker tabs reload, then autosave, export and the tracker's mark. */
+  static emitNorvelTrackerChange(sourceTab: TrackerTabHandle | null = null): Promise<void> {
+    return emitNorvelTrackerChange(SharedCache, sourceTab);
+  }
+
+  /** The references strip of a block row; with `list` false also its counts. Nothing without reference lists. */
+  static computeReferences(row: ReferenceListsRow | null | undefined, block: StripBlock, mode?: ReferencesMode, list?: true): ReactNode[] | null;
+  static computeReferences(row: ReferenceListsRow | null | undefined, block: StripBlock, mode: ReferencesMode, list: false): ReferencesCount | null;
+  static computeReferences(row: ReferenceListsRow | null | undefined, block: StripBlock, mode: ReferencesMode = "default", list = true): ReactNode[] | ReferencesCount | null {
+    return list ? computeReferences(SharedCache.references_types, row, block, mode) : countReferences(SharedCache.references_types, row, block, mode);
   }
 
   // ---- collaboration ----

@@ -32,6 +32,11 @@ class FakeBillet implements BilletDataHandle {
   async saveBlocks(): Promise<void> {
     this.saves.push(`blocks ${this.ID}`);
   }
+
+  addBlockIfNotPresent(): void {}
+  removeBlockByID(): void {}
+  removeBlock(): void {}
+  reloadFrom(): void {}
 }
 
 let log: string[];

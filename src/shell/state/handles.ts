@@ -21,6 +21,23 @@ export interface ActionRequestLike {
 export interface BlockEntryDataHandle {
   domID: string;
   ID?: RowID | null;
+  /** Set once the block was deleted: views still holding it draw nothing of it. */
+  deleted?: boolean;
+}
+
+/** A block as change propagation copies it into other page views. */
+export interface LinkedBlockHandle extends BlockEntryDataHandle {
+  pageID?: RowID | null;
+  referenceTypeID?: RowID | null;
+  position?: number | null;
+  birthDatePage?: string;
+  /** The same entry for one more page view, with its own element. */
+  copy(): LinkedBlockHandle;
+}
+
+/** The tab data that holds a page view, as far as propagation redraws it. */
+export interface PageViewContainer {
+  view?: { forceUpdate(callback?: () => void): void; computeParts?(): void } | null;
 }
 
 /** A page view (`BilletData`) as the shared state saves and indexes it. */
@@ -31,11 +48,18 @@ export interface BilletDataHandle {
   isCalendar?: boolean;
   blocks?: BlockEntryDataHandle[];
   view?: BilletViewHandle | null;
-  containerData?: unknown;
+  containerData?: PageViewContainer | null;
   /** Stores the page row when it changed. */
   saveIfNeeded(): Promise<unknown>;
   /** Stores every block whose content differs from its last saved content. */
   saveBlocks(): Promise<unknown>;
+  /** Adds the block unless the page view holds that entry already. */
+  addBlockIfNotPresent(block: BlockEntryDataHandle): void;
+  removeBlockByID(ID: RowID): void;
+  /** Takes the block out; `propagate` removes its link from the other views of the page too. */
+  removeBlock(block: BlockEntryDataHandle, refresh?: boolean, propagate?: boolean): void;
+  /** Takes the blocks of another page view of the same page. */
+  reloadFrom(source: BilletDataHandle, adopt?: boolean): void;
 }
 
 export interface RedrawableView {
@@ -107,10 +131,17 @@ export interface ConnectedUser {
 
 // ---- interface singletons ------------------------------------------------------------
 
+/** A tracker tab's data object, whose view reloads itself. */
+export interface TrackerTabHandle {
+  view?: unknown;
+}
+
 export interface TabControllerHandle {
   ID: number;
   postRefTypeCreated(refTypeID: RowID): void;
-  getBillets?(pageID: RowID, refTypeID?: RowID | null, create?: boolean): BilletDataHandle[];
+  /** The page views of that page and type in this side's page tabs; `create` makes a missing one. */
+  getBillets(pageID: RowID, refTypeID?: RowID | null, create?: boolean): BilletDataHandle[];
+  getNorvelTrackerTabs(): TrackerTabHandle[];
 }
 
 export interface AppRootHandle {

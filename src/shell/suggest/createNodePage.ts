@@ -38,9 +38,6 @@ export async function createNodePage(label: string, catID: unknown, parentID: un
   const entry = reply.entry ?? {};
   const GUID = String(entry.GUID_string ?? entry.GUID ?? "");
   // Other devices learn of the new node through the shared structure map (when that is running).
-  (SharedCache as { emitBilletChange?: (page: { ID: number | string; GUID: string }) => void }).emitBilletChange?.({
-    ID: reply.ID,
-    GUID,
-  });
+  SharedCache.emitBilletChange({ ID: reply.ID, GUID }).catch((error: unknown) => SharedCache.log("the new node's change was not sent", error));
   return { ID: reply.ID, GUID, entry };
 }

@@ -7,11 +7,6 @@ import type { PageTabDataHandle } from "../state/viewInterfaces.js";
 import { dropFromSearch } from "./savePageViews.js";
 import { getPageTabFactory } from "./tabKinds.js";
 
-/** A page view that can take in the blocks of a fresh copy of itself (`reloadFrom`). */
-interface ReloadableBillet extends BilletDataHandle {
-  reloadFrom?(source: BilletDataHandle, adopt?: boolean): void;
-}
-
 /**
  * Asks "tab-data" for the tab's page and merges the answer in. `stillOpen` is asked when the
  * answer comes: a tab closed meanwhile, or a side taken down by a database switch, takes nothing
@@ -58,17 +53,15 @@ export function mergeFreshTab(tab: PageTabDataHandle, fresh: PageTabDataHandle):
   }
   let partsChanged = false;
   for (const [refTypeID, freshView] of Object.entries(fresh.billets)) {
-    const own = tab.billets[refTypeID] as ReloadableBillet | undefined;
-    if (own?.reloadFrom) {
+    const own: BilletDataHandle | undefined = tab.billets[refTypeID];
+    if (own) {
       own.reloadFrom(freshView);
       // It served only as the source of the reload.
       dropFromSearch(freshView);
-    } else if (!own) {
+    } else {
       tab.appropriate(freshView);
       tab.billets[refTypeID] = freshView;
       partsChanged = true;
-    } else {
-      dropFromSearch(freshView);
     }
   }
   for (const [entryID, refTypes] of Object.entries(fresh.mixedRefBlocks ?? {})) {
