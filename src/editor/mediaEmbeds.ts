@@ -37,7 +37,7 @@ export function isFilesFolderPath(src: string): boolean {
  * The source of an embed's media element, or null when it has none: for an internal embed the
  * file under this device's files folder; otherwise `src`, which is already a web-view address.
  */
-function mediaSource(embed: Element, filesRoot: string | null | undefined): string | null {
+export function mediaSource(embed: Element, filesRoot: string | null | undefined): string | null {
   const src = embed.getAttribute("src") ?? "";
   if (!embed.classList.contains("internal-embed") && !filesRoot) return src === "" ? null : src;
   if (!filesRoot || !isFilesFolderPath(src)) return null;

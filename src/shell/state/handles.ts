@@ -152,6 +152,8 @@ export interface AppRootHandle {
   send(request: ActionRequestLike): unknown;
   loadDefault(): unknown;
   showDBSelector(dbToOpen?: string | null): Promise<unknown>;
+  /** Opens what a link element of block content names (a page link opens its page). */
+  linkClicked?(link: Element, event?: Event): unknown;
 }
 
 export interface SuggestEntry {
@@ -184,6 +186,11 @@ export interface ModalManagerHandle {
   getTopKey(): string | null;
   prompt(title: string, message: string, defaultValue?: string, options?: { okLabel?: string; cancelLabel?: string }): Promise<string | null>;
   confirm(title: string, message: string): Promise<boolean>;
+  openMedia(type: "image" | "video" | "youtube", src: string, params?: unknown): void;
+  /** The block-transfer dialog ("transfer-block") for one block. */
+  openTransferBlock(blockEntryData: unknown): void;
+  /** The revisions dialog ("revisions-viewer") of one block with its revision rows. */
+  openRevisionsViewer(blockEntryData: unknown, revisions: unknown[]): void;
 }
 
 export interface SidePanelHandle extends RedrawableView {
