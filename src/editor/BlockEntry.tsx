@@ -2,7 +2,7 @@
 // day, references toggle), the references strip, the editable content (the rich-text editor or
 // a plain editable element) and the tint and collapse bar of a block linked to the open page
 // under two reference types. It keeps its controller's `view` pointing at itself.
-import { Component, createRef, startTransition, type ChangeEvent, type DragEvent, type FocusEvent, type MouseEvent, type ReactNode, type TouchEvent } from "react";
+import { Component, createRef, startTransition, type ChangeEvent, type ClipboardEvent, type DragEvent, type FocusEvent, type MouseEvent, type ReactNode, type TouchEvent } from "react";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { translate } from "../shell/state/i18n.js";
 import { isSafeCssColor } from "../shell/state/referenceTypes.js";
@@ -13,6 +13,12 @@ import type { BlockEntryData } from "./BlockEntryData.js";
 import { BlockRichTextEditor, DEFAULT_BLOCK_CLASS } from "./BlockRichTextEditor.js";
 import { TOOLBAR_ID_PREFIX } from "./blockActivation.js";
 import { deleteBlock } from "./blockDelete.js";
+import { blockClicked } from "./interaction/blockClick.js";
+import { deleteReference } from "./interaction/blockRemoval.js";
+import { runBlockCommand } from "./menus/blockCommands.js";
+import { blockContextMenu, showBlockMenu, showReferenceMenu } from "./menus/blockMenus.js";
+import { imageContextMenu, timeStampContextMenu, videoContextMenu } from "./menus/mediaMenus.js";
+import { clientPoint, pagePoint } from "./menus/popup.js";
 import { hasRowID } from "./editorTypes.js";
 import { sanitizeHtml } from "./sanitize.js";
 import { computeReferences, type ReferenceParts } from "./sharedState.js";
@@ -25,6 +31,8 @@ export interface BlockEntryProps {
 const PRIORITIES = Array.from({ length: 11 }, (_, i) => i);
 const CALENDAR_DAY_PAGE = 20;
 const LongPressDiv = withLongPressContextMenu("div");
+/** A paste on the plain element waits this long (twice when the block is not active yet). */
+const PASTE_WAIT_MS = 100;
 
 /** The toolbar shared by the blocks of one place, as this view drives it. */
 interface EditorToolbar {
@@ -72,6 +80,10 @@ export class BlockEntry extends Component<BlockEntryProps> {
   x: number | null = null;
   y: number | null = null;
   cancelBlur?: boolean;
+  /** The element the last media menu was opened on. */
+  actionOnImage: Element | null = null;
+  actionOnVideo: HTMLVideoElement | null = null;
+  actionOnTimeStamp: Element | null = null;
   private _selected = false;
   private unmounted = false;
   private readonly plainHtml = new CleanedHtml();
@@ -204,24 +216,26 @@ export class BlockEntry extends Component<BlockEntryProps> {
     return this.enableCollab;
   }
 
-  /** A click on the content. Selection, page view and staleness handling come with the block interaction. */
+  /** A click on the content: the multi-selection, or the page view, the staleness question, activation and embeds. */
   clicked = (event: MouseEvent): void => {
-    this.gotFocus(event);
+    blockClicked(this, event);
   };
 
   /** Activates editing on the first focus after the editor reported itself, and marks the block focused. */
-  gotFocus = (event: MouseEvent | DragEvent): void => {
+  gotFocus = (event: ContextMenuEvent | DragEvent): void => {
     const data = this.data;
     if (!this.editorActivated) {
       data.domElt = this.hasRichText() ? null : this.editor;
       if (this.richTextMounted || (!isRichTextKind(this.editorKind) && this.editor)) {
-        data.toggleEditor(event.clientX, event.clientY);
+        const at = clientPoint(event);
+        data.toggleEditor(at.x, at.y);
         this.editorActivated = true;
       }
       if (this.editorKind === EDITOR_COLLABORATIVE && !this.disablePlaceHolder) {
         const box = this.wrapper.current?.getBoundingClientRect();
-        this.x = box ? event.pageX - box.left : null;
-        this.y = box ? event.pageY - box.top : null;
+        const at = pagePoint(event);
+        this.x = box ? at.x - box.left : null;
+        this.y = box ? at.y - box.top : null;
         this.disablePlaceHolder = true;
         this.forceUpdate();
       }
@@ -275,9 +289,18 @@ export class BlockEntry extends Component<BlockEntryProps> {
     this.gotFocus(event);
   };
 
-  /** A paste on the plain element; handled by the block's paste handling once it exists. */
-  placeHolderPaste = (event: ClipboardEventLike): false => {
+  /** A paste or drop on the plain element, handed to the controller once the block had time to activate. */
+  placeHolderPaste = (event: ClipboardEvent<HTMLElement> | DragEvent<HTMLElement>): false => {
     this.gotFocus(event as unknown as MouseEvent);
+    const transfer = "clipboardData" in event ? event.clipboardData : event.dataTransfer;
+    // The list empties once the event is over.
+    const files = Array.from(transfer?.files ?? []);
+    const native = event.nativeEvent;
+    const hand = (retry: boolean): void => {
+      if (this.editorActivated || !retry) this.data.handlePaste(transfer, native, files);
+      else setTimeout(() => hand(false), PASTE_WAIT_MS);
+    };
+    setTimeout(() => hand(true), PASTE_WAIT_MS);
     event.preventDefault();
     return false;
   };
@@ -301,14 +324,34 @@ export class BlockEntry extends Component<BlockEntryProps> {
     this._selected = false;
   }
 
-  /** The block menu on a right click or a long press; until it exists the web view's own menu shows. */
-  contextMenu = (_event: ContextMenuEvent): boolean => true;
+  /** A right click or a long press: the fitting menu; true leaves the event to the web view's own menu. */
+  contextMenu = (event: ContextMenuEvent): boolean => blockContextMenu(this, event);
 
-  showBlockMenu(_x = -1, _y = -1): void {}
+  showBlockMenu(x = -1, y = -1): void {
+    showBlockMenu(this, x, y);
+  }
 
-  showReferenceMenu(_show = true): void {}
+  showReferenceMenu(show = true): void {
+    showReferenceMenu(this, show);
+  }
 
-  deleteLink = (_event: MouseEvent): boolean => false;
+  /** The popup callback of the block menu. */
+  contextMenuAction = (code: string): boolean => runBlockCommand(this, code);
+
+  imageContextMenu(event: ContextMenuEvent): void {
+    imageContextMenu(this, event);
+  }
+
+  videoContextMenu(event: ContextMenuEvent): void {
+    videoContextMenu(this, event);
+  }
+
+  timeStampContextMenu(event: ContextMenuEvent): void {
+    timeStampContextMenu(this, event);
+  }
+
+  /** The "X" of a reference chip (which carries the page in `data` and the reference type in `type`). */
+  deleteLink = (event: MouseEvent): Promise<boolean> => deleteReference(this, event);
 
   /** Deletes the entry with all its links; answers false when it was kept. */
   delete(ask = true, leaveSelection = true, refresh = true, propagate = true): Promise<boolean> {
@@ -545,7 +588,4 @@ export class BlockEntry extends Component<BlockEntryProps> {
   }
 }
 
-/** The part of a paste or drop event the plain element hands on. */
-interface ClipboardEventLike {
-  preventDefault(): void;
-}
+

@@ -1,5 +1,5 @@
-// Deleting a block: the entry and every link to it, in every page. The block leaves its page
-// view once both are removed, so a block whose deletion failed stays where it is.
+// Deleting a block: the entry and every link to it, in every page. The block leaves the page
+// views once the store removed the entry, so a block whose deletion failed stays everywhere.
 import { modelRequest } from "../store/index.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { translate } from "../shell/state/i18n.js";
@@ -41,7 +41,8 @@ export async function deleteBlock(block: BlockEntryData, options: DeleteOptions 
   if (ask && !window.confirm(translate("This will delete this entry and ALL links to this entry. Continue ?"))) return false;
   const entryID = block.ID;
   try {
-    await modelRequest({ action: "virtual-delete", type: "LinkQJournalPageQJournalEntry", QJournalEntry_ID: entryID, multiple: true });
+    // Every read leaves a deleted entry out, so its row goes first: a refusal changes nothing
+    // stored, and once it is gone the block is gone from every page at once.
     await modelRequest({ action: "virtual-delete", type: "QJournalEntry", ID: entryID });
   } catch (error) {
     if (report) reportFailure("The block could not be deleted", error);
@@ -51,6 +52,11 @@ export async function deleteBlock(block: BlockEntryData, options: DeleteOptions 
   block.deleted = true;
   parent?.removeBlock(block, refresh, propagate);
   SharedCache.currentBilletData = null;
-  postProcessDeleteBlock(entryID).catch((error: unknown) => SharedCache.log("other views after a deletion", error));
+  postProcessDeleteBlock(entryID).catch((error: unknown) => reportFailure("The other views could not be updated", error));
+  try {
+    await modelRequest({ action: "virtual-delete", type: "LinkQJournalPageQJournalEntry", QJournalEntry_ID: entryID, multiple: true });
+  } catch (error) {
+    reportFailure("The links of the deleted block could not be removed", error);
+  }
   return true;
 }

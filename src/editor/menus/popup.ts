@@ -31,10 +31,20 @@ export function menuPopup(block: BlockEntryData): MenuPopup | null {
 
 export type PointerEvent = MouseEvent<Element> | TouchEvent<Element>;
 
+/** The page point of the event; a touch counts by its first finger. */
 export function pagePoint(event: PointerEvent): { x: number; y: number } {
   if ("touches" in event) {
     const touch = event.touches[0] ?? event.changedTouches[0];
     return { x: touch?.pageX ?? -1, y: touch?.pageY ?? -1 };
   }
   return { x: event.pageX, y: event.pageY };
+}
+
+/** The viewport point of the event; a touch counts by its first finger. */
+export function clientPoint(event: PointerEvent): { x: number; y: number } {
+  if ("touches" in event) {
+    const touch = event.touches[0] ?? event.changedTouches[0];
+    return { x: touch?.clientX ?? -1, y: touch?.clientY ?? -1 };
+  }
+  return { x: event.clientX, y: event.clientY };
 }
