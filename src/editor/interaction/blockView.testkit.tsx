@@ -36,7 +36,7 @@ export function mountPopup(): PageSearchSuggest {
 }
 
 /** Picks a row of the popup as a click would, by its `data`. */
-export async function pick(popup: PageSearchSuggest, data: string): Promise<void> {
+export async function pick(data: string): Promise<void> {
   const row = document.querySelector(`li.suggest-row[data="${data}"]`);
   expect(row, `a row ${data} in the popup`).not.toBeNull();
   await act(async () => {
