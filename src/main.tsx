@@ -60,6 +60,8 @@ if (platform) {
     const [module, screens] = await Promise.all([import("./shell/AppRoot.js"), import("./shell/screens.js"), import("./views/index.js"), import("./editor/ModalMedia.js"), import("./editor/shellViews.js"), import("./shell/trackerHelpers/trackerHelpers.js")]);
     // The desktop's "choose-directory" asks the user through the page's own folder dialog.
     platform.host?.setFolderPicker?.(screens.pickFolder);
+    // The shell's form widgets, for developers and the browser tests to mount in a dialog.
+    if (launch.build.is_dev) (window as unknown as { norvelWidgets: unknown }).norvelWidgets = { SearchWidget: screens.SearchWidget, PageSelectInput: screens.PageSelectInput };
     return { default: module.AppRoot };
   });
   root.render(

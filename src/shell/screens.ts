@@ -10,7 +10,12 @@ import { ShortcutsSelector } from "./shortcuts/ShortcutsSelector.js";
 import { ModalSettings, SETTINGS_KEY } from "./settingsScreen/ModalSettings.js";
 import { CHOOSE_FOLDER_KEY, ModalChooseFolder } from "./settingsScreen/ModalChooseFolder.js";
 
+import { PageSearchSuggest, type SearchWidgetProps } from "./PageSearchSuggest.js";
+import { SearchWidget } from "./widgets/SearchWidget.js";
+
 export { pickFolder } from "./settingsScreen/ModalChooseFolder.js";
+export { SearchWidget } from "./widgets/SearchWidget.js";
+export { PageSelectInput } from "./widgets/PageSelectInput.js";
 
 export function registerShellScreens(): void {
   registerLayoutView("SidePanel", SidePanel as ComponentType<LayoutViewProps>);
@@ -19,6 +24,7 @@ export function registerShellScreens(): void {
   registerLayoutView("MainMenu", MainMenu as ComponentType<LayoutViewProps>);
   registerLayoutView("ShortcutsSelector", ShortcutsSelector as ComponentType<LayoutViewProps>);
   registerModalKind(SETTINGS_KEY, ModalSettings);
+  PageSearchSuggest.SearchWidget = SearchWidget as unknown as ComponentType<SearchWidgetProps>;
   registerModalKind(CHOOSE_FOLDER_KEY, ModalChooseFolder);
 }
 
