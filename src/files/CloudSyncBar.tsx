@@ -106,6 +106,9 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
   readonly accountServer = new AccountServer();
   readonly importServer = new JournalImportServer();
 
+  /** The status of the last completed export, shown again once a failed import is followed by a good one. */
+  private lastExportStatus = "Ready to sync";
+  private importFailureShown = false;
   /** Bumped by each reset: runs of before it stop at their next step. */
   private generation = 0;
   private mounted = false;
@@ -152,6 +155,7 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
 
   reset(redraw = false): void {
     this.generation += 1;
+    this.importFailureShown = false;
     this.setAccountStatus("...");
     this.statusImport = "";
     this.statusType = "neutral";
@@ -406,6 +410,8 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
     if (sent || SharedCache.wasConnected !== false) {
       this.statusType = "connected";
       this.status = `${translate("Last export")} ${nowText()}`;
+      this.lastExportStatus = this.status;
+      this.importFailureShown = false;
     }
     this.redrawAll();
     if (!this.firstSyncExportDone) {
@@ -463,8 +469,12 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
       for (let n = 1; n <= packages; n++) {
         const next = await this.accountServer.importPackage(credentials, { exportID, package: n, db: run.cloudDb });
         if (this.isStale(run)) return;
+        if (next.status === "error") {
+          this.importRefused(next);
+          return;
+        }
         // A package that is missing would leave a gap: the import is not complete.
-        if (next.status === "error" || !isRecord(next.data)) throw new SyncFailure(refusalDetail(next));
+        if (!isRecord(next.data)) throw new SyncFailure(translate("Unknown error"));
         await this.apply(next.data, run);
       }
       if (packages > 0) this.accountServer.cleanPackages(credentials, { exportID, db: run.cloudDb });
@@ -493,6 +503,11 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
     // Not recorded by the server: the same packages come again, so this import did not end.
     if (isRecord(mark) && mark.status === "error") throw new SyncFailure(refusalDetail(mark));
     this.statusImport = ` | ${translate("Last import")} ${nowText()}`;
+    if (this.importFailureShown) {
+      this.importFailureShown = false;
+      this.statusType = "connected";
+      this.status = this.lastExportStatus;
+    }
     this.redrawAll();
     Promise.resolve(SharedCache.app?.loadDefault()).catch(() => SharedCache.log("reload after the import failed"));
     if (!this.firstSyncImportDone) {
@@ -503,6 +518,7 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
   }
 
   private importRefused(reply: ServerRecord): void {
+    this.importFailureShown = true;
     this.importing = false;
     this.statusType = "error";
     this.status = `${translate("Export error - ")}${refusalDetail(reply)}`;
@@ -510,6 +526,7 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
   }
 
   private importFailed(error: unknown): void {
+    this.importFailureShown = true;
     this.importing = false;
     this.statusType = "error";
     this.status = `${translate("Import failed - ")}${requestFailureDetail(error)}`;
