@@ -18,6 +18,8 @@ export interface ServerConfig {
   collaborationToken: string;
   /** The video service's embedded player, drawn in a frame by the media viewer: the video id is put after it. */
   videoPlayerHost: string;
+  /** The video service's short links: the video id is put after it. */
+  videoShortLink: string;
 }
 
 export const DEFAULT_SERVER_CONFIG: Readonly<ServerConfig> = Object.freeze({
@@ -28,6 +30,7 @@ export const DEFAULT_SERVER_CONFIG: Readonly<ServerConfig> = Object.freeze({
   collaborationServer: "wss://collab.norvel-journal.example:1244",
   collaborationToken: "NONE",
   videoPlayerHost: "https://www.youtube.com/embed/",
+  videoShortLink: "https://youtu.be/",
 });
 
 function known(overrides: Readonly<Record<string, unknown>> | undefined): Partial<ServerConfig> {

@@ -9,7 +9,6 @@ import { FileStorage } from "./files/FileStorage.js";
 import { setLocalFileUrlConverter } from "./editor/mediaEmbeds.js";
 import { setupFileSide } from "./files/setup.js";
 import { ConnectedUsersList } from "./files/ConnectedUsersList.js";
-import { CloudSyncBar } from "./files/CloudSyncBar.js";
 import { registerLayoutView, type LayoutViewProps } from "./shell/layoutViews.js";
 import * as caret from "./editor/caret/caret.js";
 
@@ -27,8 +26,6 @@ if (platform) {
   const cloud = setupFileSide();
   // The top bar's "Users" dialog shows the cloud side's list of connected users.
   registerLayoutView("ConnectedUsersList", ConnectedUsersList as unknown as ComponentType<LayoutViewProps>);
-  // The cloud icon and the sync client, mounted by the root from the start.
-  registerLayoutView("CloudSyncBar", CloudSyncBar);
   if (launch.build.is_dev) {
     // Lets developers and the browser tests reach the platform from the console.
     (window as unknown as { norvelPlatform: unknown }).norvelPlatform = platform;
@@ -60,7 +57,7 @@ if (platform) {
   const AppRoot = lazy(async () => {
     await initTranslation().catch((error: unknown) => SharedCache.log("translations not loaded", error));
     // The views register themselves with the shell when their module loads.
-    const [module, screens] = await Promise.all([import("./shell/AppRoot.js"), import("./shell/screens.js"), import("./views/index.js"), import("./editor/ModalMedia.js"), import("./editor/shellViews.js"), import("./shell/trackerHelpers/trackerHelpers.js")]);
+    const [module, screens] = await Promise.all([import("./shell/AppRoot.js"), import("./shell/screens.js"), import("./views/index.js"), import("./editor/ModalMedia.js"), import("./editor/shellViews.js"), import("./nodes/index.js"), import("./shell/trackerHelpers/trackerHelpers.js")]);
     // The desktop's "choose-directory" asks the user through the page's own folder dialog.
     platform.host?.setFolderPicker?.(screens.pickFolder);
     // The shell's form widgets, for developers and the browser tests to mount in a dialog.

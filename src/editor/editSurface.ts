@@ -29,6 +29,11 @@ export interface BlockEditSurface {
   makeHeading(level: number, from: number, to: number): void;
   /** Sets attributes of the link anchor with this id, keeping their order; false when it is not there. */
   setAnchorAttributes(id: string, attributes: Record<string, string>): boolean;
+  /**
+   * Puts `replacement` in the place of a link anchor: the anchor element itself when it is shown
+   * here, else the anchor with its id. False when neither is in the content.
+   */
+  replaceAnchor(anchor: Element, replacement: HTMLElement): boolean;
   /** Removes the link anchors, with their text, that `match` accepts; answers how many went. */
   removeAnchors(match: (attributes: AnchorAttributes) => boolean): number;
   /** Moves the list item holding the caret one level in, or out; false when nothing changed. */
@@ -170,6 +175,23 @@ class RichTextSurface implements BlockEditSurface {
     return true;
   }
 
+  replaceAnchor(anchor: Element, replacement: HTMLElement): boolean {
+    const type = this.editor.schema.marks.linkAnchor;
+    if (!type) return false;
+    const view = this.editor.view;
+    const runs = anchorRuns(view.state.doc, type);
+    let run: MarkRange | undefined;
+    if (this.element.contains(anchor)) {
+      const at = view.posAtDOM(anchor, 0);
+      run = runs.find((candidate) => candidate.from <= at && at < candidate.to);
+    }
+    const id = anchor.getAttribute("id");
+    if (!run && id) run = runs.find((candidate) => attributeMap(candidate.mark.attrs.htmlAttributes).get("id") === id);
+    if (!run) return false;
+    this.dispatch(view.state.tr.replaceRange(run.from, run.to, this.parse(replacement)));
+    return true;
+  }
+
   removeAnchors(match: (attributes: AnchorAttributes) => boolean): number {
     const type = this.editor.schema.marks.linkAnchor;
     if (!type) return 0;
@@ -267,6 +289,14 @@ class PlainSurface implements BlockEditSurface {
     const anchor = this.anchors().find((candidate) => candidate.id === id);
     if (!anchor) return false;
     for (const [name, value] of Object.entries(attributes)) anchor.setAttribute(name, value);
+    return true;
+  }
+
+  replaceAnchor(anchor: Element, replacement: HTMLElement): boolean {
+    const id = anchor.getAttribute("id");
+    const shown = this.element.contains(anchor) ? anchor : this.anchors().find((candidate) => id !== null && candidate.id === id);
+    if (!shown) return false;
+    shown.replaceWith(replacement);
     return true;
   }
 

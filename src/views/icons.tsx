@@ -18,3 +18,4 @@ export const ListIcon = () => <Icon><path d="M8 6h12M8 12h12M8 18h12M4 6h.01M4 1
 export const CanvasIcon = () => <Icon><rect x="3" y="4" width="7" height="6" rx="1" /><rect x="14" y="14" width="7" height="6" rx="1" /><path d="M10 7h4v7" /></Icon>;
 export const BranchesIcon = () => <Icon><circle cx="6" cy="5" r="2" /><circle cx="6" cy="19" r="2" /><circle cx="18" cy="12" r="2" /><path d="M6 7v10M6 12h10" /></Icon>;
 export const MoreIcon = () => <Icon><circle cx="5" cy="12" r="1" /><circle cx="12" cy="12" r="1" /><circle cx="19" cy="12" r="1" /></Icon>;
+export const SaveIcon = () => <Icon><path d="M5 3h11l3 3v15H5z" /><path d="M8 3v5h8V3M8 21v-7h8v7" /></Icon>;

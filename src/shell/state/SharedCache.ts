@@ -89,8 +89,6 @@ import {
 } from "./collaboration.js";
 
 const ANDROID_FILES_FOLDER = "NorvelJournal";
-/** The phone may end a background app soon: its changes leave first. */
-const BACKGROUND_EXPORT_DELAY_MS = 5000;
 
 const build = readLaunchConfig().build;
 
@@ -392,13 +390,9 @@ export class SharedCache {
     });
   }
 
-  /** Application state of the phone: going to the background starts an autosave pass, and a cloud export soon after. */
+  /** Application state of the phone: going to the background starts an autosave pass. */
   static appStateChanged(state: { isActive: boolean }): void {
-    if (state.isActive) return;
-    void SharedCache.autoSave();
-    setTimeout(() => {
-      SharedCache.cloudSyncBar?.syncExport().catch(() => SharedCache.log("export after going to the background failed"));
-    }, BACKGROUND_EXPORT_DELAY_MS);
+    if (!state.isActive) void SharedCache.autoSave();
   }
 
   // ---- network ----

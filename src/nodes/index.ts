@@ -1,0 +1,8 @@
+// The node and reference-type dialogs' one door: importing this module registers them with the shell.
+import { registerModalKind } from "../shell/modalKinds.js";
+import { PAGE_EDITOR, PageEditor } from "./NodeEditor.js";
+import { REFERENCES_TYPES_EDITOR, ReferencesTypesEditor } from "./ReferencesTypesEditor.js";
+import "./nodes.css";
+
+registerModalKind(PAGE_EDITOR, PageEditor);
+registerModalKind(REFERENCES_TYPES_EDITOR, ReferencesTypesEditor);
