@@ -46,13 +46,14 @@ function mountSides() {
 
 async function createPage(label: string, blocks: { html: string; refType: number }[] = []): Promise<{ ID: number; GUID: string }> {
   const page = (await modelRequest({ action: "edit-entry", type: "QJournalPage", ID: "", returnID: true, label, pageType: 1, QJournalCategory_ID: 1 })) as { ID: number; entry: { GUID: string } };
-  for (const block of blocks) await addBlock(page.ID, block.html, block.refType);
+  for (const [position, block] of blocks.entries()) await addBlock(page.ID, block.html, block.refType, position);
   return { ID: page.ID, GUID: page.entry.GUID };
 }
 
-async function addBlock(pageID: number, html: string, refType: number): Promise<number> {
+/** Links at the same position are ordered newest first, so the tests give each its own. */
+async function addBlock(pageID: number, html: string, refType: number, position = 0): Promise<number> {
   const entry = (await modelRequest({ action: "edit-entry", type: "QJournalEntry", ID: "", returnID: true, description: html, QJournalCategory_ID: 1 })) as { ID: number };
-  await modelRequest({ action: "edit-entries", type: "LinkQJournalPageQJournalEntry", entries: [{ QJournalEntry_ID: entry.ID, QJournalPage_ID: pageID, QJournalReferenceType_ID: refType }] });
+  await modelRequest({ action: "edit-entries", type: "LinkQJournalPageQJournalEntry", entries: [{ QJournalEntry_ID: entry.ID, QJournalPage_ID: pageID, QJournalReferenceType_ID: refType, position }] });
   return entry.ID;
 }
 
@@ -342,7 +343,7 @@ describe("soft reload of page tabs", () => {
     const tagView = tag.view as ReturnType<typeof billetView>;
     // Meanwhile: the tag link goes, a second main block and a "TODONOW" block come.
     await modelRequest({ action: "virtual-delete", type: "LinkQJournalPageQJournalEntry", QJournalPage_ID: page.ID, QJournalReferenceType_ID: 3 });
-    const second = await addBlock(page.ID, "<p>main 2</p>", 1);
+    const second = await addBlock(page.ID, "<p>main 2</p>", 1, 2);
     await addBlock(page.ID, "<p>todo</p>", 4);
 
     await left.softReloadTabs();
