@@ -1,5 +1,6 @@
-// A page of 300 blocks in the browser: the time to draw it with every block's editor, and the
-// latency from a key press to the next paint while typing in its middle block, each beside its
+// A page of 300 blocks in the browser: the time to draw it (every block's text, and the editors
+// of the blocks in view, which are the ones that can be reached; the others are built as they
+// come near view), and the latency from a key press to the next paint while typing in its middle block, each beside its
 // floor measured in the same run (the same blocks' HTML as a static page; a bare contenteditable
 // holding the same text).
 import { execFileSync } from "node:child_process";
@@ -16,6 +17,7 @@ const KEYS = 40;
 export interface BlockPageTimings {
   /** Until every block's wrapper (placeholder or full render) is painted. */
   listApp: number;
+  /** Until every block's text is drawn and the blocks in view have their editors. */
   drawApp: number;
   drawFloor: number;
   keyApp: number;
@@ -39,6 +41,16 @@ function painted(page: Page): Promise<unknown> {
   return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
+/** Every block drawn in full, and each one in view shown by its editor. */
+function drawnWithEditorsInView(count: number): boolean {
+  const texts = [...document.querySelectorAll("#journal_1 .entry .quorvan-block.content")];
+  if (texts.length !== count) return false;
+  return texts.every((text) => {
+    const box = text.getBoundingClientRect();
+    return box.bottom < 0 || box.top > window.innerHeight || text.classList.contains("ProseMirror");
+  });
+}
+
 async function timeAppDraw(browser: Browser, url: string): Promise<[number, number]> {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   const page = await context.newPage();
@@ -47,7 +59,7 @@ async function timeAppDraw(browser: Browser, url: string): Promise<[number, numb
   await page.waitForFunction((count) => document.querySelectorAll("#journal_1 .quorvan-block-wrapper").length === count, BLOCKS, { timeout: 120_000, polling: "raf" });
   await painted(page);
   const list = performance.now() - started;
-  await page.waitForFunction((count) => document.querySelectorAll("#journal_1 .quorvan-block.ProseMirror").length === count, BLOCKS, { timeout: 120_000, polling: "raf" });
+  await page.waitForFunction(drawnWithEditorsInView, BLOCKS, { timeout: 120_000, polling: "raf" });
   await painted(page);
   const elapsed = performance.now() - started;
   await context.close();
@@ -111,9 +123,10 @@ export async function runBlockPageBench(): Promise<BlockPageTimings> {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
     const app = await context.newPage();
     await app.goto(host.url);
-    await app.waitForFunction((count) => document.querySelectorAll("#journal_1 .quorvan-block.ProseMirror").length === count, BLOCKS, { timeout: 120_000 });
-    const target = `#journal_1 .quorvan-block.ProseMirror >> nth=${BLOCKS / 2}`;
+    await app.waitForFunction(drawnWithEditorsInView, BLOCKS, { timeout: 120_000 });
+    const target = `#journal_1 .entry .quorvan-block.content >> nth=${BLOCKS / 2}`;
     await app.locator(target).scrollIntoViewIfNeeded();
+    await app.waitForFunction(drawnWithEditorsInView, BLOCKS, { timeout: 120_000 });
     const keyApp = await keyToPaint(app, target);
     const bare = await context.newPage();
     await bare.setContent(`<!doctype html><html><body><div id="bare" contenteditable="true"><p>${middle}</p></div></body></html>`);
@@ -134,6 +147,6 @@ export async function printBlockPageBench(): Promise<void> {
     `${name.padEnd(46)} ${value.toFixed(1).padStart(9)} ms   floor ${floor.toFixed(1).padStart(8)} ms   x${(value / floor).toFixed(2)}`;
   console.log(`\nA page of ${BLOCKS} blocks in Chromium (median; floor: the same HTML as a static page, a bare contenteditable)\n`);
   console.log(line("draw, from navigation to the list painted", t.listApp, t.drawFloor));
-  console.log(line("draw, from navigation to every editor painted", t.drawApp, t.drawFloor));
+  console.log(line("draw, to every text and the editors in view", t.drawApp, t.drawFloor));
   console.log(line("key to paint, typing in the middle block", t.keyApp, t.keyFloor));
 }

@@ -110,12 +110,18 @@ describe("the strip and the references", () => {
     billet.view = { forceUpdate: vi.fn(), computeBlocks: vi.fn(), computeFooter: vi.fn(), addBlock: vi.fn() };
   });
 
-  it("offers one position per block of the page view, and choosing 1 sends the block first", async () => {
+  it("offers one position per block of the page view once pointed at, and choosing 1 sends the block first", async () => {
     const block = billet.blocks[5]!;
     show(block);
     await drawn(block);
     const select = document.querySelector<HTMLSelectElement>(".changePosition")!;
-    expect(Array.from(select.options).map((option) => option.textContent)).toEqual(["1", "2", "3", "4", "5", "6", "7", "8", "9", "10", "11", "12"]);
+    const choices = () => Array.from(select.options).map((option) => option.textContent);
+    // Hidden until pointed at, the strip shows only the current place.
+    expect(choices()).toEqual(["6"]);
+    expect(select.value).toBe("5");
+    fireEvent.pointerEnter(select.closest(".entry")!);
+    expect(choices()).toEqual(["1", "2", "3", "4", "5", "6", "7", "8", "9", "10", "11", "12"]);
+    expect(select.value).toBe("5");
     fireEvent.change(select, { target: { value: "0" } });
     expect(billet.blocks[0]).toBe(block);
   });

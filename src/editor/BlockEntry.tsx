@@ -2,6 +2,7 @@
 // day, references toggle), the references strip, the editable content (the rich-text editor or
 // a plain editable element) and the tint and collapse bar of a block linked to the open page
 // under two reference types. It keeps its controller's `view` pointing at itself.
+import { flushSync } from "react-dom";
 import { Component, createRef, startTransition, type ChangeEvent, type ClipboardEvent, type DragEvent, type FocusEvent, type MouseEvent, type ReactNode, type TouchEvent } from "react";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { translate } from "../shell/state/i18n.js";
@@ -87,6 +88,13 @@ export class BlockEntry extends Component<BlockEntryProps> {
   private _selected = false;
   private unmounted = false;
   private readonly plainHtml = new CleanedHtml();
+  private readonly richText = createRef<BlockRichTextEditor>();
+  /**
+   * The strip's selects hold all their choices once the strip can be seen or used (pointer over
+   * the block, the block focused, a select reached); until then only the current one, which
+   * they show the same way: a page of N blocks would otherwise draw N x N position choices.
+   */
+  private stripFilled = false;
 
   constructor(props: BlockEntryProps) {
     super(props);
@@ -209,7 +217,10 @@ export class BlockEntry extends Component<BlockEntryProps> {
 
   setHtml = (html: string): void => {
     this.html = html;
-    this.data.richTextEditor?.commands.setContent(html);
+    const editor = this.data.richTextEditor;
+    // Before its editor is built the block shows the text itself.
+    if (editor) editor.commands.setContent(html);
+    else this.richText.current?.showText(html);
   };
 
   isOnline(): boolean {
@@ -241,6 +252,7 @@ export class BlockEntry extends Component<BlockEntryProps> {
       }
     }
     SharedCache.currentBlockEntryData = data;
+    this.fillStrip();
     this.enableEditorToolbar();
     this.markEditing();
     this.wrapper.current?.classList.add("focused");
@@ -277,6 +289,13 @@ export class BlockEntry extends Component<BlockEntryProps> {
     }
     this.editor?.classList.remove("edit_focus");
     this.wrapper.current?.classList.remove("focused");
+  };
+
+  /** Draws every choice of the strip's selects now, before the strip is next painted. */
+  fillStrip = (): void => {
+    if (this.stripFilled || this.unmounted) return;
+    this.stripFilled = true;
+    flushSync(() => this.forceUpdate());
   };
 
   touchStarted = (event: TouchEvent): void => {
@@ -430,6 +449,7 @@ export class BlockEntry extends Component<BlockEntryProps> {
       const editor = (
         <BlockRichTextEditor
           key={data.domID + String(this.enableCollab)}
+          ref={this.richText}
           blockEntry={this}
           id={data.domID}
           class={this.contentClass()}
@@ -476,11 +496,30 @@ export class BlockEntry extends Component<BlockEntryProps> {
 
   private prioritySelect(withTitle: boolean): ReactNode {
     const label = translate("Change priority");
+    const priority = Number(this.data.priority);
+    // A priority outside the choices shows the first one, as the full select would.
+    const choices = this.stripFilled ? PRIORITIES : [PRIORITIES.includes(priority) ? priority : 0];
     return (
-      <select className="dropdown changePriority" aria-label={label} {...(withTitle ? { title: label } : { "data-tooltip": label })} defaultValue={String(this.data.priority)} onChange={this.changePriority}>
-        {PRIORITIES.map((value) => <option key={value} value={value}>{value}</option>)}
+      <select
+        className="dropdown changePriority"
+        aria-label={label}
+        {...(withTitle ? { title: label } : { "data-tooltip": label })}
+        defaultValue={String(this.data.priority)}
+        onChange={this.changePriority}
+        onFocus={this.fillStrip}
+        onPointerDown={this.fillStrip}
+      >
+        {choices.map((value) => <option key={value} value={value}>{value}</option>)}
       </select>
     );
+  }
+
+  /** The position choices: every place in the page, or only the current one before the strip is filled. */
+  private positionChoices(): number[] {
+    const count = this.data.page?.blocks.length ?? 0;
+    if (this.stripFilled) return Array.from({ length: count }, (_, index) => index);
+    const position = Number(this.data.position);
+    return Number.isInteger(position) && position >= 0 && position < count ? [position] : [];
   }
 
   printReferences(): ReactNode {
@@ -519,8 +558,16 @@ export class BlockEntry extends Component<BlockEntryProps> {
         {onCalendarDay ? (
           <input type="time" className="changeTime" aria-label={positionLabel} defaultValue={typeof time === "string" ? time : ""} onChange={this.setTime} />
         ) : (
-          <select className="dropdown changePosition" aria-label={positionLabel} data-tooltip={positionLabel} value={String(data.position ?? "")} onChange={this.changePosition}>
-            {(data.page?.blocks ?? []).map((_block, index) => <option key={index} value={index}>{index + 1}</option>)}
+          <select
+            className="dropdown changePosition"
+            aria-label={positionLabel}
+            data-tooltip={positionLabel}
+            value={String(data.position ?? "")}
+            onChange={this.changePosition}
+            onFocus={this.fillStrip}
+            onPointerDown={this.fillStrip}
+          >
+            {this.positionChoices().map((index) => <option key={index} value={index}>{index + 1}</option>)}
           </select>
         )}
         <button type="button" className="toggle-references" aria-label={refsLabel} data-tooltip={refsLabel} onClick={this.toggleRefs}>
@@ -576,7 +623,7 @@ export class BlockEntry extends Component<BlockEntryProps> {
       );
     }
     return (
-      <div className={className} style={style} ref={this.wrapper} onBlur={this.focusOut}>
+      <div className={className} style={style} ref={this.wrapper} onBlur={this.focusOut} onPointerEnter={this.fillStrip}>
         {bar}
         {this.renderStrip()}
         <div className="hide-overflow">

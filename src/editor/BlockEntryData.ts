@@ -17,7 +17,7 @@ import {
   hasRowID, isSyntheticID, sameID,
   type BlockView, type EntryRow, type RichTextComponent, type RichTextEditor, type RowID,
 } from "./editorTypes.js";
-import { redrawInternalEmbeds } from "./mediaEmbeds.js";
+import { INTERNAL_EMBED_CLASS, redrawInternalEmbeds } from "./mediaEmbeds.js";
 import { clearPromptState, promptState } from "./promptState.js";
 import { arrowPress, editorHandleKeyCode } from "./blockKeys.js";
 import { createInlineReferent, deleteLink, insertLinkToBlock, insertTimeLink, itemSelected, referenceReferent } from "./linkWriting.js";
@@ -244,6 +244,11 @@ export class BlockEntryData {
     // nothing to draw from, and the view's start tries again.
     if (!SharedCache.fullFilesRoot) return;
     if (onText) {
+      // The text was cleaned on arrival, so an embed's class stands in it as written.
+      if (!this.html?.includes(INTERNAL_EMBED_CLASS)) {
+        this.internalEmbedsActivated = true;
+        return;
+      }
       const container = inertContainer(this.html);
       if (redrawInternalEmbeds(container.content, SharedCache.fullFilesRoot) > 0) this.html = container.innerHTML;
     } else {

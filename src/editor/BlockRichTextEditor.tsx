@@ -2,14 +2,15 @@
 // with the block's extensions and, in collaboration, the shared document of its entry. It
 // reports its element to the block view so the controller can be bound, restores the focus and
 // the caret, and keeps the toolbar in step with the selection.
-import { Component, createRef, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import { Component, createRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { Editor, createDocument, type EditorEvents } from "@tiptap/core";
 import { isChangeOrigin } from "@tiptap/extension-collaboration";
+import { TextSelection } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { translate } from "../shell/state/i18n.js";
 import { pickUserColor } from "../shell/state/collaboration.js";
-import { EDITOR_COLLABORATIVE } from "../shell/state/settings.js";
+import { EDITOR_COLLABORATIVE, EDITOR_FULL } from "../shell/state/settings.js";
 import type { BlockEntry } from "./BlockEntry.js";
 import { blockExtensions } from "./editorExtensions.js";
 import { acquireEntryDocument, releaseEntryDocument, seedEntryDocument, whenSynced, type EntryDocument } from "./entryDocuments.js";
@@ -18,6 +19,8 @@ import { caretRangeAtPoint } from "./caret/caret.js";
 import { BlockHeading } from "./schema/blockHeading.js";
 import { withRememberedMarks } from "./schema/emptySpan.js";
 import { keysRoutedByEditor } from "./blockActivation.js";
+import { canWaitForView, stopWaiting, whenNearView } from "./nearView.js";
+import { PARSE_OPTIONS, drawStandIn } from "./standIn.js";
 
 export const DEFAULT_BLOCK_CLASS = "quorvan-block content";
 
@@ -33,7 +36,6 @@ export interface BlockRichTextEditorProps {
 /** The kit's editor with the two fields the block adds to it. */
 export type BlockEditor = Editor & Pick<RichTextEditor, "lastSelection" | "editorToolbarID">;
 
-const PARSE_OPTIONS = { preserveWhitespace: true } as const;
 const ENSURE_FOCUS_TRIES = 5;
 
 function currentSelection(): Selection | null {
@@ -51,6 +53,11 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private stopWaiting: (() => void) | null = null;
   private unmounted = false;
+  /**
+   * Until the editor is built: the element drawn in its place, the text it shows, and the
+   * block's HTML it was last drawn from (a change there behind this view's back wins).
+   */
+  private standIn: { element: HTMLElement; text: string; from: string } | null = null;
 
   constructor(props: BlockRichTextEditorProps) {
     super(props);
@@ -60,11 +67,108 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
     this.connected = !hasRowID(data.ID);
   }
 
+  /**
+   * A stored block of a page waits to build its editor until it comes near view or is pointed
+   * at, focused or dragged over; it shows the same text the same way until then. A block opened
+   * for editing, and one whose editor comes after a click (collaboration), builds at once.
+   */
+  private waitsForView(): boolean {
+    const data = this.data;
+    return canWaitForView() && SharedCache.settings.editor === EDITOR_FULL && hasRowID(data.ID) && data.editorActivated !== true;
+  }
+
   override componentDidMount(): void {
+    const holder = this.holder.current;
+    if (holder && this.waitsForView()) {
+      const element = document.createElement("div");
+      element.id = this.props.id;
+      element.className = this.props.class ?? DEFAULT_BLOCK_CLASS;
+      // In the tab order, read and left untranslated as the editor is; its focus builds the editor.
+      element.tabIndex = 0;
+      element.setAttribute("role", "textbox");
+      element.translate = false;
+      holder.append(element);
+      this.standIn = { element, text: "", from: "" };
+      this.drawText(this.data.html);
+      // The copies of an entry take a saved text through it, as they do once the editor exists.
+      this.data.setHtml = this.props.blockEntry.setHtml;
+      whenNearView(holder, () => this.build());
+      return;
+    }
     this.createEditor();
   }
 
+  private drawText(text: string): void {
+    if (!this.standIn) return;
+    drawStandIn(this.standIn.element, text);
+    this.standIn.text = text;
+    this.standIn.from = this.data.html;
+  }
+
+  /** A new text for the block before its editor exists. */
+  showText(html: string): void {
+    this.drawText(html);
+  }
+
+  /** Whether the editor is still to be built. */
+  get waiting(): boolean {
+    return this.standIn !== null;
+  }
+
+  /** Builds the editor in place of the drawn text; answers it. */
+  build(): BlockEditor | null {
+    const standIn = this.standIn;
+    if (standIn && !this.unmounted) {
+      this.standIn = null;
+      const holder = this.holder.current;
+      if (holder) stopWaiting(holder);
+      const text = this.data.html !== standIn.from ? this.data.html : standIn.text;
+      standIn.element.remove();
+      this.createEditor(text);
+    }
+    return this.editor;
+  }
+
+  private onPointerEnter = (): void => {
+    this.build();
+  };
+
+  /**
+   * A press on the drawn text: the editor is built at once. A touch lands in it by itself (the
+   * tap's mouse events come after); a mouse press is taken over here, putting the caret at the
+   * press point and focusing the block as the press would have.
+   */
+  private onPointerDown = (event: ReactPointerEvent): void => {
+    if (!this.standIn) return;
+    const editor = this.build();
+    if (!editor || event.pointerType === "touch") return;
+    event.preventDefault();
+    const at = editor.view.posAtCoords({ left: event.clientX, top: event.clientY });
+    this.focusAt(editor, at ? at.pos : 0);
+    this.props.blockEntry.gotFocus(event);
+  };
+
+  /** Focus reached the drawn text (the tab key): the editor takes it, the caret at the start. */
+  private onFocus = (): void => {
+    if (!this.standIn) return;
+    const editor = this.build();
+    if (editor) this.focusAt(editor, 0);
+  };
+
+  /** The caret at `pos` and the focus in the editor now, reported to the view as a focus is. */
+  private focusAt(editor: BlockEditor, pos: number): void {
+    const { state, view } = editor;
+    view.dispatch(state.tr.setSelection(TextSelection.near(state.doc.resolve(Math.min(pos, state.doc.content.size)))));
+    view.focus();
+    this.onUpdate({ editor });
+  }
+
+  private onDragEnter = (): void => {
+    this.build();
+  };
+
   override componentDidUpdate(): void {
+    if (this.standIn && this.data.html !== this.standIn.from) this.drawText(this.data.html);
     if (!this.restoreSelectionOnUpdate) return;
     this.restoreSelectionOnUpdate = false;
     this.restoreSelection(100);
@@ -72,6 +176,8 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
 
   override componentWillUnmount(): void {
     this.unmounted = true;
+    if (this.holder.current) stopWaiting(this.holder.current);
+    this.standIn = null;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.destroyEditor();
@@ -90,7 +196,7 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
     return this.props.blockEntry.data;
   }
 
-  private createEditor(): void {
+  private createEditor(text = this.props.html): void {
     const holder = this.holder.current;
     if (!holder) return;
     let collaboration = null;
@@ -99,7 +205,7 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
       element: holder,
       extensions: blockExtensions(collaboration),
       // The shared document supplies the text in collaboration.
-      ...(collaboration ? {} : { content: this.props.html }),
+      ...(collaboration ? {} : { content: text }),
       parseOptions: PARSE_OPTIONS,
       // Only the block's own heading shortcut; no other rule rewrites what is typed or pasted.
       enableInputRules: [BlockHeading],
@@ -240,6 +346,8 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
 
   /** Reports the editor's element to the view the first time it can be found, then keeps the toolbar on. */
   onUpdate = (event?: Partial<EditorEvents["focus"]>): void => {
+    // The drawn text carries the editor's id: nothing is reported before the editor exists.
+    if (!this.editor) return;
     const view = this.props.blockEntry;
     if (!this.editorRefManual) {
       const element = document.getElementById(this.props.id);
@@ -293,7 +401,15 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
             </div>
           </div>
         )}
-        <div className="richtext-inner" ref={this.holder} style={waiting ? { display: "none" } : undefined} />
+        <div
+          className="richtext-inner"
+          ref={this.holder}
+          style={waiting ? { display: "none" } : undefined}
+          onPointerEnter={this.onPointerEnter}
+          onPointerDown={this.onPointerDown}
+          onFocus={this.onFocus}
+          onDragEnter={this.onDragEnter}
+        />
       </>
     );
   }

@@ -128,12 +128,15 @@ export function videoEmbedOrLink(id: string, mime: string, filesRoot: string | n
   return embedOrLink("video", id, mime, filesRoot, path, embed, label);
 }
 
+/** The class of an embed of a file in this device's files folder. */
+export const INTERNAL_EMBED_CLASS = "internal-embed";
+
 /**
  * Empties and draws again every internal embed inside `root`; the timestamp marks of a video are
  * kept. Answers how many embeds were drawn.
  */
 export function redrawInternalEmbeds(root: ParentNode, filesRoot: string | null | undefined): number {
-  const embeds = Array.from(root.querySelectorAll(".internal-embed"));
+  const embeds = Array.from(root.querySelectorAll(`.${INTERNAL_EMBED_CLASS}`));
   for (const embed of embeds) {
     const marks = Array.from(embed.querySelectorAll(".timestamp"));
     embed.replaceChildren();

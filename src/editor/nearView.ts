@@ -1,0 +1,68 @@
+// Calls back once an element comes near the visible part of its page: within a screen's height
+// above or below it. One observer serves every waiting element, and the calls run in slices
+// between frames, so that a page of hundreds of blocks is drawn first and what each block builds
+// for editing follows without holding up scrolling or typing.
+
+type Wake = () => void;
+
+/** Time spent on waking elements before the next frame may run. */
+const SLICE_MS = 8;
+const MARGIN = "100% 0px";
+
+const waiting = new Map<Element, Wake>();
+const ready = new Set<Element>();
+let observer: IntersectionObserver | null = null;
+let scheduled = false;
+
+/** Whether the web view can tell when an element comes near view; without it nothing waits. */
+export function canWaitForView(): boolean {
+  return typeof IntersectionObserver !== "undefined";
+}
+
+function drain(): void {
+  scheduled = false;
+  const started = performance.now();
+  for (const element of ready) {
+    if (performance.now() - started > SLICE_MS) {
+      schedule();
+      return;
+    }
+    ready.delete(element);
+    const wake = waiting.get(element);
+    stopWaiting(element);
+    wake?.();
+  }
+}
+
+function schedule(): void {
+  if (scheduled || ready.size === 0) return;
+  scheduled = true;
+  setTimeout(drain, 0);
+}
+
+function theObserver(): IntersectionObserver {
+  observer ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (entry.isIntersecting) ready.add(entry.target);
+        else ready.delete(entry.target);
+      }
+      schedule();
+    },
+    // The margin also reaches past the scroll box the page scrolls in (the journal, a tab).
+    { rootMargin: MARGIN, scrollMargin: MARGIN } as IntersectionObserverInit,
+  );
+  return observer;
+}
+
+/** Calls `wake` once `element` is near view, unless `stopWaiting` comes first. */
+export function whenNearView(element: Element, wake: Wake): void {
+  waiting.set(element, wake);
+  theObserver().observe(element);
+}
+
+export function stopWaiting(element: Element): void {
+  if (!waiting.delete(element)) return;
+  ready.delete(element);
+  observer?.unobserve(element);
+}

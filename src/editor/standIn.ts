@@ -1,0 +1,60 @@
+// What a block shows before its rich-text editor is built: the elements the editor would draw for
+// the same text, through the same schema (which keeps only the block markup and checks its
+// addresses), so that building the editor later changes nothing on screen.
+import { createDocument, getSchema } from "@tiptap/core";
+import { DOMSerializer, type Node as ProseMirrorNode, type Schema } from "@tiptap/pm/model";
+import { blockExtensions } from "./editorExtensions.js";
+
+/** Parsing keeps white space as written, in the editor and here alike. */
+export const PARSE_OPTIONS = { preserveWhitespace: true } as const;
+
+let shared: { schema: Schema; serializer: DOMSerializer } | null = null;
+
+/** The block schema, built once: the collaboration extensions add no node or mark to it. */
+function blockSchema(): { schema: Schema; serializer: DOMSerializer } {
+  if (!shared) {
+    const schema = getSchema(blockExtensions(null));
+    shared = { schema, serializer: DOMSerializer.fromSchema(schema) };
+  }
+  return shared;
+}
+
+/** The last inline leaf of a text block, looking into marks as the editor's view does. */
+function endsWithoutText(node: ProseMirrorNode): boolean {
+  const last = node.lastChild;
+  return !last || !last.isText || /\n$/.test(last.text ?? "");
+}
+
+/** A node as the editor's view draws it, with the line break it keeps in an empty text block. */
+function drawNode(node: ProseMirrorNode, serializer: DOMSerializer, document: Document): Node {
+  const toDOM = serializer.nodes[node.type.name];
+  if (!toDOM) return serializer.serializeNode(node, { document });
+  const { dom, contentDOM } = DOMSerializer.renderSpec(document, toDOM(node));
+  if (contentDOM) {
+    if (node.inlineContent) {
+      contentDOM.append(serializer.serializeFragment(node.content, { document }));
+      if (endsWithoutText(node)) {
+        const hack = document.createElement("br");
+        hack.className = "ProseMirror-trailingBreak";
+        contentDOM.append(hack);
+      }
+    } else {
+      node.forEach((child) => contentDOM.append(drawNode(child, serializer, document)));
+    }
+  } else if (dom instanceof HTMLElement && dom.nodeName !== "BR") {
+    // The view makes leaves such as images and videos uneditable and draggable where the schema says.
+    if (!dom.hasAttribute("contenteditable")) dom.contentEditable = "false";
+    if (node.type.spec.draggable) dom.draggable = true;
+  }
+  return dom;
+}
+
+/** Replaces the children of `element` by the block text `html` as the editor would draw it. */
+export function drawStandIn(element: HTMLElement, html: string): void {
+  const { schema, serializer } = blockSchema();
+  const doc = createDocument(html, schema, PARSE_OPTIONS);
+  const document = element.ownerDocument;
+  const drawn: Node[] = [];
+  doc.forEach((child) => drawn.push(drawNode(child, serializer, document)));
+  element.replaceChildren(...drawn);
+}
