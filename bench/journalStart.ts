@@ -24,6 +24,8 @@ export interface JournalTiming {
   fromLaunch: number;
   /** From the page's navigation start to the days drawn. */
   fromLoad: number;
+  /** From the page's navigation start to the newest day page drawn with all its blocks. */
+  firstDay: number;
   days: number;
   blocks: number;
   floor: number;
@@ -37,6 +39,15 @@ function journalDrawn(minDays: number): { at: number; days: number; blocks: numb
   if (document.querySelector("#billets_1 .quorvan-block-wrapper:not(.entry)")) return false;
   if (document.querySelector("#billets_1")?.textContent?.includes("Loading...")) return false;
   return { at: performance.now(), days, blocks: document.querySelectorAll("#billets_1 .entry").length };
+}
+
+/** The newest day page drawn, each of its blocks in its full form; on an empty journal its title. */
+function firstDayDrawn(): number | false {
+  if (!document.querySelector("#journal_1 .journal-title")) return false;
+  const day = document.querySelector("#billets_1 .billet");
+  if (!day) return document.querySelector("#billets_1") ? performance.now() : false;
+  if (!day.querySelector(".entry") || day.querySelector(".quorvan-block-wrapper:not(.entry)") || day.textContent?.includes("Loading...")) return false;
+  return performance.now();
 }
 
 async function waitDrawn(page: Page, minDays: number): Promise<{ at: number; days: number; blocks: number }> {
@@ -74,21 +85,23 @@ function median(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-async function coldStart(browser: Browser, folder: string, minDays: number): Promise<{ fromLaunch: number; fromLoad: number; days: number; blocks: number; host: TestHost; page: Page }> {
+async function coldStart(browser: Browser, folder: string, minDays: number): Promise<{ fromLaunch: number; fromLoad: number; firstDay: number; days: number; blocks: number; host: TestHost; page: Page }> {
   const launched = performance.now();
   const host = await TestHost.start({ dataFolder: folder });
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   const page = await context.newPage();
   const navigated = performance.now();
   await page.goto(host.url, { waitUntil: "commit" });
+  const first = (await (await page.waitForFunction(firstDayDrawn, undefined, { polling: "raf", timeout: 600_000 })).jsonValue()) as number;
   const drawn = await waitDrawn(page, minDays);
   // The page's clock starts at its navigation, which began at `navigated` on this one.
-  return { fromLaunch: navigated - launched + drawn.at, fromLoad: drawn.at, days: drawn.days, blocks: drawn.blocks, host, page };
+  return { fromLaunch: navigated - launched + drawn.at, fromLoad: drawn.at, firstDay: first, days: drawn.days, blocks: drawn.blocks, host, page };
 }
 
 async function measureDatabase(browser: Browser, name: string, folder: string, minDays: number, timings: JournalTiming[]): Promise<void> {
   const launches: number[] = [];
   const loads: number[] = [];
+  const firstDays: number[] = [];
   let last: Awaited<ReturnType<typeof coldStart>> | null = null;
   for (let run = 0; run < RUNS; run++) {
     if (last) {
@@ -98,11 +111,12 @@ async function measureDatabase(browser: Browser, name: string, folder: string, m
     last = await coldStart(browser, folder, minDays);
     launches.push(last.fromLaunch);
     loads.push(last.fromLoad);
+    firstDays.push(last.firstDay);
   }
   const { host, page } = last!;
   try {
     await writeFloorPage(page);
-    timings.push({ name: `cold start, ${name}`, fromLaunch: median(launches), fromLoad: median(loads), days: last!.days, blocks: last!.blocks, floor: await floorTime(browser, host) });
+    timings.push({ name: `cold start, ${name}`, fromLaunch: median(launches), fromLoad: median(loads), firstDay: median(firstDays), days: last!.days, blocks: last!.blocks, floor: await floorTime(browser, host) });
     const loadMore = page.locator("#journal_1 .load-more");
     if (minDays > 0 && (await loadMore.count()) > 0) {
       const before = last!.days;
@@ -110,7 +124,7 @@ async function measureDatabase(browser: Browser, name: string, folder: string, m
       await loadMore.click();
       const drawn = await waitDrawn(page, before + 1);
       await writeFloorPage(page);
-      timings.push({ name: `"Load more", ${name}`, fromLaunch: Number.NaN, fromLoad: drawn.at - started, days: drawn.days, blocks: drawn.blocks, floor: await floorTime(browser, host) });
+      timings.push({ name: `"Load more", ${name}`, fromLaunch: Number.NaN, fromLoad: drawn.at - started, firstDay: Number.NaN, days: drawn.days, blocks: drawn.blocks, floor: await floorTime(browser, host) });
     }
   } finally {
     await page.context().close();
@@ -131,9 +145,9 @@ function showDaysInFirstJournal(file: string): void {
 
 function table(timings: JournalTiming[]): string {
   const rows = timings.map((t) => [
-    t.name, Number.isNaN(t.fromLaunch) ? "" : t.fromLaunch.toFixed(0), t.fromLoad.toFixed(0), t.floor.toFixed(0), (t.fromLoad / t.floor).toFixed(1) + "x", String(t.days), String(t.blocks),
+    t.name, Number.isNaN(t.fromLaunch) ? "" : t.fromLaunch.toFixed(0), Number.isNaN(t.firstDay) ? "" : t.firstDay.toFixed(0), t.fromLoad.toFixed(0), t.floor.toFixed(0), (t.fromLoad / t.floor).toFixed(1) + "x", String(t.days), String(t.blocks),
   ]);
-  const head = ["journal in Chromium (ms)", "from launch", "from load", "floor", "ratio", "days", "blocks"];
+  const head = ["journal in Chromium (ms)", "from launch", "first day from load", "from load", "floor", "ratio", "days", "blocks"];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
   return [head, ...rows].map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join("  ")).join("\n");
 }

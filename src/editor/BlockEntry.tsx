@@ -3,7 +3,7 @@
 // a plain editable element) and the tint and collapse bar of a block linked to the open page
 // under two reference types. It keeps its controller's `view` pointing at itself.
 import { flushSync } from "react-dom";
-import { Component, createRef, startTransition, type ChangeEvent, type ClipboardEvent, type DragEvent, type FocusEvent, type MouseEvent, type ReactNode, type TouchEvent } from "react";
+import { Component, createRef, type ChangeEvent, type ClipboardEvent, type DragEvent, type FocusEvent, type MouseEvent, type ReactNode, type TouchEvent } from "react";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { translate } from "../shell/state/i18n.js";
 import { isSafeCssColor } from "../shell/state/referenceTypes.js";
@@ -21,6 +21,7 @@ import { blockContextMenu, showBlockMenu, showReferenceMenu } from "./menus/bloc
 import { imageContextMenu, timeStampContextMenu, videoContextMenu } from "./menus/mediaMenus.js";
 import { clientPoint, pagePoint } from "./menus/popup.js";
 import { hasRowID } from "./editorTypes.js";
+import { dropFullRender, queueFullRender } from "./fullRenders.js";
 import { sanitizeHtml } from "./sanitize.js";
 import { computeReferences, type ReferenceParts } from "./sharedState.js";
 import "./BlockEntry.css";
@@ -138,15 +139,21 @@ export class BlockEntry extends Component<BlockEntryProps> {
 
   override componentDidMount(): void {
     if (!this.mounted) {
-      startTransition(() => {
-        if (this.unmounted) return;
-        this.mounted = true;
-        this.computeReferences();
-        this.forceUpdate();
-      });
+      queueFullRender(this);
       return;
     }
     this.mountStep();
+  }
+
+  /** The deferred full render, in its turn among the blocks of the page; `done` once drawn. */
+  showFull(done: () => void): void {
+    if (this.unmounted) {
+      done();
+      return;
+    }
+    this.mounted = true;
+    this.computeReferences();
+    this.forceUpdate(done);
   }
 
   override componentDidUpdate(): void {
@@ -155,6 +162,7 @@ export class BlockEntry extends Component<BlockEntryProps> {
 
   override componentWillUnmount(): void {
     this.unmounted = true;
+    dropFullRender(this);
     const data = this.data;
     if (data.view !== this) return;
     data.releaseEditing?.();
