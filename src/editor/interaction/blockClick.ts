@@ -11,14 +11,10 @@ import type { BlockEntryData } from "../BlockEntryData.js";
 import { hasRowID, type Row } from "../editorTypes.js";
 import { sanitizeHtml, sanitizeToFragment } from "../sanitize.js";
 import { openImage } from "../menus/mediaMenus.js";
+import { isIOS } from "../paste/filePaste.js";
 import { placeCaretBesideEmbed } from "./embedCaret.js";
 
 export const STALE_QUESTION = "You are not viewing the last version, reload entry before proceeding ?";
-
-/** iOS opens the image menu where other platforms open the viewer. */
-export function isIOS(): boolean {
-  return SharedCache.is_mobile && !SharedCache.is_android;
-}
 
 /** Puts the block into the multi-selection or takes it out, and redraws what shows the selection. */
 export function toggleSelection(view: BlockEntry): void {

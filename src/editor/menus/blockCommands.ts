@@ -8,7 +8,7 @@ import type { BlockEntry } from "../BlockEntry.js";
 import { hasRowID, isSyntheticID, sameID, type EntryRow, type Row, type RowID } from "../editorTypes.js";
 import { editSurface } from "../editSurface.js";
 import { removeBlockFromPage } from "../interaction/blockRemoval.js";
-import { sanitizeToFragment } from "../sanitize.js";
+import { insertIntoBlock } from "../paste/insertion.js";
 import { blockingAlert, reportFailure } from "../sharedState.js";
 import { filePickerMenu } from "./filePick.js";
 import { menuPopup } from "./popup.js";
@@ -29,11 +29,10 @@ function settle(step: Promise<unknown>, message: string): void {
 function paste(view: BlockEntry): void {
   const data = view.data;
   if (SharedCache.is_mobile) {
-    const surface = editSurface(data);
-    if (!surface || !data.html_to_copy) return;
-    const holder = document.createElement("span");
-    holder.append(sanitizeToFragment(data.html_to_copy));
-    surface.insertAtRange(data.pasteRange, holder.childNodes.length === 1 ? holder.firstChild! : holder);
+    if (!data.html_to_copy) return;
+    editSurface(data)?.focus();
+    data.restorePasteRange();
+    insertIntoBlock(data, data.html_to_copy);
     data.lastInput = Date.now();
     return;
   }

@@ -7,12 +7,9 @@ import type { BlockEntry } from "../BlockEntry.js";
 import type { Row } from "../editorTypes.js";
 import { mediaSource, renderImageEmbed, toWebViewUrl } from "../mediaEmbeds.js";
 import { replaceContentElement } from "../interaction/contentNodes.js";
+import { isIOS } from "../paste/filePaste.js";
 import { reportFailure } from "../sharedState.js";
 import { menuPopup, pagePoint, type PointerEvent } from "./popup.js";
-
-function isIOS(): boolean {
-  return SharedCache.is_mobile && !SharedCache.is_android;
-}
 
 function embedOf(element: Element): Element | null {
   const parent = element.parentElement;

@@ -82,7 +82,7 @@ const CHOICES: readonly { data: FilePasteChoice; label: string; tooltip: string;
 /** Extensions of media files, for files of the file browser without a MIME type. */
 const MEDIA_EXTENSIONS = new Set(["jpg", "png", "mp4", "vid", "mkv", "jpeg", "gif", "mov", "webm", "webp", "ogv"]);
 
-function isIOS(): boolean {
+export function isIOS(): boolean {
   return SharedCache.is_mobile && !SharedCache.is_android;
 }
 
