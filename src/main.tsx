@@ -9,6 +9,7 @@ import { FileStorage } from "./files/FileStorage.js";
 import { setLocalFileUrlConverter } from "./editor/mediaEmbeds.js";
 import { setupFileSide } from "./files/setup.js";
 import { ConnectedUsersList } from "./files/ConnectedUsersList.js";
+import { CloudSyncBar } from "./files/CloudSyncBar.js";
 import { registerLayoutView, type LayoutViewProps } from "./shell/layoutViews.js";
 import * as caret from "./editor/caret/caret.js";
 
@@ -26,6 +27,8 @@ if (platform) {
   const cloud = setupFileSide();
   // The top bar's "Users" dialog shows the cloud side's list of connected users.
   registerLayoutView("ConnectedUsersList", ConnectedUsersList as unknown as ComponentType<LayoutViewProps>);
+  // The cloud icon and the sync client, mounted by the root from the start.
+  registerLayoutView("CloudSyncBar", CloudSyncBar);
   if (launch.build.is_dev) {
     // Lets developers and the browser tests reach the platform from the console.
     (window as unknown as { norvelPlatform: unknown }).norvelPlatform = platform;

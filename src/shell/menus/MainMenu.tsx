@@ -74,6 +74,13 @@ export class MainMenu extends Component<LayoutViewProps> {
           <li>
             <button type="button" onClick={this.command(() => SharedCache.modalManager?.openSettings())}>{translate("Settings")}</button>
           </li>
+          {SharedCache.is_dev && (
+            <li>
+              <button type="button" className="dev-import-data" onClick={this.command(() => void SharedCache.cloudSyncBar?.customizedSyncImport?.())}>
+                {translate("Import data")}
+              </button>
+            </li>
+          )}
         </ul>
       </div>
     );

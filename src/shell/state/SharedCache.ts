@@ -89,6 +89,8 @@ import {
 } from "./collaboration.js";
 
 const ANDROID_FILES_FOLDER = "NorvelJournal";
+/** The phone may end a background app soon: its changes leave first. */
+const BACKGROUND_EXPORT_DELAY_MS = 5000;
 
 const build = readLaunchConfig().build;
 
@@ -390,9 +392,13 @@ export class SharedCache {
     });
   }
 
-  /** Application state of the phone: going to the background starts an autosave pass. */
+  /** Application state of the phone: going to the background starts an autosave pass, and a cloud export soon after. */
   static appStateChanged(state: { isActive: boolean }): void {
-    if (!state.isActive) void SharedCache.autoSave();
+    if (state.isActive) return;
+    void SharedCache.autoSave();
+    setTimeout(() => {
+      SharedCache.cloudSyncBar?.syncExport().catch(() => SharedCache.log("export after going to the background failed"));
+    }, BACKGROUND_EXPORT_DELAY_MS);
   }
 
   // ---- network ----

@@ -203,10 +203,13 @@ export interface CloudSyncBarHandle {
   syncReady?: boolean;
   widgetToUpdate?: RedrawableView | null;
   reset(): void;
-  update(force?: boolean, mode?: string): unknown;
+  /** The account check; `alert` also shows a failure in a blocking alert. */
+  update(alert?: boolean, mode?: string): unknown;
   setDisconnected(): void;
   syncExport(): Promise<unknown>;
   syncImport(): Promise<unknown>;
+  /** Developer operation of the main menu: an import from a typed date. */
+  customizedSyncImport?(): unknown;
 }
 
 export interface FinderHandle {

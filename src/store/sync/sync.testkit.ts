@@ -41,13 +41,18 @@ export function useTwoDatabases(wrap?: (service: SqliteService) => SqliteService
     const b = createBundle(`sync-b-${counter}`);
     for (const bundle of [a, b]) {
       await openOrCreateDatabase(bundle);
-      for (const table of FIXED_ROW_TABLES) {
-        await bundle.getDB().run(`UPDATE ${table} SET birth_date = ?, edit_date = ?`, [OLD, OLD]);
-      }
+      await alignFixedRows(bundle);
     }
     ref.current = { a, b };
   });
   return ref;
+}
+
+/** Gives a new database's fixed rows the one old time every other new database gets. */
+export async function alignFixedRows(bundle: Bundle): Promise<void> {
+  for (const table of FIXED_ROW_TABLES) {
+    await bundle.getDB().run(`UPDATE ${table} SET birth_date = ?, edit_date = ?`, [OLD, OLD]);
+  }
 }
 
 /** Inserts one row through the model; answers its new ID (or 0 for composite keys). */

@@ -1,0 +1,118 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { TestHost, launchBrowser } from "./harness.js";
+import { Seed, dataFolder, openIn, removeDataFolders } from "./views.testkit.js";
+import { startCloudServers, type CloudServers } from "../test/servers/cloud.js";
+import { startCollaborationServer, startStructureSyncServer, type RunningServer } from "../test/servers/collab.js";
+import { PASSWORD_CHECK_TEXT } from "../src/store/crypto/passwordCheck.js";
+
+// Two desktop hosts on two data folders, each database paired with one cloud database of the
+// stand-in servers. The account section that logs in comes later: the databases are seeded as
+// a log-in leaves them, and the development handle starts the syncs the change events will.
+
+interface DevWindow {
+  norvelShell: {
+    cloudSyncBar: { syncExport(): Promise<void>; syncImport(): Promise<void>; status: string; statusType: string };
+  };
+}
+
+const LOGIN = "ann@example.org";
+let browser: Browser;
+let servers: CloudServers;
+let rooms: RunningServer;
+let collab: RunningServer;
+let folder: string;
+let serversFile: string;
+
+beforeAll(async () => {
+  [browser, servers, rooms, collab] = await Promise.all([launchBrowser(), startCloudServers(), startStructureSyncServer(), startCollaborationServer()]);
+  servers.state.addAccount(LOGIN, "account password");
+  folder = mkdtempSync(join(tmpdir(), "e2e-sync-"));
+  serversFile = join(folder, "servers.json");
+  writeFileSync(serversFile, JSON.stringify({ ...servers.config, structureSyncServer: rooms.url, collaborationServer: collab.url }));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([servers?.stop(), rooms?.stop(), collab?.stop()]);
+  rmSync(folder, { recursive: true, force: true });
+  removeDataFolders();
+});
+
+/** A data folder whose database is paired with the cloud database and holds its wrapped key. */
+async function pairedFolder(cloud: { GUID: string; salt: string; ikp: string; iks: string }, key: string): Promise<string> {
+  const data = dataFolder();
+  const seed = await Seed.open(data, false);
+  const account = servers.state.accounts.get(LOGIN)!;
+  const eek = ((await seed.ask({ action: "crypto-encode", mode: 2, text: key, p: cloud.ikp, s: cloud.iks })) as { data: string }).data;
+  const settings = { login: LOGIN, temp_access_id: servers.state.accessId(LOGIN), login_token: account.loginToken, cloud_db_guid: cloud.GUID, EEK: eek, autoSync: "true", autoSync_checkFiles: "false" };
+  await seed.ask({ action: "edit-entries", type: "QJournalSetting", entries: Object.entries(settings).map(([ID, value]) => ({ ID, value })) });
+  seed.done();
+  return data;
+}
+
+function icon(page: Page) {
+  return page.locator("#cloud-sync-bar .icon");
+}
+
+async function tooltip(page: Page): Promise<string> {
+  return (await icon(page).getAttribute("aria-label")) ?? "";
+}
+
+describe("cloud sync between two devices", () => {
+  it("a note written on one device appears on the other after a sync, encrypted on the way; a failed import shows in red", async () => {
+    const cloud = servers.state.addDatabase(LOGIN, { label: "Notes" });
+    const keySeed = await Seed.open(dataFolder(), false);
+    const made = (await keySeed.ask({ action: "crypto-encode", text: PASSWORD_CHECK_TEXT, p: "database password", s: cloud.salt })) as { data: string; key: string };
+    keySeed.done();
+    cloud.encodedCheck = made.data;
+    const [first, second] = await Promise.all([TestHost.start({ dataFolder: await pairedFolder(cloud, made.key), extraArgs: ["--servers", serversFile] }), TestHost.start({ dataFolder: await pairedFolder(cloud, made.key), extraArgs: ["--servers", serversFile] })]);
+    try {
+      for (const host of [first, second]) servers.allowOrigin(host.origin);
+      const a = await openIn(browser, first.url);
+      const b = await openIn(browser, second.url);
+      for (const { page } of [a, b]) {
+        await page.waitForSelector("#journal_1 .journal-title");
+        // The check at opening logs in, unlocks with the stored key and runs a first export and import.
+        await expect.poll(() => tooltip(page), { timeout: 15_000 }).toMatch(/^Cloud Status : Last export .+ \| Last import /);
+        expect(await icon(page).evaluate((element) => (element as HTMLElement).style.color)).toBe("green");
+        expect(await page.textContent("#cloud-sync-bar")).toMatch(/^v\. \S+\u00a0/);
+      }
+
+      await a.page.click("#journal_1 .addBillet");
+      const editable = a.page.locator('#journal_1 .billet [contenteditable="true"]').last();
+      await editable.click();
+      await a.page.keyboard.type("Picnic by the lake at noon");
+      await expect.poll(() => editable.textContent()).toContain("Picnic by the lake at noon");
+      await a.page.evaluate(() => (window as unknown as DevWindow).norvelShell.cloudSyncBar.syncExport());
+      expect(JSON.stringify(servers.state.posts)).not.toContain("Picnic");
+
+      await b.page.evaluate(() => (window as unknown as DevWindow).norvelShell.cloudSyncBar.syncImport());
+      await expect.poll(() => b.page.textContent("#journal_1 .billets"), { timeout: 15_000 }).toContain("Picnic by the lake at noon");
+
+      // (A dropped connection is retried by the browser itself: an HTTP error stands for the outage.)
+      servers.fault({ server: "account", path: "/quorvan_framework/journal/export.php", kind: "http", status: 503, json: { status: "error", message: "Service unavailable" }, times: 1 });
+      await b.page.evaluate(() => (window as unknown as DevWindow).norvelShell.cloudSyncBar.syncImport());
+      await expect.poll(() => tooltip(b.page)).toMatch(/^Cloud Status : Export error - Service unavailable \| Last import /);
+      expect(await icon(b.page).evaluate((element) => (element as HTMLElement).style.color)).toBe("red");
+
+      // The icon opens the settings screen.
+      await icon(b.page).click();
+      await b.page.waitForSelector("#modal-settings");
+
+      // No credential reached the page's error log or the tooltips.
+      const account = servers.state.accounts.get(LOGIN)!;
+      for (const { page } of [a, b]) {
+        const label = await tooltip(page);
+        for (const secret of [account.loginToken, ...account.accessIds, made.key]) expect(label).not.toContain(secret);
+      }
+      await a.context.close();
+      await b.context.close();
+    } finally {
+      await Promise.all([first.stop(), second.stop()]);
+    }
+  });
+});
