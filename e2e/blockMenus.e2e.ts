@@ -30,10 +30,11 @@ const SHOTS = process.env.E2E_SCREENSHOTS;
 interface Garden {
   folder: string;
   node: RowID;
+  shed: RowID;
   shared: RowID;
 }
 
-/** Today's journal page with two notes, the first also filed under the node "Garden". */
+/** Today's journal page with two notes, the first also filed under the node "Garden"; a node "Shed" with its own note. */
 async function garden(phone: boolean): Promise<Garden> {
   const folder = dataFolder();
   const seed = await Seed.open(folder, phone);
@@ -42,8 +43,10 @@ async function garden(phone: boolean): Promise<Garden> {
   const shared = await seed.note(day, 8, "Water the roses", 0);
   await seed.note(day, 8, "Call the plumber", 1);
   await seed.ask({ action: "edit-entry", type: "LinkQJournalPageQJournalEntry", QJournalPage_ID: node, QJournalEntry_ID: shared, QJournalReferenceType_ID: 1, position: 0 });
+  const shed = await seed.node("Shed");
+  await seed.note(shed, 1, "Oil the hinges", 0);
   seed.done();
-  return { folder, node, shared };
+  return { folder, node, shed, shared };
 }
 
 const editors = (page: Page, text: string) => page.locator(".quorvan-block.ProseMirror", { hasText: text });
@@ -123,6 +126,56 @@ describe("the block menu on the desktop build", () => {
       const links = (await stored(page, { action: "get", type: "LinkQJournalPageQJournalEntry", ID: { QJournalEntry_ID: data.shared, deleted: 0 } })) as { QJournalPage_ID: RowID }[];
       expect(links.map((link) => String(link.QJournalPage_ID))).not.toContain(String(data.node));
       expect(links).toHaveLength(1);
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("asks to reload a note another device changed, then shows the stored text", async () => {
+    const data = await garden(false);
+    const host = await TestHost.start({ dataFolder: data.folder });
+    try {
+      const { page, context } = await openIn(browser, host.url);
+      const questions = answerDialogs(page);
+      await page.waitForSelector("#journal_1 .journal-title");
+      const note = editors(page, "Water the roses");
+      await expect.poll(() => note.count(), { timeout: 15_000 }).toBe(1);
+      await stored(page, { action: "edit-entry", type: "QJournalEntry", ID: data.shared, description: "<p>Water the tulips</p>", edit_date: "2099-01-01 00:00:00" });
+      await note.click();
+      await expect.poll(() => questions).toEqual(["You are not viewing the last version, reload entry before proceeding ?"]);
+      await editors(page, "Water the tulips").waitFor();
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("Copy block, then Insert copied block shows the note in another node after the one clicked; View revisions opens its dialog", async () => {
+    const data = await garden(false);
+    const host = await TestHost.start({ dataFolder: data.folder });
+    try {
+      const { page, context } = await openIn(browser, host.url);
+      const questions = answerDialogs(page);
+      await openNode(page, data.node);
+      await rightClickAfterLine(page, "Water the roses");
+      await page.locator("li.suggest-row", { hasText: "View revisions" }).click();
+      await page.locator("#modal-revisions").waitFor();
+      await page.locator("#modal-revisions .close").first().click();
+      await page.locator("#modal-revisions").waitFor({ state: "detached" });
+
+      await rightClickAfterLine(page, "Water the roses");
+      await page.locator("li.suggest-row", { hasText: "Copy block" }).click();
+      await page.evaluate((id) => (window as unknown as DevWindow).norvelShell.app.loadPage(null, id, null), data.shed);
+      await tabBlock(page, "Oil the hinges").waitFor();
+      await rightClickAfterLine(page, "Oil the hinges");
+      await page.locator("li.suggest-row", { hasText: "Insert copied block" }).click();
+      await expect.poll(() => page.locator(".page-tab:not(.hidden) .quorvan-block.ProseMirror").allTextContents()).toEqual(["Oil the hinges", "Water the roses"]);
+      expect(questions).toEqual(["Insert after this one ? (if not, then before)"]);
+      await expect.poll(async () => ((await stored(page, { action: "get", type: "LinkQJournalPageQJournalEntry", ID: { QJournalEntry_ID: data.shared, QJournalPage_ID: data.shed, deleted: 0 } })) as unknown[]).length).toBe(1);
+      await rightClickAfterLine(page, "Oil the hinges");
+      await page.locator("li.suggest-row", { hasText: "Insert copied block" }).click();
+      await page.locator(".Toastify__toast", { hasText: "Block already present" }).waitFor();
       await context.close();
     } finally {
       await host.stop();
