@@ -52,6 +52,7 @@ if (platform) {
     SharedCache.statusBarPlugin = platform.phone.statusBar;
     SharedCache.statusBarStyles = StatusBarStyle;
     SharedCache.filePickerPlugin = platform.phone.filePicker;
+    SharedCache.inAppBrowserPlugin = platform.phone.inAppBrowser;
     platform.phone.appState.addListener((state) => SharedCache.appStateChanged(state));
   }
   setLocalFileUrlConverter(platform.convertFileSrc);

@@ -23,6 +23,11 @@ import { openPageTab } from "./pageOpening.js";
 import { savePageViews } from "./tabs/savePageViews.js";
 import { capturePendingSaves, waitForSaves } from "./pendingSaves.js";
 import { forgetUnsavedDrafts, keepUnsavedDrafts, restoreUnsavedDrafts } from "../editor/unsavedDrafts.js";
+import { installGlobalEvents } from "./globalEvents/install.js";
+import { fileClicked, getBlockEntryFromDOMId, linkClicked, openURL, pageLinkClicked, pageLinkRightClicked } from "./globalEvents/links.js";
+import { handleKeyPress } from "./globalEvents/keys.js";
+import { emptyRectangle, type SelectionRectangle } from "./globalEvents/rectangleSelection.js";
+import type { BlockEntryDataHandle } from "./state/handles.js";
 import "./AppRoot.css";
 
 /** The start-up data set of a database ("load-default"). */
@@ -69,6 +74,9 @@ export class AppRoot extends Component {
   journauxRef_right: { current: Record<string, unknown> | null } = { current: null };
   firstLoad = true;
   resetCachedReferences = false;
+  selectionRectangle: SelectionRectangle = emptyRectangle();
+  selectedElements: BlockEntryDataHandle[] = [];
+  longPressCountdown: ReturnType<typeof setTimeout> | null = null;
 
   /** The start-up data set of the current session was applied: the main layout may show. */
   private databaseReady = false;
@@ -93,6 +101,7 @@ export class AppRoot extends Component {
   }
 
   private removeErrorHook: (() => void) | null = null;
+  private removeGlobalEvents: (() => void) | null = null;
 
   private readonly keepDrafts = (): void => keepUnsavedDrafts(SharedCache.current_db);
   private readonly pageShown = (event: PageTransitionEvent): void => {
@@ -112,10 +121,13 @@ export class AppRoot extends Component {
     window.addEventListener("pageshow", this.pageShown);
     document.addEventListener("visibilitychange", this.visibilityChanged);
     SharedCache.startAutoSave();
+    this.removeGlobalEvents = installGlobalEvents(this);
   }
 
   override componentWillUnmount(): void {
     this.removeErrorHook?.();
+    this.removeGlobalEvents?.();
+    if (this.longPressCountdown !== null) clearTimeout(this.longPressCountdown);
     window.removeEventListener("pagehide", this.keepDrafts);
     window.removeEventListener("pageshow", this.pageShown);
     document.removeEventListener("visibilitychange", this.visibilityChanged);
@@ -360,6 +372,50 @@ export class AppRoot extends Component {
     this.shortcutsSelector?.toggleVisibility?.(null, null);
   }
 
+  // ---- links, keys and gestures (handled document-wide, see globalEvents/) ----
+
+  linkClicked(anchor: Element): void {
+    linkClicked(this, anchor);
+  }
+
+  openURL(url: string): Promise<void> {
+    return openURL(url);
+  }
+
+  pageLinkClicked(anchor: Element): false {
+    return pageLinkClicked(this, anchor);
+  }
+
+  pageLinkRightClicked(element: Element): Promise<false> {
+    return pageLinkRightClicked(this, element);
+  }
+
+  fileClicked(anchor: Element): Promise<void> {
+    return fileClicked(this, anchor);
+  }
+
+  getBlockEntryFromDOMId(domID: string): BlockEntryDataHandle | null {
+    return getBlockEntryFromDOMId(domID);
+  }
+
+  handleKeyPress(event: KeyboardEvent): void {
+    handleKeyPress(this, event);
+  }
+
+  resetSelectionRectangle(moveElement = true): void {
+    this.selectionRectangle = emptyRectangle();
+    const element = this.mainSelectionRectangleDOM;
+    if (!moveElement || !element) return;
+    element.style.left = "0px";
+    element.style.top = "0px";
+    element.style.width = "0px";
+    element.style.height = "0px";
+  }
+
+  isChooserShown(): boolean {
+    return SharedCache.show_db_selector || SharedCache.current_db === null || !this.databaseReady;
+  }
+
   // ---- drawing ----
 
   private windowAction = (type: WindowAction): void => {
@@ -407,7 +463,7 @@ export class AppRoot extends Component {
   }
 
   override render(): ReactNode {
-    const chooser = SharedCache.show_db_selector || SharedCache.current_db === null || !this.databaseReady;
+    const chooser = this.isChooserShown();
     const MobileView = getLayoutView("MobileView");
     return (
       <div className={this.rootClasses()}>

@@ -39,6 +39,8 @@ export function getLayoutView(name: LayoutViewName): ComponentType<LayoutViewPro
 
 export interface SidePanelView extends RedrawableView {
   smallScreenVisibility?: boolean;
+  slideOpen?: boolean;
+  translateX?: null | 0 | "revert" | number;
   setCategories?(rows: unknown[]): void;
   isVisible?(): boolean;
   tabClicked?(tab: unknown, side?: Side, slideOut?: boolean): void;
@@ -47,6 +49,10 @@ export interface SidePanelView extends RedrawableView {
 }
 
 export interface ShortcutsSelectorView extends RedrawableView {
+  visible?: boolean;
+  slideOpen?: boolean;
+  translateX?: null | 0 | "revert" | number;
+  close?(): void;
   load?(rows: unknown): void;
   toggleVisibility?(event: unknown, visible?: boolean | null, noSlide?: boolean): void;
 }

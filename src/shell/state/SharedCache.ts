@@ -18,6 +18,7 @@ import type {
   FileClipboardRecord,
   FilePickerService,
   FinderHandle,
+  InAppBrowserService,
   JournalRow,
   LinkedBlockHandle,
   ModalConfirmLinksHandle,
@@ -117,6 +118,7 @@ export class SharedCache {
   static statusBarPlugin?: StatusBarService;
   static statusBarStyles?: typeof StatusBarStyle;
   static filePickerPlugin?: FilePickerService;
+  static inAppBrowserPlugin?: InAppBrowserService;
   static androidPlugin?: NativeFilePlugin | null;
   static iosPlugin?: NativeFilePlugin | null;
   static android_storage_permission = false;

@@ -261,6 +261,6 @@ export type { NotificationsReceiver, DownloadNotificationReceiver } from "../../
 export type AsyncPost = (url: string, fields: Record<string, unknown>, headers?: Record<string, string>) => Promise<unknown>;
 
 export { StatusBarStyle } from "../../platform/phone.js";
-export type { StatusBarStyleValue, StatusBarService, PickedFile, FilePickerService } from "../../platform/phone.js";
+export type { StatusBarStyleValue, StatusBarService, PickedFile, FilePickerService, InAppBrowserService } from "../../platform/phone.js";
 
 export type { NativeFilePlugin } from "../../platform/index.js";
