@@ -281,8 +281,9 @@ export function documentClicked(root: LinkRoot, event: MouseEvent): void {
   }
   if (!anchor) return;
   const inContent = closestBlock(anchor) !== null;
-  // A view that handled the link itself stopped its default already.
-  const handled = event.defaultPrevented;
+  // A view that handled the link itself stopped the click's default already (the editor also
+  // stops that of the middle button, which is still ours).
+  const handled = event.type === "click" && event.defaultPrevented;
   if (inContent || !anchor.hasAttribute("class")) event.preventDefault();
   if (handled) return;
   const classes = anchor.classList;
