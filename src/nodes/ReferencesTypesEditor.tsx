@@ -196,7 +196,7 @@ export class ReferencesTypesEditor extends Component<ReferencesTypesEditorProps>
         this.refsTypes[String(stored.ID)] = stored;
         this.refsTypesByPos = [...this.refsTypesByPos, stored];
       }
-      this.reset();
+      if (isNew) this.reset();
     }
     copy.unsaved = false;
     this.redraw();
