@@ -335,8 +335,10 @@ export class PageEditor extends Component<PageEditorProps> {
 
   /** Stores the node's row, then the alias list; answers whether the node was stored. */
   async edit(): Promise<boolean> {
+    // Read before the first wait: "Save & Close" takes the fields away while the save runs.
     const parent = this.parentPicker.current?.data ?? null;
     const referent = this.referentPicker.current?.data ?? null;
+    const aliases = this.aliasPicker.current?.getIDs() ?? [];
     if (sameID(parent, this.pageID)) {
       SharedCache.notify(t("Cannot be its own parent"), "warning");
       return false;
@@ -367,7 +369,6 @@ export class PageEditor extends Component<PageEditorProps> {
     SharedCache.notify(t("Changes applied"), "success");
     this.pageLabel = this.labelText;
     this.redraw();
-    const aliases = this.aliasPicker.current?.getIDs() ?? [];
     if (aliases.length > 0) {
       try {
         await modelRequest({ action: "update-entries", type: "QJournalPage", entries: aliases.map((ID) => ({ aliasof_ID: this.pageID, ID })) });
