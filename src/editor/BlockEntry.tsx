@@ -67,7 +67,7 @@ export class BlockEntry extends Component<BlockEntryProps> {
 
   data: BlockEntryData;
   viewType: string;
-  html: string;
+  private handedHtml: string | null = null;
   mounted: boolean;
   initialized = false;
   editorActivated = false;
@@ -103,7 +103,6 @@ export class BlockEntry extends Component<BlockEntryProps> {
     this.data = data;
     data.view = this;
     this.viewType = data.viewType ?? "default";
-    this.html = data.html;
     const unsaved = !hasRowID(data.ID);
     this.mounted = unsaved;
     this.disablePlaceHolder = unsaved;
@@ -223,8 +222,13 @@ export class BlockEntry extends Component<BlockEntryProps> {
     return this.referencesRenderParts;
   }
 
+  /** The HTML last handed to the editor; the block's own until then (read when needed, not at mount). */
+  get html(): string {
+    return this.handedHtml ?? this.data.html;
+  }
+
   setHtml = (html: string): void => {
-    this.html = html;
+    this.handedHtml = html;
     const editor = this.data.richTextEditor;
     // Before its editor is built the block shows the text itself.
     if (editor) editor.commands.setContent(html);

@@ -41,9 +41,13 @@ describe("a block made from a row", () => {
     expect(SharedCache.blocks_by_domIDs[block.domID]).toBe(block);
   });
 
-  it("cleans stored HTML before anything shows it", () => {
+  it("cleans stored HTML before anything shows it, in a copy made before it was read too; a text set later stays as set", () => {
     const block = BlockEntryData.fromDBEntry(row({ description: `<p onclick="x()">a</p><script>alert(1)</script><img src="javascript:alert(1)">` }));
+    const twin = block.copy();
     expect(block.html).toBe("<p>a</p><img>");
+    expect(twin.html).toBe("<p>a</p><img>");
+    block.html = `<p class="typed">b</p>`;
+    expect(block.html).toBe(`<p class="typed">b</p>`);
   });
 
   it("draws internal embeds again for this device, keeping a video's marks", () => {

@@ -82,7 +82,11 @@ export class BlockEntryData {
   ID: RowID = "";
   GUID = "";
   domID = "";
-  html = "";
+  /** The text as it arrived, until it is first read; it is cleaned then. */
+  private arrivedHtml: string | null = null;
+  /** The arrived text's internal embeds are to be drawn again once it is cleaned. */
+  private embedsOnArrival = false;
+  private cleanHtml = "";
   lastSave: string | null = null;
   dbData: EntryRow | null = null;
   catID: RowID | null = null;
@@ -141,10 +145,11 @@ export class BlockEntryData {
   constructor(fields: BlockEntryFields = {}) {
     Object.assign(this, fields);
     this.internalEmbedsActivated = false;
-    // Block HTML comes from the store, other devices and pastes: it is cleaned once, here.
-    if (this.html && typeof document !== "undefined") this.html = sanitizeHtml(this.html);
+    // Block HTML comes from the store, other devices and pastes: it is cleaned once, when first
+    // read, so that a page of thousands of blocks cleans only the blocks it shows.
+    if (this.cleanHtml && typeof document !== "undefined") this.arrivedHtml = this.cleanHtml;
     if (this.dbData) {
-      this.activateInternalEmbeds(true);
+      this.embedsOnArrival = true;
       this.readLocalData(this.dbData.localData);
     }
     if (!hasRowID(this.ID)) this.GUID = uuidv1();
@@ -160,6 +165,25 @@ export class BlockEntryData {
     this.postTabCreate = BlockEntryData.prototype.postTabCreate.bind(this);
     this.updatePageSearchSuggest = BlockEntryData.prototype.updatePageSearchSuggest.bind(this);
     if (this.domID) SharedCache.blocks_by_domIDs[this.domID] = this;
+  }
+
+  get html(): string {
+    const arrived = this.arrivedHtml;
+    if (arrived !== null) {
+      this.arrivedHtml = null;
+      this.cleanHtml = sanitizeHtml(arrived);
+      if (this.embedsOnArrival) {
+        this.embedsOnArrival = false;
+        this.activateInternalEmbeds(true);
+      }
+    }
+    return this.cleanHtml;
+  }
+
+  set html(value: string) {
+    this.arrivedHtml = null;
+    this.embedsOnArrival = false;
+    this.cleanHtml = value;
   }
 
   private readLocalData(text: string | null | undefined): void {

@@ -1,7 +1,8 @@
 // The deferred full renders of stored blocks, in slices from the top of the page down: each slice
 // is one low-priority update, and the next starts once it is on screen. A page of thousands of
 // blocks thus shows its first blocks at once instead of after all of them; the slices double in
-// size, since each one costs the web view a layout of the whole page.
+// size (the first holds a whole page view of at most 300 blocks), since each one costs the web
+// view a layout of the whole page.
 import { startTransition } from "react";
 
 /** A block view waiting for its full render; `showFull` calls `done` once it is committed. */
@@ -9,7 +10,7 @@ export interface FullRender {
   showFull(done: () => void): void;
 }
 
-const FIRST_SLICE = 100;
+const FIRST_SLICE = 300;
 
 const waiting = new Set<FullRender>();
 const drawing = new Set<FullRender>();

@@ -1,12 +1,14 @@
 // Calls back once an element comes near the visible part of its page: within a screen's height
 // above or below it. One observer serves every waiting element, and the calls run in slices
-// between frames, so that a page of hundreds of blocks is drawn first and what each block builds
-// for editing follows without holding up scrolling or typing.
+// when the web view is idle (at the latest a second later), so that a page of thousands of
+// blocks is drawn first and what each block builds for editing follows without holding up
+// drawing, scrolling or typing.
 
 type Wake = () => void;
 
 /** Time spent on waking elements before the next frame may run. */
 const SLICE_MS = 8;
+const IDLE_TIMEOUT_MS = 1000;
 const MARGIN = "100% 0px";
 
 const waiting = new Map<Element, Wake>();
@@ -19,11 +21,12 @@ export function canWaitForView(): boolean {
   return typeof IntersectionObserver !== "undefined";
 }
 
-function drain(): void {
+function drain(deadline?: IdleDeadline): void {
   scheduled = false;
   const started = performance.now();
+  const budget = deadline && !deadline.didTimeout ? Math.max(deadline.timeRemaining(), 1) : SLICE_MS;
   for (const element of ready) {
-    if (performance.now() - started > SLICE_MS) {
+    if (performance.now() - started > budget) {
       schedule();
       return;
     }
@@ -37,7 +40,8 @@ function drain(): void {
 function schedule(): void {
   if (scheduled || ready.size === 0) return;
   scheduled = true;
-  setTimeout(drain, 0);
+  if (typeof requestIdleCallback === "function") requestIdleCallback(drain, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(drain, 0);
 }
 
 function theObserver(): IntersectionObserver {
