@@ -40,6 +40,10 @@ async function withHost(service: Partial<DesktopSettingsService>): Promise<void>
   await modelRequest({ action: "initialize-db", name: "db", params: {} });
 }
 
+async function settle(): Promise<void> {
+  await act(async () => new Promise((done) => setTimeout(done, 30)));
+}
+
 async function stored(): Promise<Record<string, string>> {
   const rows = (await modelRequest({ action: "get-all", type: "QJournalSetting" })) as { ID: string; value: string }[];
   return Object.fromEntries(rows.map((row) => [row.ID, row.value]));
@@ -289,5 +293,31 @@ describe("settings screen: the files folder", () => {
     expect(await change("cancel")).toBe("/new");
     expect(calls.map((call) => call[0])).toEqual(["choose", "edit"]);
     expect((await stored()).files_root).toBe("/new");
+  });
+});
+
+describe("settings screen: a phone with full storage access", () => {
+  it("asks the permission, then picks the folder and stores it as a path and as a storage-access address", async () => {
+    Object.assign(SharedCache, { is_mobile: true, is_android: true, is_android_UNBRIDLED: true, android_storage_permission: false });
+    let granted = false;
+    SharedCache.androidPlugin = {
+      checkStoragePermission: async () => ({ value: granted }),
+      askStoragePermission: async () => ({ value: (granted = true) }),
+      chooseDirectory: async () => ({ value: "/sdcard/Notes", value_SAF: "content://com.android.externalstorage.documents/tree/primary%3ANotes" }),
+    } as never;
+    try {
+      const { screen, click } = await open("storage");
+      await settle();
+      expect(screen().textContent).toContain("Storage permission not granted yet");
+      await click(".settings-row button");
+      await settle();
+      expect(SharedCache.android_storage_permission).toBe(true);
+      expect((screen().querySelector('[name="files_root"]') as HTMLInputElement).value).toBe("/sdcard/Notes");
+      expect((screen().querySelector('[name="android_files_root"]') as HTMLInputElement).value).toBe("content://com.android.externalstorage.documents/tree/primary%3ANotes");
+      expect(await stored()).toMatchObject({ files_root: "/sdcard/Notes", android_files_root: "content://com.android.externalstorage.documents/tree/primary%3ANotes" });
+    } finally {
+      SharedCache.androidPlugin = null;
+      SharedCache.android_storage_permission = false;
+    }
   });
 });
