@@ -6,6 +6,7 @@ import { CREATE_PAGE, type AdditionalAction, type SuggestEntry } from "../sugges
 import { SharedCache } from "../state/SharedCache.js";
 import type { RowID } from "../state/handles.js";
 import { translate as t } from "../state/i18n.js";
+import { moveHighlight, showUnder } from "./popupField.js";
 
 export interface PageSelectInputProps {
   /** "all": every page type but file pages; a number or numeric text: that type; absent: nodes. */
@@ -126,11 +127,7 @@ export class PageSelectInput extends Component<PageSelectInputProps> {
     // No page type at all is what the suggestion query reads as every type but file pages.
     const pageType = this.nodeType === "all" ? null : this.nodeType;
     popup.nodeType = pageType;
-    popup.visible = true;
-    const box = event.target.getBoundingClientRect();
-    popup.top = box.bottom;
-    popup.bottom = "unset";
-    popup.left = box.left;
+    showUnder(popup, event.target);
     popup.associatedInput = event.target;
     void popup.autoComplete(text, null, pageType);
     popup.itemSelected = this.itemSelected;
@@ -176,16 +173,9 @@ export class PageSelectInput extends Component<PageSelectInputProps> {
   private keyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     const popup = this.PSS.current;
     if (!popup) return;
+    if (moveHighlight(popup, event)) return;
     const current = popup.getCurrent();
     switch (event.key) {
-      case "ArrowUp":
-        event.preventDefault();
-        popup.arrowUp();
-        return;
-      case "ArrowDown":
-        event.preventDefault();
-        popup.arrowDown();
-        return;
       case "Tab":
         if (event.shiftKey) {
           event.preventDefault();

@@ -4,6 +4,7 @@ import { NOTHING, type AdditionalAction, type PopupSearchField } from "../sugges
 import { SharedCache } from "../state/SharedCache.js";
 import type { ReferenceTypeRow, RowID } from "../state/handles.js";
 import { ALL_TYPES_ID } from "../state/referenceTypes.js";
+import { moveHighlight, showUnder } from "./popupField.js";
 
 /** One element of the owner's filter list: a node, or a word. */
 export type SearchFilterItem =
@@ -102,14 +103,10 @@ export class SearchWidget extends Component<SearchWidgetProps> implements PopupS
     if (this.lastKeyIsBackSpace && !popup.visible) return;
     let text = input.value.trim();
     if (text !== "" || this.currentRefType) {
-      popup.visible = true;
       if (this.embedded) {
-        const box = input.getBoundingClientRect();
-        popup.top = box.bottom;
-        popup.bottom = "unset";
-        popup.left = box.left;
+        showUnder(popup, input);
         popup.itemSelected = this.itemSelected;
-      }
+      } else popup.visible = true;
       const type = typesInPrefixOrder().find((candidate) => text.startsWith(candidate.prefix!));
       if (type) {
         text = text.slice(type.prefix!.length);
@@ -131,16 +128,8 @@ export class SearchWidget extends Component<SearchWidgetProps> implements PopupS
   private keyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     const popup = this.getPSS();
     this.lastKeyIsBackSpace = false;
-    if (!popup) return;
+    if (!popup || moveHighlight(popup, event)) return;
     switch (event.key) {
-      case "ArrowUp":
-        event.preventDefault();
-        popup.arrowUp();
-        return;
-      case "ArrowDown":
-        event.preventDefault();
-        popup.arrowDown();
-        return;
       case "Backspace":
         this.lastKeyIsBackSpace = true;
         if (this.getText() === "" && this.currentRefType) {
