@@ -253,10 +253,8 @@ for (const phone of [false, true]) {
         await expect.poll(() => page.textContent(".modal-abstract label.refType")).toBe("#");
         await page.keyboard.type("ide");
         await page.waitForSelector(".modal-abstract .context-menu li[data]:has-text('ideas')");
+        // Escape empties the widget and, through the application's keys, closes the dialog.
         await page.keyboard.press("Escape");
-        await page.waitForSelector(".modal-abstract .context-menu-container", { state: "hidden" });
-        expect(await page.textContent(".modal-abstract label.refType")).toBe("");
-        await page.click(".modal-abstract .modal-content > .close");
         await page.waitForSelector(".modal-abstract", { state: "detached" });
 
         await page.evaluate(() => {

@@ -231,30 +231,6 @@ export class ShortcutsSelector extends Component<LayoutViewProps> {
     SharedCache.notify(t("Shortcut created"), "success");
   }
 
-  /**
-   * A page link in the panel opens its page on the left, found by its GUID, and the panel closes.
-   * Bound in the capture phase: the block's editor keeps clicks on its content to itself.
-   */
-  private readonly linkClicked = (event: globalThis.MouseEvent): void => {
-    const panel = event.currentTarget as Element;
-    const anchor = (event.target as Element | null)?.closest?.("a.pageLink");
-    if (!anchor || !panel.contains(anchor)) return;
-    event.preventDefault();
-    const GUID = anchor.getAttribute("GUID") ?? "";
-    if (!GUID) return;
-    const type = SharedCache.references_types_by_GUIDs[anchor.getAttribute("typeGUID") ?? ""];
-    this.close(true);
-    Promise.resolve(SharedCache.app?.loadPage(GUID, null, type?.ID ?? 1, "left")).catch((error: unknown) => SharedCache.log("shortcut not opened", error));
-  };
-
-  private boundPanel: HTMLDivElement | null = null;
-
-  private readonly panelRef = (element: HTMLDivElement | null): void => {
-    this.boundPanel?.removeEventListener("click", this.linkClicked, true);
-    this.boundPanel = element;
-    element?.addEventListener("click", this.linkClicked, true);
-  };
-
   private overlay(shown: boolean): ReactNode {
     return <div className="close-overlay" {...dataAttribute("ShortcutsSelector")} style={shown ? undefined : { display: "none" }} onClick={() => this.close()} />;
   }
@@ -290,7 +266,7 @@ export class ShortcutsSelector extends Component<LayoutViewProps> {
       <>
         {this.overlay(this.visible)}
         {popup}
-        <div id="shortcut-selector" className={`${this.editMode ? "" : "stylized"}${open}`.trim()} {...this.position()} ref={this.panelRef}>
+        <div id="shortcut-selector" className={`${this.editMode ? "" : "stylized"}${open}`.trim()} {...this.position()}>
           <div id="shortcut-selector-modifier" style={this.visible ? undefined : { display: "none" }}>
             <label className="shortcut-edit-mode">
               <input type="checkbox" id="shortcutSelectorToggleEdit" checked={this.editMode} onChange={this.toggleEditMode} />
