@@ -5,6 +5,8 @@
 import { modelRequest } from "../../store/index.js";
 import { toWebViewUrl } from "../../editor/mediaEmbeds.js";
 import { timestampOf } from "../../editor/videoTimestamps.js";
+import { blockByDomID } from "../../editor/contentElements.js";
+import { editSurface } from "../../editor/editSurface.js";
 import { SharedCache } from "../state/SharedCache.js";
 import type { BlockEntryDataHandle, RowID, Side } from "../state/handles.js";
 import { translate } from "../state/i18n.js";
@@ -243,7 +245,8 @@ function videoOf(element: Element): HTMLVideoElement | null {
   return element.closest(".video")?.querySelector("video") ?? null;
 }
 
-function createTimestamp(target: Element): void {
+/** Appends a mark at the video's current time to the embed's list, as an edit of the block. */
+function createTimestamp(target: Element, content: Element): void {
   const holder = target.closest(".video");
   const video = videoOf(target);
   const list = holder?.querySelector(".timestamps");
@@ -252,7 +255,19 @@ function createTimestamp(target: Element): void {
   mark.className = "timestamp";
   mark.setAttribute("data", timestampOf(video.currentTime));
   mark.textContent = clockText(video.currentTime);
-  list.append(mark);
+  const block = blockByDomID(content.id);
+  const surface = block ? editSurface(block) : null;
+  if (!block || !surface) {
+    list.append(mark);
+    return;
+  }
+  // The rich-text editor saves from its own state: a mark appended to its elements would be lost.
+  if (block.lastSave === null) block.initLastSave();
+  const end = document.createRange();
+  end.selectNodeContents(list);
+  end.collapse(false);
+  surface.insertAtRange(end, mark);
+  block.lastInput = Date.now();
 }
 
 function seekTimestamp(target: Element): void {
@@ -274,10 +289,12 @@ export function documentClicked(root: LinkRoot, event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   if (!target) return;
   const anchor = target.closest("a");
-  if (event.button === 0) {
-    const stamp = target.closest(".create-ts, .timestamp");
-    if (stamp?.classList.contains("create-ts")) createTimestamp(stamp);
-    else if (stamp) seekTimestamp(stamp);
+  // Marks of embeds in block content; the media viewer handles its own.
+  const stamp = event.button === 0 ? target.closest(".create-ts, .timestamp") : null;
+  const stampContent = stamp ? closestBlock(stamp) : null;
+  if (stamp && stampContent) {
+    if (stamp.classList.contains("create-ts")) createTimestamp(stamp, stampContent);
+    else seekTimestamp(stamp);
   }
   if (!anchor) return;
   const inContent = closestBlock(anchor) !== null;
