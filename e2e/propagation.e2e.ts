@@ -267,3 +267,51 @@ describe("keys and the selection rectangle", () => {
     }
   });
 });
+
+describe("touch on the phone build", () => {
+  async function touchPath(page: Page, points: { x: number; y: number }[], holdMs = 0): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    const [first, ...rest] = points;
+    await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [first!] });
+    if (holdMs > 0) await page.waitForTimeout(holdMs);
+    for (const point of rest) await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+    await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await session.detach();
+  }
+
+  it("a swipe from the right edge slides the side panel open, a short one back leaves it open, a long one closes it", async () => {
+    const run = await start(async () => undefined, true);
+    const { page } = run;
+    try {
+      const width = page.viewportSize()!.width;
+      const steps = (from: number, to: number) => Array.from({ length: 8 }, (_, i) => ({ x: from + ((to - from) * (i + 1)) / 8, y: 400 }));
+      await touchPath(page, [{ x: width - 5, y: 400 }, ...steps(width - 5, width - 165)]);
+      await page.waitForSelector("#right-panel.toggled");
+      await expect.poll(() => page.$eval("#right-panel", (panel) => Math.round(panel.getBoundingClientRect().right))).toBe(width);
+      await page.screenshot({ path: "test-results/propagation-phone-swipe.png" });
+      // On the panel itself: a small move back keeps it open, a long one closes it.
+      await touchPath(page, [{ x: 220, y: 400 }, ...steps(220, 225)]);
+      expect(await page.locator("#right-panel.toggled").count()).toBe(1);
+      await touchPath(page, [{ x: 220, y: 400 }, ...steps(220, 380)]);
+      await page.waitForSelector("#right-panel.toggled", { state: "detached" });
+    } finally {
+      await run.close();
+    }
+  });
+
+  it("a touch held on a page link asks for the page editor of that link", async () => {
+    let rome: RowID = 0;
+    const run = await start(async (seed) => {
+      rome = await seed.node("Rome");
+      await todayWith(seed, [pageLink(rome, await guidOf(seed, rome), "Rome")]);
+    }, true);
+    const { page } = run;
+    try {
+      const box = (await page.locator("#journal_1 .quorvan-block a.pageLink").boundingBox())!;
+      await touchPath(page, [{ x: box.x + 5, y: box.y + box.height / 2 }], 800);
+      await expect.poll(() => page.evaluate(() => (window as unknown as DevWindow).norvelShell.app.modalManager.modals.map((modal) => modal.key))).toEqual(["page-editor"]);
+    } finally {
+      await run.close();
+    }
+  });
+});
