@@ -88,16 +88,14 @@ describe("a link written in today's journal", () => {
       await expect.poll(() => tabBlocks(page, 1)).toEqual(["an earlier visit", "lunch in [[Paris]]\u00a0"]);
       await page.screenshot({ path: "test-results/propagation-split.png" });
 
-      const entry = await page.evaluate(() => {
-        const shell = (window as unknown as DevWindow).norvelShell;
-        const element = document.querySelector('#journal_1 .billet .quorvan-block');
-        return shell.blocks_by_domIDs[element!.id]!.ID;
-      });
-      await page.evaluate(([id, pageID]) => {
-        const shell = (window as unknown as DevWindow).norvelShell;
-        const block = Object.values(shell.blocks_by_domIDs).find((candidate) => String(candidate.ID) === String(id))!;
-        return block.deleteLink({ pageID: pageID as RowID, refTypeID: 2 });
-      }, [entry, paris] as const);
+      // Unlinked from the references strip of the journal's block: its delete control, then yes.
+      page.on("dialog", (dialog) => void dialog.accept());
+      const note = page.locator("#journal_1 .billet .quorvan-block-wrapper").first();
+      await note.hover();
+      await note.locator(".toggle-references").click();
+      await note.locator(".pages-references a.pageLink").first().waitFor();
+      await note.screenshot({ path: "test-results/propagation-strip.png" });
+      await note.locator(`.pages-references a.pageLink[data="${String(paris)}"] .deletePageLink`).click();
       await expect.poll(() => tabBlocks(page, 2)).toEqual(["an earlier visit"]);
       await expect.poll(() => tabBlocks(page, 1)).toEqual(["an earlier visit"]);
     } finally {
@@ -310,6 +308,8 @@ describe("touch on the phone build", () => {
       const box = (await page.locator("#journal_1 .quorvan-block a.pageLink").boundingBox())!;
       await touchPath(page, [{ x: box.x + 5, y: box.y + box.height / 2 }], 800);
       await expect.poll(() => page.evaluate(() => (window as unknown as DevWindow).norvelShell.app.modalManager.modals.map((modal) => modal.key))).toEqual(["page-editor"]);
+      await page.locator(".modal").first().waitFor();
+      await page.screenshot({ path: "test-results/propagation-phone-long-press.png" });
     } finally {
       await run.close();
     }
