@@ -182,6 +182,11 @@ describe("keys", () => {
     expect(root.sidePanel?.closeTab).toHaveBeenCalledWith();
     press(KEY.ESCAPE);
     expect([finder.close.mock.calls.length, root.closed]).toEqual([1, ["dialog", "shortcuts"]]);
+    // A field that closed its own popup with Escape keeps its dialog.
+    const used = new KeyboardEvent("keydown", { keyCode: KEY.ESCAPE, cancelable: true });
+    used.preventDefault();
+    handleKeyPress(root, used);
+    expect(root.closed).toHaveLength(2);
   });
 
   it("while a dialog is open go to the dialog, not to the file browser", () => {

@@ -77,6 +77,8 @@ export function handleKeyPress(root: KeyRoot, event: KeyboardEvent): void {
     }
   }
   if (code === KEY.ESCAPE) {
+    // A field that used Escape itself (closing its own popup) keeps its dialog open.
+    if (event.defaultPrevented) return;
     finder?.close();
     root.modalManager?.closeTop();
     root.shortcutsSelector?.toggleVisibility?.(null, false);

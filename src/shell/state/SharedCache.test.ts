@@ -349,6 +349,7 @@ describe("reference types", () => {
       send: () => undefined,
       loadDefault: () => undefined,
       showDBSelector: async () => undefined,
+      linkClicked: () => undefined,
     };
     SharedCache.postRefTypeCreated(12);
     expect(calls).toEqual(["1:12", "2:12"]);

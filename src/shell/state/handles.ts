@@ -153,7 +153,7 @@ export interface AppRootHandle {
   loadDefault(): unknown;
   showDBSelector(dbToOpen?: string | null): Promise<unknown>;
   /** Opens what a link element of block content names (a page link opens its page). */
-  linkClicked?(link: Element, event?: Event): unknown;
+  linkClicked(link: Element, event?: Event): unknown;
 }
 
 export interface SuggestEntry {

@@ -31,6 +31,7 @@ function sides(): { left: TabController; right: TabController } {
     send: () => undefined,
     loadDefault: () => undefined,
     showDBSelector: async () => undefined,
+    linkClicked: () => undefined,
   };
   SharedCache.app = app;
   return { left, right };

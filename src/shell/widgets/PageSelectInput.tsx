@@ -207,6 +207,8 @@ export class PageSelectInput extends Component<PageSelectInputProps> {
         this.itemSelected();
         return;
       case "Escape":
+        // Closes the popup only, not the dialog around the field.
+        event.preventDefault();
         popup.reset(true);
         this.forceUpdate();
         return;

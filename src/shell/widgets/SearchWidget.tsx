@@ -157,6 +157,8 @@ export class SearchWidget extends Component<SearchWidgetProps> implements PopupS
         popup.itemSelected?.(popup.getCurrent() ? String(popup.getCurrent()!.data) : null, null, event);
         return;
       case "Escape":
+        // Closes the popup only, not the dialog around the field.
+        event.preventDefault();
         popup.reset(true);
         this.searchFilter.length = 0;
         this.dropType();
