@@ -157,8 +157,9 @@ export class SearchWidget extends Component<SearchWidgetProps> implements PopupS
         popup.itemSelected?.(popup.getCurrent() ? String(popup.getCurrent()!.data) : null, null, event);
         return;
       case "Escape":
-        // Closes the popup only, not the dialog around the field.
-        event.preventDefault();
+        // In a popup the key closes only that popup; the search dialog's own field lets it go on
+        // to the application's keys, which close the dialog.
+        if (!this.embedded) event.preventDefault();
         popup.reset(true);
         this.searchFilter.length = 0;
         this.dropType();

@@ -109,11 +109,14 @@ describe("search widget", () => {
   });
 
   it("Escape empties the owner's filter list and tells it; Enter validates", async () => {
-    const { type, key, filter, changed, validated } = mount([{ type: "contains", value: "x" }]);
+    const { input, type, key, filter, changed, validated } = mount([{ type: "contains", value: "x" }]);
     await type("#ide");
     await key("Enter");
     expect(validated).toHaveBeenCalledTimes(1);
-    await key("Escape");
+    let notPrevented = false;
+    await act(async () => void (notPrevented = fireEvent.keyDown(input, { key: "Escape" })));
+    // The search dialog's field leaves Escape to the application's keys, which close the dialog.
+    expect(notPrevented).toBe(true);
     expect(filter).toEqual([]);
     expect(changed).toHaveBeenCalledTimes(1);
   });
