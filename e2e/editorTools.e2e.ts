@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { TestHost, launchBrowser } from "./harness.js";
-import { Seed, dataFolder, removeDataFolders } from "./views.testkit.js";
+import { Seed, answerDialogs, dataFolder, removeDataFolders, type RowID } from "./views.testkit.js";
 
 // Pasting into a block with the real clipboard, the editor toolbar, the batch bar, the
 // confirm-links dialog and the revisions viewer, in the desktop host on fresh data folders.
@@ -176,5 +176,155 @@ describe("the editor toolbar", () => {
       await expect.poll(() => page.locator("#editor-container_1").getAttribute("class")).toBe("editor-toolbar");
       await context.close();
     }, true);
+  });
+});
+
+interface DevWindow {
+  norvelShell: { batchActionBar: { toggleVisibility(show?: boolean | null): void } };
+  norvelStore: { modelRequest(request: Record<string, unknown>): Promise<unknown> };
+}
+
+function stored(page: Page, request: Record<string, unknown>): Promise<unknown> {
+  return page.evaluate((r) => (window as unknown as DevWindow).norvelStore.modelRequest(r), request);
+}
+
+async function liveLinkPages(page: Page, entry: RowID): Promise<string[]> {
+  const rows = (await stored(page, { action: "get", type: "LinkQJournalPageQJournalEntry", ID: { QJournalEntry_ID: entry, deleted: 0 } })) as { QJournalPage_ID: RowID }[];
+  return rows.map((row) => String(row.QJournalPage_ID)).sort();
+}
+
+/** The block whose text begins with `text` (a pasted copy holds it further on). */
+const note = (page: Page, text: string) => page.locator("#journal_1 .quorvan-block.ProseMirror", { hasText: new RegExp(`^${text}`) });
+
+/** A page link to a node, as a block's text holds it. */
+async function pageLinkTo(seed: Seed, nodeID: RowID, label: string): Promise<string> {
+  const node = (await seed.ask({ action: "get", type: "QJournalPage", ID: nodeID })) as { GUID: string };
+  const type = (await seed.ask({ action: "get", type: "QJournalReferenceType", ID: 1 })) as { GUID: string };
+  return `<a href="/qjournal/pages/${String(nodeID)}" data="${String(nodeID)}" GUID="${node.GUID}" class="pageLink" type="1" typeGUID="${type.GUID}">${label}</a>`;
+}
+
+describe("the batch bar", () => {
+  it("copies three blocks of two days, pasted with their links and no proposal, then deletes them after one question", async () => {
+    const folder = dataFolder();
+    const seed = await Seed.open(folder, false);
+    const garden = await seed.node("Garden");
+    const shed = await seed.node("Shed");
+    const today = await seed.dayPage(new Date(Date.now() - HOUR), []);
+    const yesterday = await seed.dayPage(new Date(Date.now() - 25 * HOUR), []);
+    const copied = [
+      await seed.note(today, 8, `Water the roses in ${await pageLinkTo(seed, garden, "Garden")}`, 0),
+      await seed.note(today, 8, "Call the plumber", 1),
+      await seed.note(yesterday, 8, `Oil the hinges of ${await pageLinkTo(seed, shed, "Shed")}`, 0),
+    ];
+    const target = await seed.note(today, 8, "Paste here", 2);
+    seed.done();
+    await withHost(folder, async (host) => {
+      const { page, context } = await open(host);
+      const questions = answerDialogs(page);
+      const texts = ["Water the roses", "Call the plumber", "Oil the hinges"];
+      for (const text of [...texts, "Paste here"]) await expect.poll(() => note(page, text).count(), { timeout: 15_000 }).toBe(1);
+      await page.evaluate(() => (window as unknown as DevWindow).norvelShell.batchActionBar.toggleVisibility(true));
+      const bar = page.locator("#batch-action-bar");
+      for (const text of texts) await note(page, text).click();
+      await expect.poll(() => page.locator(".quorvan-block-wrapper.selected").count()).toBe(3);
+      await bar.getByLabel("Copy content of selected blocks").click();
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("Water the roses in Garden\nCall the plumber\nOil the hinges of Shed\n");
+
+      await bar.locator("#multi-select-toggle").click();
+      await expect.poll(() => page.locator(".quorvan-block-wrapper.selected").count()).toBe(0);
+      await note(page, "Paste here").click();
+      await page.keyboard.press("End");
+      await page.keyboard.press("Control+V");
+      await expect.poll(() => note(page, "Paste here").locator("a.pageLink").count()).toBe(2);
+      await expect.poll(() => liveLinkPages(page, target)).toEqual([String(today), String(garden), String(shed)].sort());
+      await autoSave(page);
+      expect(await page.locator("#modal-confirm-links").count()).toBe(0);
+
+      await bar.locator("#multi-select-toggle").click();
+      for (const text of texts) await note(page, text).click();
+      await expect.poll(() => page.locator(".quorvan-block-wrapper.selected").count()).toBe(3);
+      await bar.getByLabel("Delete selected blocks").click();
+      await expect.poll(() => page.locator("#journal_1 .quorvan-block.ProseMirror").count()).toBe(1);
+      expect(await note(page, "Paste here").count()).toBe(1);
+      expect(questions).toEqual(["Are you sure you want to delete the 3 selected blocks ?"]);
+      for (const entry of copied) {
+        await expect.poll(() => stored(page, { action: "get", type: "QJournalEntry", ID: entry })).toEqual({});
+        expect(await liveLinkPages(page, entry)).toEqual([]);
+      }
+      expect(await bar.locator("#multi-select-toggle").getAttribute("class")).not.toContain("toggled");
+      expect(await page.locator("#modal-confirm-links").count()).toBe(0);
+      await context.close();
+    });
+  });
+});
+
+describe("the confirm-links dialog and the revisions viewer", () => {
+  it("proposes the page of a seeded link the block is not linked to, and makes the link once confirmed", async () => {
+    const folder = dataFolder();
+    const seed = await Seed.open(folder, false);
+    const garden = await seed.node("Garden");
+    const day = await seed.dayPage(new Date(Date.now() - HOUR), []);
+    const entry = await seed.note(day, 8, `Water the roses in ${await pageLinkTo(seed, garden, "Garden")}`);
+    seed.done();
+    await withHost(folder, async (host) => {
+      const { page, context } = await open(host);
+      const block = note(page, "Water the roses");
+      await expect.poll(() => block.count(), { timeout: 15_000 }).toBe(1);
+      await block.click();
+      await page.keyboard.press("End");
+      await page.keyboard.type(" today");
+      await autoSave(page);
+      const dialog = page.locator("#modal-confirm-links");
+      // Proposed when the links are reconciled, a few seconds after the save.
+      await dialog.waitFor({ timeout: 20_000 });
+      const proposal = dialog.locator(".confirm-block");
+      await expect.poll(() => proposal.count()).toBe(1);
+      expect(await proposal.locator("h4").textContent()).toBe("Confirm add reference Main : Garden");
+      expect(await liveLinkPages(page, entry)).toEqual([String(day)]);
+      await proposal.locator("button.confirmLink").click();
+      await dialog.waitFor({ state: "detached" });
+      await expect.poll(() => liveLinkPages(page, entry)).toEqual([String(day), String(garden)].sort());
+      await context.close();
+    });
+  });
+
+  it("pages through three revisions, Previous from the newest showing the oldest, and keeps the one restored after a reload", async () => {
+    const folder = dataFolder();
+    const seed = await Seed.open(folder, false);
+    const day = await seed.dayPage(new Date(Date.now() - HOUR), []);
+    const entry = await seed.note(day, 8, "third version");
+    for (const [second, text] of ["first version", "second version", "third version"].entries()) {
+      await seed.ask({ action: "edit-entry", type: "QJournalEntryLog", ID: "", QJournalEntry_ID: entry, QJournalCategory_ID: 1, description: `<p>${text}</p>`, edit_date: `2026-01-0${second + 1} 10:00:00` });
+    }
+    seed.done();
+    await withHost(folder, async (host) => {
+      const { page, context } = await open(host);
+      const block = note(page, "third version");
+      await expect.poll(() => block.count(), { timeout: 15_000 }).toBe(1);
+      // A right click past the end of the line, off the words, opens the block menu.
+      const line = block.locator("p").first();
+      await line.click();
+      const box = (await line.boundingBox())!;
+      await page.mouse.click(box.x + box.width - 4, box.y + box.height / 2, { button: "right" });
+      await page.locator("li.suggest-row", { hasText: "View revisions" }).click();
+      const viewer = page.locator("#modal-revisions");
+      await expect.poll(() => viewer.locator(".revisions-place").textContent()).toBe("1 / 3");
+      expect(await viewer.locator(".block-revision.current .content").textContent()).toBe("third version");
+      await viewer.locator("#previous-revision").click();
+      await expect.poll(() => viewer.locator(".revisions-place").textContent()).toBe("3 / 3");
+      expect(await viewer.locator(".block-revision.current .content").textContent()).toBe("first version");
+      await viewer.getByText("Restore this revision").click();
+      await viewer.waitFor({ state: "detached" });
+      await expect.poll(() => block.count()).toBe(0);
+      await expect.poll(() => note(page, "first version").count()).toBe(1);
+      await autoSave(page);
+      await page.reload();
+      await expect.poll(() => note(page, "first version").count(), { timeout: 15_000 }).toBe(1);
+      const saved = (await stored(page, { action: "get", type: "QJournalEntry", ID: entry })) as { description: string };
+      expect(saved.description).toBe("<p>first version</p>");
+      // The restore wrote nothing itself: its save added the fourth revision.
+      expect(await stored(page, { action: "get-content", type: "QJournalEntry", content: "revisions", ID: entry })).toHaveLength(4);
+      await context.close();
+    });
   });
 });

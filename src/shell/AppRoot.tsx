@@ -148,6 +148,9 @@ export class AppRoot extends Component {
     SharedCache.app = this;
     SharedCache.PSS = this.PSS;
     SharedCache.modalManager = this.modalManager;
+    // The journals load before the main layout is first drawn: the confirm-links view exists
+    // only from the render after, and without it every proposed link would be dropped.
+    SharedCache.modalConfirmLinks = this.modalConfirmLinks;
     SharedCache.batchActionBar = this.batchActionBar;
     SharedCache.topMenuBar = this.topMenuBar;
     SharedCache.sidePanel = this.sidePanel;
@@ -258,7 +261,6 @@ export class AppRoot extends Component {
   loadCategories(rows: JournalRow[], billets: readonly BilletData[], apply = true, side = 1): void {
     mergeJournals(rows, billets, side);
     if (!apply) return;
-    SharedCache.modalConfirmLinks = this.modalConfirmLinks;
     SharedCache.setCategories(rows);
     this.sidePanel?.setCategories?.(rows);
     this.sidePanel?.forceUpdate();
