@@ -318,12 +318,13 @@ describe("the confirm-links dialog and the revisions viewer", () => {
       await expect.poll(() => block.count()).toBe(0);
       await expect.poll(() => note(page, "first version").count()).toBe(1);
       await autoSave(page);
+      // The restore wrote nothing itself: its save adds the fourth revision.
+      const revisions = () => stored(page, { action: "get-content", type: "QJournalEntry", content: "revisions", ID: entry }) as Promise<unknown[]>;
+      await expect.poll(async () => (await revisions()).length).toBe(4);
       await page.reload();
       await expect.poll(() => note(page, "first version").count(), { timeout: 15_000 }).toBe(1);
       const saved = (await stored(page, { action: "get", type: "QJournalEntry", ID: entry })) as { description: string };
       expect(saved.description).toBe("<p>first version</p>");
-      // The restore wrote nothing itself: its save added the fourth revision.
-      expect(await stored(page, { action: "get-content", type: "QJournalEntry", content: "revisions", ID: entry })).toHaveLength(4);
       await context.close();
     });
   });
