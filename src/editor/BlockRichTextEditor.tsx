@@ -110,11 +110,6 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
     this.drawText(html);
   }
 
-  /** Whether the editor is still to be built. */
-  get waiting(): boolean {
-    return this.standIn !== null;
-  }
-
   /** Builds the editor in place of the drawn text; answers it. */
   build(): BlockEditor | null {
     const standIn = this.standIn;
