@@ -65,11 +65,9 @@ export async function checkStaleness(view: BlockEntry): Promise<void> {
   view.forceUpdate();
 }
 
-/** The link element a click on a page link lands on: the anchor, or the anchor around its prefix or suffix. */
-function clickedLink(target: Element): Element | null {
-  if (target.tagName === "A") return target;
-  if (target.tagName === "SPAN") return target.parentElement;
-  return null;
+/** A click on a link element or on a span (a page link's prefix or suffix). */
+function onLinkOrSpan(target: Element): boolean {
+  return target.tagName === "A" || target.tagName === "SPAN";
 }
 
 export function blockClicked(view: BlockEntry, event: MouseEvent): void {
@@ -84,13 +82,13 @@ export function blockClicked(view: BlockEntry, event: MouseEvent): void {
   void checkStaleness(view);
   const target = event.target instanceof Element ? event.target : null;
   if (!view.editorActivated && target) {
-    const link = clickedLink(target);
-    if (!link) {
+    if (!onLinkOrSpan(target)) {
       event.stopPropagation();
       event.preventDefault();
     } else if (!view.disablePlaceHolder && !data.editorActivated) {
-      // A page link in a block still shown plain opens its page; the block starts editing as well.
-      SharedCache.app?.linkClicked?.(link, event.nativeEvent);
+      // A link in a block not editing yet opens here; the block starts editing as well.
+      const link = target.closest("a");
+      if (link) SharedCache.app?.linkClicked(link);
       event.stopPropagation();
       event.preventDefault();
     }

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import type { Editor } from "@tiptap/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SharedCache } from "../../shell/state/SharedCache.js";
-import { EDITOR_FULL } from "../../shell/state/settings.js";
+import { EDITOR_COLLABORATIVE, EDITOR_FULL } from "../../shell/state/settings.js";
 import type { BilletData } from "../BilletData.js";
 import type { BlockEntry } from "../BlockEntry.js";
-import { ask, askRow, createEntry, createNode, databaseFailure, liveLinks, loadBillet, useEditorStore, type StoredPage } from "../editor.testkit.js";
+import { ask, askRow, createEntry, createNode, databaseFailure, liveLinks, loadBillet, pageLink, useEditorStore, type StoredPage } from "../editor.testkit.js";
 import { drawn, newBlock, recordingView, show } from "./blockView.testkit.js";
 import { STALE_QUESTION } from "./blockClick.js";
 import { DELETE_REFERENCE_QUESTION, REMOVE_QUESTION } from "./blockRemoval.js";
@@ -120,6 +120,26 @@ describe("clicking a block", () => {
     await new Promise((done) => setTimeout(done, 50));
     SharedCache.collabMode = false;
     expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it("in the collaboration kind, a click on a page link of a block still shown plain opens the page and starts editing", async () => {
+    SharedCache.settings.editor = EDITOR_COLLABORATIVE;
+    const linkClicked = vi.fn();
+    SharedCache.app = { linkClicked } as unknown as typeof SharedCache.app;
+    const london = await createNode("London");
+    await createEntry(`<p>see ${pageLink(london, 1, "London")}</p>`, [{ page: paris.ID, type: 1 }]);
+    const billet = await loadBillet(paris, 1);
+    recordingView(billet);
+    const block = billet.blocks[0]!;
+    show(block);
+    await waitFor(() => expect(document.querySelector(`#${block.domID} .pageLinkPrefix`)).not.toBeNull());
+    const view = block.view as BlockEntry;
+    const prefix = document.querySelector(`#${block.domID} .pageLinkPrefix`)!;
+    fireEvent.click(prefix);
+    expect(linkClicked).toHaveBeenCalledWith(prefix.closest("a"));
+    expect(view.disablePlaceHolder).toBe(true);
+    await waitFor(() => expect(block.richTextEditor ?? null).not.toBeNull());
+    SharedCache.app = null;
   });
 
   it.each([
