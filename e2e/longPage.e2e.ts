@@ -64,6 +64,7 @@ for (const phone of [false, true]) {
       await seed.dayPage(new Date(Date.now() - 3_600_000), Array.from({ length: NOTES }, (_, i) => noteText(i)));
       seed.done();
       const stored = await entries(folder, phone);
+      let far = -1;
       const host = await TestHost.start({ phone, dataFolder: folder });
       try {
         const { page, context } = await openIn(browser, host.url, { phone });
@@ -87,12 +88,14 @@ for (const phone of [false, true]) {
         await page.evaluate(() => (window as unknown as { norvelShell: { autoSave(): Promise<unknown> } }).norvelShell.autoSave());
 
         // The tab key reaching a note whose editor is not built yet: the editor takes the caret at its start.
-        const far = await texts.evaluateAll((elements) => elements.findIndex((element) => !element.classList.contains("ProseMirror")));
+        far = await texts.evaluateAll((elements) => elements.findIndex((element) => !element.classList.contains("ProseMirror")));
         expect(far).toBeGreaterThanOrEqual(0);
         await texts.nth(far).evaluate((element) => (element as HTMLElement).focus());
         await expect.poll(() => texts.nth(far).evaluate((element) => element.classList.contains("ProseMirror") && element.contains(document.activeElement))).toBe(true);
         await page.keyboard.type("Y");
         await expect.poll(() => texts.nth(far).textContent()).toBe(`Ynote ${far} alpha beta gamma`);
+        // Reached by the keyboard, the note is as active as a clicked one: the autosave stores it.
+        await page.evaluate(() => (window as unknown as { norvelShell: { autoSave(): Promise<unknown> } }).norvelShell.autoSave());
         await context.close();
       } finally {
         await host.stop();
@@ -102,7 +105,7 @@ for (const phone of [false, true]) {
         const before = stored.find((entry) => entry.ID === row.ID);
         return before?.description !== row.description || before.edit_date !== row.edit_date;
       });
-      expect(changed.map((row) => row.description)).toEqual([`<p>note ${TARGET} alpha <strong>betaZ</strong> gamma</p>`]);
+      expect(changed.map((row) => row.description).sort()).toEqual([`<p>Ynote ${far} alpha <strong>beta</strong> gamma</p>`, `<p>note ${TARGET} alpha <strong>betaZ</strong> gamma</p>`].sort());
     });
   });
 }

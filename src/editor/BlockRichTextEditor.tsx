@@ -213,7 +213,11 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
         handleDrop: () => true,
       },
       onCreate: ({ editor: created }) => this.onCreate(created as BlockEditor),
-      onFocus: (event) => this.onUpdate(event),
+      onFocus: (event) => {
+        this.onUpdate(event);
+        // A focus reached by the keyboard activates the block as a click does, so what is typed is saved.
+        if (!this.props.blockEntry.editorActivated) this.props.blockEntry.gotFocus(event.event as unknown as Parameters<BlockEntry["gotFocus"]>[0]);
+      },
       onSelectionUpdate: (event) => this.onSelectionUpdate(event),
       onUpdate: ({ transaction }) => {
         // Changes arriving from the shared document are not this user's typing.
