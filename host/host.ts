@@ -140,6 +140,7 @@ export class DesktopHost {
       ...logEndpoint(createLogService(join(this.dataFolder, "log"))),
       ...(this.desktopSettings ? desktopSettingsEndpoint(this.desktopSettings) : {}),
       openFile: (path: unknown) => opener.openFile(typeof path === "string" ? path : ""),
+      openUrl: (url: unknown) => opener.openUrl(typeof url === "string" ? url : ""),
       getMountPoints: async () => mountPoints,
     });
     if (options.phone) {

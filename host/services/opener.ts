@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { stat } from "node:fs/promises";
 import type { PathGuard } from "./confinement.js";
 
-/** Starts the desktop's own application for a file; given the real path, never through a shell. */
+/** Starts the desktop's own application for a file or an address; never through a shell. */
 export type FileLauncher = (realPath: string) => void;
 
 export function systemLauncher(): FileLauncher {
@@ -18,7 +18,7 @@ function refusal(message: string): Error {
   return Object.assign(new Error(message), { code: "NOT_OPENABLE" });
 }
 
-/** "open-file": only existing regular files inside the roots that are not executable. */
+/** "open-file": only existing regular files inside the roots that are not executable; "open-url": only web addresses. */
 export class NodeOpenerService {
   constructor(
     private readonly guard: PathGuard,
@@ -31,5 +31,17 @@ export class NodeOpenerService {
     if (!info?.isFile()) throw refusal("Only existing files can be opened.");
     if ((info.mode & 0o111) !== 0) throw refusal("Programs are not opened.");
     this.launch(real);
+  }
+
+  /** Hands an http or https address to the desktop's browser; any other scheme is refused. */
+  async openUrl(url: string): Promise<void> {
+    let address: URL;
+    try {
+      address = new URL(url);
+    } catch {
+      throw refusal("Only web addresses can be opened.");
+    }
+    if (address.protocol !== "http:" && address.protocol !== "https:") throw refusal("Only web addresses can be opened.");
+    this.launch(address.href);
   }
 }

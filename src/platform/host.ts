@@ -20,6 +20,8 @@ export interface DesktopHostService extends DesktopSettingsService {
   logToFile(record: ErrorLogRecord): Promise<void>;
   /** Hands an existing regular file to the desktop's own opener. */
   openFile(path: string): Promise<void>;
+  /** Hands an http or https address to the desktop's browser. */
+  openUrl(url: string): Promise<void>;
   /** The page's folder dialog that "choose-directory" shows. */
   setFolderPicker?(picker: FolderPicker | null): void;
   /** The folders besides the files folder that file operations may reach (the home folder). */

@@ -21,7 +21,7 @@ export const DESKTOP_ACTIONS: readonly string[] = [
 ];
 
 /** Those of them the desktop host answers; the others answer null everywhere. */
-const HOST_ACTIONS = ["choose-directory", "move-directory", "get-desktop-settings", "edit-desktop-settings"];
+const HOST_ACTIONS = ["open-url", "choose-directory", "move-directory", "get-desktop-settings", "edit-desktop-settings"];
 
 function desktopEntries(entries: unknown): { ID: string; value: string }[] {
   if (!Array.isArray(entries)) throw new TypeError("edit-desktop-settings needs a list of entries.");
@@ -53,6 +53,12 @@ export function registerDatabaseActions(table: ActionTable, dispatcher: Dispatch
       const service = host();
       if (!service?.editDesktopSettings) return null;
       await service.editDesktopSettings(desktopEntries(request.entries));
+      return "success";
+    }, "none")
+    .action("open-url", async (request) => {
+      const service = host();
+      if (!service?.openUrl) return null;
+      await service.openUrl(String(request.url ?? ""));
       return "success";
     }, "none")
     .action("choose-directory", async (request) => (await host()?.chooseDirectory?.(chooseOptions(request.options))) ?? null, "none")

@@ -41,6 +41,10 @@ export class BridgeDesktopHostService implements DesktopHostService {
     await this.client.call<unknown>(SERVICE, "openFile", [path]);
   }
 
+  async openUrl(url: string): Promise<void> {
+    await this.client.call<unknown>(SERVICE, "openUrl", [url]);
+  }
+
   async getMountPoints(): Promise<HostMountPoint[]> {
     const answer = await this.client.call<unknown>(SERVICE, "getMountPoints", []);
     if (!Array.isArray(answer)) return [];

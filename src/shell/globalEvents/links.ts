@@ -75,8 +75,9 @@ export async function openURL(url: string): Promise<void> {
     return;
   }
   try {
-    if (!SharedCache.is_mobile) await modelRequest({ action: "open-url", url: address });
-    else if (address.startsWith("mailto:")) window.location.assign(address);
+    // A mail address goes to the web view itself, which hands it to the mail program.
+    if (address.startsWith("mailto:")) window.location.assign(address);
+    else if (!SharedCache.is_mobile) await modelRequest({ action: "open-url", url: address });
     else await SharedCache.inAppBrowserPlugin?.open(address);
   } catch (error) {
     SharedCache.log("open-url failed", error);
