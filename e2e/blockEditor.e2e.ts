@@ -1,23 +1,17 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startCollaborationServer } from "../test/servers/collab.js";
 import { editorForms } from "../src/editor/markupForms.testkit.js";
-import { TestHost, launchBrowser } from "./harness.js";
-import { Seed, dataFolder, openIn, removeDataFolders } from "./views.testkit.js";
+import { TestHost } from "./harness.js";
+import { Seed, dataFolder, openIn, useBrowser } from "./views.testkit.js";
 
 // The block editor in the real page: typing and saving, the markup forms through the editor,
 // two devices editing one block live, and hostile stored text in every editor kind.
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  removeDataFolders();
-});
+useBrowser((launched) => (browser = launched));
 
 const HOUR = 3_600_000;
 

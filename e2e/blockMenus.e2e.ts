@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { TestHost, launchBrowser } from "./harness.js";
-import { Seed, answerDialogs, dataFolder, openIn, removeDataFolders, type RowID } from "./views.testkit.js";
+import { TestHost } from "./harness.js";
+import { Seed, answerDialogs, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
 
 // The block menus and the block interaction in the real page: a note shown both in today's
 // journal and in a node's tab, deleted or removed through the menu (a right click on the
@@ -16,13 +16,7 @@ interface DevWindow {
 }
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  removeDataFolders();
-});
+useBrowser((launched) => (browser = launched));
 
 const HOUR = 3_600_000;
 const SHOTS = process.env.E2E_SCREENSHOTS;

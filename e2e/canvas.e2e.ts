@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { TestHost, launchBrowser } from "./harness.js";
-import { Seed, dataFolder, openIn, removeDataFolders, type RowID } from "./views.testkit.js";
+import { TestHost } from "./harness.js";
+import { Seed, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
 
 // Today's journal page laid out as a canvas in the real page: boxes moved, resized and joined on
 // the desktop build, and on the phone build the page scrolling until a tap opens the canvas in
@@ -20,13 +20,7 @@ interface Rect {
 }
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  removeDataFolders();
-});
+useBrowser((launched) => (browser = launched));
 
 const canvas = "#journal_1 .canvas-main";
 const box = (index: number) => `${canvas} .canvas-element[pos="${index}"]`;

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { TestHost, launchBrowser } from "./harness.js";
-import { Seed, answerDialogs, dataFolder, removeDataFolders, type RowID } from "./views.testkit.js";
+import { TestHost } from "./harness.js";
+import { Seed, answerDialogs, dataFolder, type RowID, useBrowser } from "./views.testkit.js";
 
 // Pasting into a block with the real clipboard, the editor toolbar, the batch bar, the
 // confirm-links dialog and the revisions viewer, in the desktop host on fresh data folders.
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  removeDataFolders();
-});
+useBrowser((launched) => (browser = launched));
 
 const HOUR = 3_600_000;
 

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { TestHost, launchBrowser } from "./harness.js";
-import { Seed, answerDialogs, dataFolder, openIn, removeDataFolders, shownDays } from "./views.testkit.js";
+import { TestHost } from "./harness.js";
+import { Seed, answerDialogs, dataFolder, openIn, shownDays, useBrowser } from "./views.testkit.js";
 
 // The journal "Default" in the real page: its day pages, "New note" and paging back, on the
 // desktop build and on the phone build.
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  removeDataFolders();
-});
+useBrowser((launched) => (browser = launched));
 
 const DAY = 86_400_000;
 

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { TestHost, launchBrowser } from "./harness.js";
-import { Seed, dataFolder, openIn, removeDataFolders } from "./views.testkit.js";
+import { TestHost } from "./harness.js";
+import { Seed, dataFolder, openIn, useBrowser } from "./views.testkit.js";
 
 // A long journal day: every note's text is on screen from the start, a note far down is edited
 // by clicking (or tapping) at a word once scrolled to, focus reaches a note whose editor is not
 // built yet, and the notes nobody touched stay unsaved.
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  removeDataFolders();
-});
+useBrowser((launched) => (browser = launched));
 
 const NOTES = 120;
 const TARGET = 100;

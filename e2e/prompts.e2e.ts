@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { TestHost, launchBrowser } from "./harness.js";
-import { Seed, dataFolder, openIn, removeDataFolders, type RowID } from "./views.testkit.js";
+import { TestHost } from "./harness.js";
+import { Seed, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
 
 // In-text prompts in today's journal page: a reference type's prefix opens the node picker under
 // the caret, the chosen node becomes a page link in the text and a link row, and both outlast a
@@ -21,13 +21,7 @@ interface DevWindow {
 }
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  removeDataFolders();
-});
+useBrowser((launched) => (browser = launched));
 
 const EDITABLE = '#journal_1 .billet [contenteditable="true"]';
 const PICKER = ".context-menu-container";

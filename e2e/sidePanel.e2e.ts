@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { TestHost, launchBrowser } from "./harness.js";
-import { Seed, dataFolder, openIn, removeDataFolders, type RowID } from "./views.testkit.js";
+import { TestHost } from "./harness.js";
+import { Seed, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
 
 // The side panel in the real page: journals, opened tabs, split mode, resizing and hover
 // previews, on the desktop build and on the phone build, where the panel slides in.
@@ -12,13 +12,7 @@ interface DevWindow {
 }
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  removeDataFolders();
-});
+useBrowser((launched) => (browser = launched));
 
 async function started(page: Page): Promise<void> {
   await page.waitForSelector("#journal_1 .journal-title");

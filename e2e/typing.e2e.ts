@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { TestHost, launchBrowser } from "./harness.js";
-import { Seed, dataFolder, openIn, removeDataFolders, type RowID } from "./views.testkit.js";
+import { TestHost } from "./harness.js";
+import { Seed, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
 
 // What is typed into a block stays, whatever the user does next before the autosave tick: a
 // reload, closing the tab, switching journal or database. On both builds.
@@ -19,13 +19,7 @@ interface DevWindow {
 }
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  removeDataFolders();
-});
+useBrowser((launched) => (browser = launched));
 
 /** Types into the block being edited; the editor of a new block has the focus. */
 async function typeInto(page: Page, scope: string, text: string): Promise<void> {

@@ -4,8 +4,10 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { createSqliteService } from "../host/services/index.js";
 import { configureStore, modelRequest } from "../src/store/index.js";
+import { launchBrowser } from "./harness.js";
 
 export type RowID = number | string;
 
@@ -64,6 +66,19 @@ export function dataFolder(): string {
 
 export function removeDataFolders(): void {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+}
+
+/** One browser for the whole test file, handed to `receive`; it closes, and the file's data folders go, when the file ends. */
+export function useBrowser(receive: (browser: Browser) => void): void {
+  let launched: Browser | undefined;
+  beforeAll(async () => {
+    launched = await launchBrowser();
+    receive(launched);
+  });
+  afterAll(async () => {
+    await launched?.close();
+    removeDataFolders();
+  });
 }
 
 /** A page in a context of the given build and time zone, in US English. */
