@@ -16,7 +16,6 @@ import { CanvasView } from "./canvas/CanvasView.js";
 import { longLocalDateOfRowTime } from "./dates.js";
 import { CanvasIcon, ListIcon, ReloadIcon, TrashIcon } from "./icons.js";
 import { reportError } from "./report.js";
-import { EditorToolbar } from "../editor/toolbar/EditorToolbar.js";
 
 export type ViewMode = "content" | "references" | "both";
 export type BlocksLayout = "linear" | "canvas";
@@ -280,7 +279,8 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
     return (
       <div className={className} style={shown ? undefined : { display: "none" }} {...{ pageid: String(billet.ID) }} {...this.finderMarkers(billet.selected === true)}>
         <div className="header">
-          <EditorToolbar id={`editor-container_${billet.domID}`} />
+          {/* Blocks of a tab bind to the tab's own toolbar; this host stays empty. */}
+          <div id={`editor-container_${billet.domID}`} />
         </div>
         <div className="billet" id={billet.domID}>
           {this.renderBlocks()}
