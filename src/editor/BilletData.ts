@@ -26,12 +26,14 @@ export type ViewOrder = "position" | "priority" | "most_recent";
 export type BilletDataFields = Partial<Omit<BilletData, FunctionKeys<BilletData> | "changed">> & { changed?: boolean };
 type FunctionKeys<T> = { [K in keyof T]-?: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
 
-function registerInSearch(billet: BilletData): void {
+/** Enters a page view in the registry's "search" list, where views that no journal holds are kept. */
+export function registerInSearch(billet: BilletData): void {
   (SharedCache.billets["search"] ??= []).push(billet);
 }
 
-function todayUTC(): string {
-  return new Date().toISOString().slice(0, 10);
+/** Today's UTC date as "YYYY-MM-DD", the calendar's own days. */
+export function todayUTC(now = new Date()): string {
+  return now.toISOString().slice(0, 10);
 }
 
 export class BilletData {
@@ -180,6 +182,22 @@ export class BilletData {
       block.page = this;
     }
     this.blocks = [...this.blocks, ...blocks];
+  }
+
+  /** A new empty block of this page view, editing active, appended at its end without storing the order. */
+  appendEmptyBlock(): BlockEntryData {
+    const block = new BlockEntryData({
+      domID: newDomID(),
+      ID: "",
+      page: this,
+      parent: this,
+      catID: this.cat_ID,
+      referenceTypeID: this.referenceTypeID,
+      html: "<p></p>",
+      editorActivated: true,
+    });
+    this.blocks = [...this.blocks, block];
+    return block;
   }
 
   addBlockIfNotPresent(block: BlockEntryData): void {

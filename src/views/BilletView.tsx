@@ -4,7 +4,7 @@
 import { Component, createRef, type MouseEvent, type ReactNode } from "react";
 import { modelRequest } from "../store/index.js";
 import { BilletData } from "../editor/BilletData.js";
-import { BlockEntryData, newDomID } from "../editor/BlockEntryData.js";
+import { BlockEntryData } from "../editor/BlockEntryData.js";
 import { hasRowID, type TabDataResult } from "../editor/editorTypes.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { confirmDialog, promptDialog } from "../shell/dialogs/askUser.js";
@@ -138,17 +138,7 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
     } else if (billet.viewOrder === "priority" || billet.pageType === 20) {
       billet.addBlockFrom("bottom");
     } else {
-      block = new BlockEntryData({
-        domID: newDomID(),
-        ID: "",
-        page: billet,
-        parent: billet,
-        catID: billet.cat_ID,
-        referenceTypeID: billet.referenceTypeID,
-        html: "<p></p>",
-        editorActivated: true,
-      });
-      billet.blocks = [...billet.blocks, block];
+      block = billet.appendEmptyBlock();
     }
     if (block) {
       this.computeBlocks();

@@ -1,7 +1,7 @@
 // One page (node) opened as a tab: its row and surroundings as "tab-data" answers them, and one
 // page view per reference type under which blocks are linked to the page.
 import { nanoid } from "nanoid";
-import { BilletData, type ViewOrder } from "../editor/BilletData.js";
+import { BilletData, registerInSearch, type ViewOrder } from "../editor/BilletData.js";
 import { BlockEntryData } from "../editor/BlockEntryData.js";
 import { hasRowID, sameID, type EntryRow, type PageRow, type Row, type RowID, type TabDataResult } from "../editor/editorTypes.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
@@ -139,7 +139,7 @@ export class PageTabData implements PageTabDataHandle {
     billet.viewMode = "content";
     billet.selected = selected;
     this.billets[String(refTypeID)] = billet;
-    (SharedCache.billets["search"] ??= []).push(billet);
+    registerInSearch(billet);
     return billet;
   }
 

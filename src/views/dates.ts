@@ -25,10 +25,7 @@ export function longLocalDateOfRowTime(text: unknown): string {
   return longDate(rowTimeValue(text));
 }
 
-/** Today's UTC date as "YYYY-MM-DD", the calendar's own days. */
-export function todayUTC(now = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}
+export { todayUTC } from "../editor/BilletData.js";
 
 /** A calendar day text as a moment in UTC: a date-time when it holds "T", else the day at 00:00 UTC. */
 export function calendarDayMoment(day: string): number {

@@ -4,7 +4,7 @@
 // tap opens it in full screen.
 import { Component, createRef, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import type { BilletData } from "../../editor/BilletData.js";
-import { BlockEntryData, newDomID } from "../../editor/BlockEntryData.js";
+import { BlockEntryData } from "../../editor/BlockEntryData.js";
 import { blockSavesInFlight } from "../../editor/blockSave.js";
 import { hasRowID } from "../../editor/editorTypes.js";
 import { referenceTypeGUID } from "../../editor/pageDescription.js";
@@ -218,17 +218,7 @@ export class CanvasView extends Component<CanvasViewProps> {
     const billet = this.data;
     let shown = block;
     if (!shown) {
-      shown = new BlockEntryData({
-        domID: newDomID(),
-        ID: "",
-        page: billet,
-        parent: billet,
-        catID: billet.cat_ID,
-        referenceTypeID: billet.referenceTypeID,
-        html: "<p></p>",
-        editorActivated: true,
-      });
-      billet.blocks = [...billet.blocks, shown];
+      shown = billet.appendEmptyBlock();
     }
     const { width, height } = this.viewportBox();
     const box = record ? { left: record.x, top: record.y, width: record.width, height: record.height } : newBoxAtCentre(this.view, width, height);
