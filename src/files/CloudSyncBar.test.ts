@@ -506,11 +506,14 @@ describe("runs and repetitions", () => {
     expect(posts()).toHaveLength(1);
 
     await writeNote(a, "two");
+    const lastExport = await setting(a, "last_export");
+    expect(lastExport).toBeDefined();
     const stopped = a.bar.syncExport();
     a.cache.current_db = "another-database";
     await stopped;
     expect(posts()).toHaveLength(1);
-    expect(await setting(a, "last_export")).toBeDefined();
+    // The stopped export moved no date past rows it never sent.
+    expect(await setting(a, "last_export")).toBe(lastExport);
   });
 
   it("repeats export and import every five minutes after the first completed ones, until a reset", async () => {

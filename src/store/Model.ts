@@ -299,8 +299,9 @@ export class Model {
 
   /** Inserts the row or, when its key exists, updates the fields it holds (never the protected ones). */
   async save(row: RowInput): Promise<"success"> {
-    if (this.insertParts(row).columns.length === 0) throw new Error("A row to insert holds no column of the model.");
-    await this.getDB().runMany(this.saveStatements(row));
+    const parts = this.insertParts(row);
+    if (parts.columns.length === 0) throw new Error("A row to insert holds no column of the model.");
+    await this.getDB().runMany(this.saveStatements(row, false, parts));
     return "success";
   }
 
@@ -384,7 +385,6 @@ export class Model {
     return rows;
   }
 
-  /** Suggestions ranked by label, in up to three passes. */
   /** This model on another connection, such as the one of a transaction (`SqliteConnection.transaction`). */
   on(db: SqliteConnection): this {
     return new (this.constructor as new (bundle: ModelOwner) => this)({ getDB: () => db });

@@ -55,16 +55,7 @@ function closeShortcutsPanel(root: LinkRoot): void {
 
 /** The block object registered under that element id, else the first one found in the open page views. */
 export function getBlockEntryFromDOMId(domID: string | null | undefined): BlockEntryDataHandle | null {
-  if (!domID) return null;
-  const registered = SharedCache.blocks_by_domIDs[domID];
-  if (registered) return registered;
-  for (const list of Object.values(SharedCache.billets)) {
-    for (const billet of list) {
-      const found = billet.blocks?.find((block) => block.domID === domID);
-      if (found) return found;
-    }
-  }
-  return null;
+  return domID ? blockByDomID(domID) : null;
 }
 
 /** Opens a web or mail address: the in-app browser on phones, the desktop's browser otherwise. Other schemes are dropped. */
