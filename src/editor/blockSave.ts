@@ -73,7 +73,6 @@ export function chooseSaveSource(block: BlockEntryData, copies: readonly BlockEn
   return winner;
 }
 
-/** The link row saved with the entry, or null when the block has no page to be linked to. */
 /** The link row a save of the block sends with it, or null when its page is not stored. */
 export function linkRow(block: BlockEntryData): Record<string, unknown> | null {
   if (block.dontSaveLink) return null;
