@@ -4,14 +4,14 @@ import { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME, StatusBarStyle, getPlatform, read
 import { configureStore, modelRequest } from "./store/index.js";
 import { SharedCache } from "./shell/state/SharedCache.js";
 import { initTranslation } from "./shell/state/i18n.js";
-import { readLaunchParameters } from "./shell/launchParameters.js";
+import { readLaunchParameters } from "./shell/frame/launchParameters.js";
 import { FileStorage } from "./files/FileStorage.js";
-import { setLocalFileUrlConverter } from "./editor/mediaEmbeds.js";
+import { setLocalFileUrlConverter } from "./editor/media/mediaEmbeds.js";
 import { setupFileSide } from "./files/setup.js";
 import { ConnectedUsersList } from "./files/ConnectedUsersList.js";
 import { CloudSyncBar } from "./files/CloudSyncBar.js";
 import { registerLayoutView, type LayoutViewProps } from "./shell/layoutViews.js";
-import * as caret from "./editor/caret/caret.js";
+import * as caret from "./editor/content/caret/caret.js";
 
 const launch = readLaunchConfig();
 const root = createRoot(document.getElementById("root")!);
@@ -61,7 +61,7 @@ if (platform) {
   const AppRoot = lazy(async () => {
     await initTranslation().catch((error: unknown) => SharedCache.log("translations not loaded", error));
     // The views register themselves with the shell when their module loads.
-    const [module, screens] = await Promise.all([import("./shell/AppRoot.js"), import("./shell/screens.js"), import("./views/index.js"), import("./editor/ModalMedia.js"), import("./editor/shellViews.js"), import("./nodes/index.js"), import("./shell/trackerHelpers/trackerHelpers.js")]);
+    const [module, screens] = await Promise.all([import("./shell/frame/AppRoot.js"), import("./shell/frame/screens.js"), import("./views/index.js"), import("./editor/media/ModalMedia.js"), import("./editor/dialogs/shellViews.js"), import("./nodes/index.js"), import("./shell/trackerHelpers/trackerHelpers.js")]);
     // The desktop's "choose-directory" asks the user through the page's own folder dialog.
     platform.host?.setFolderPicker?.(screens.pickFolder);
     // The shell's form widgets, for developers and the browser tests to mount in a dialog.

@@ -12,8 +12,8 @@ import type { SqliteDbConnection, SqliteService } from "../platform/sqlite.js";
 import { configureStore, processAction } from "../store/index.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import type { ReferenceTypeRow } from "../shell/state/handles.js";
-import { BilletData } from "./BilletData.js";
-import { BlockEntryData } from "./BlockEntryData.js";
+import { BilletData } from "./model/BilletData.js";
+import { BlockEntryData } from "./model/BlockEntryData.js";
 import type { EntryRow, PageRow, Row, RowID } from "./editorTypes.js";
 
 // The test document lays nothing out; the rich-text editor asks ranges for their boxes when it scrolls.

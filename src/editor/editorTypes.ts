@@ -2,7 +2,7 @@
 // The views come later; each member here is optional where a missing view simply does nothing.
 import type { RowID } from "../shell/state/handles.js";
 import type { BilletViewHandle } from "../shell/state/viewInterfaces.js";
-import type { BlockEntryData } from "./BlockEntryData.js";
+import type { BlockEntryData } from "./model/BlockEntryData.js";
 import type { ReferenceListsRow } from "../store/index.js";
 
 export type { RowID };

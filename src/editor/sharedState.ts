@@ -6,8 +6,8 @@ import { translate } from "../shell/state/i18n.js";
 import type { RowID } from "../shell/state/handles.js";
 import type { NewLinkFields, RemovedLink } from "../shell/state/propagation.js";
 import type { ReferencesMode } from "../shell/state/referencesStrip.js";
-import type { BilletData } from "./BilletData.js";
-import type { BlockEntryData } from "./BlockEntryData.js";
+import type { BilletData } from "./model/BilletData.js";
+import type { BlockEntryData } from "./model/BlockEntryData.js";
 
 export type { NewLinkFields, RemovedLink };
 

@@ -6,7 +6,7 @@ import { ModalManager } from "../shell/ModalManager.js";
 import { registerModalKind } from "../shell/modalKinds.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { askRow, askRows, createEntry, createNode, liveLinks, loadBillet, mount, pageLink, readPage, refType, storedText, useEditorStore, type StoredPage } from "../editor/editor.testkit.js";
-import type { BlockEntryData } from "../editor/BlockEntryData.js";
+import type { BlockEntryData } from "../editor/model/BlockEntryData.js";
 import type { RowID } from "../editor/editorTypes.js";
 import { PAGE_EDITOR, PageEditor } from "./NodeEditor.js";
 import { cutLabel, labelWithParentsOptions } from "./nodeEditorModel.js";

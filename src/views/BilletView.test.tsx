@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BilletData } from "../editor/BilletData.js";
-import { BlockEntryData, newDomID } from "../editor/BlockEntryData.js";
+import { BilletData } from "../editor/model/BilletData.js";
+import { BlockEntryData, newDomID } from "../editor/model/BlockEntryData.js";
 import { ask, askRows, createEntry, readPage, refType, useEditorStore } from "../editor/editor.testkit.js";
 import type { PageRow, RowID } from "../editor/editorTypes.js";
 import { SharedCache } from "../shell/state/SharedCache.js";

@@ -3,8 +3,8 @@
 // followed by a footer with "Add block" and, for long lists, "View all".
 import { Component, createRef, type MouseEvent, type ReactNode } from "react";
 import { modelRequest } from "../store/index.js";
-import { BilletData } from "../editor/BilletData.js";
-import { BlockEntryData } from "../editor/BlockEntryData.js";
+import { BilletData } from "../editor/model/BilletData.js";
+import { BlockEntryData } from "../editor/model/BlockEntryData.js";
 import { hasRowID, type TabDataResult } from "../editor/editorTypes.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { confirmDialog, promptDialog } from "../shell/dialogs/askUser.js";

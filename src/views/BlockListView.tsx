@@ -1,9 +1,9 @@
 // The list layout of a page view: the blocks in the page view's order, with the headers and add
 // buttons that order calls for, at most the billet view's limit of them.
 import { Component, Suspense, type MouseEvent, type ReactNode } from "react";
-import type { BilletData } from "../editor/BilletData.js";
-import { BlockEntryData, newDomID } from "../editor/BlockEntryData.js";
-import { LazyBlockEntry } from "../editor/LazyBlockEntry.js";
+import type { BilletData } from "../editor/model/BilletData.js";
+import { BlockEntryData, newDomID } from "../editor/model/BlockEntryData.js";
+import { LazyBlockEntry } from "../editor/block/LazyBlockEntry.js";
 import { hasRowID, type RowID } from "../editor/editorTypes.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { translate } from "../shell/state/i18n.js";

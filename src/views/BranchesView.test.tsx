@@ -3,7 +3,7 @@ import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ask, askRow, askRows, createNode, databaseFailure, useEditorStore } from "../editor/editor.testkit.js";
 import type { RowID } from "../editor/editorTypes.js";
-import { registerReferentCreator } from "../editor/referentDoor.js";
+import { registerReferentCreator } from "../editor/prompts/referentDoor.js";
 import { PageSearchSuggest, type SuggestEntry } from "../shell/PageSearchSuggest.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import type { JournalRow, ModalManagerHandle } from "../shell/state/handles.js";

@@ -4,9 +4,9 @@
 import { Component, type DragEvent, type MouseEvent, type ReactNode } from "react";
 import { nanoid } from "nanoid";
 import { modelRequest } from "../store/index.js";
-import { BilletData } from "../editor/BilletData.js";
+import { BilletData } from "../editor/model/BilletData.js";
 import { hasRowID, type RowID } from "../editor/editorTypes.js";
-import { getReferentCreator } from "../editor/referentDoor.js";
+import { getReferentCreator } from "../editor/prompts/referentDoor.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { confirmDialog } from "../shell/dialogs/askUser.js";
 import { translate } from "../shell/state/i18n.js";

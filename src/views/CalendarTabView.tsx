@@ -3,7 +3,7 @@
 // any date. One day header at a time is highlighted.
 import { Component, createRef, type ChangeEvent, type ReactNode } from "react";
 import { modelRequest } from "../store/index.js";
-import { BilletData } from "../editor/BilletData.js";
+import { BilletData } from "../editor/model/BilletData.js";
 import type { CalendarDataResult } from "../editor/editorTypes.js";
 import { findSelfOrDescendant, nextAcrossParents, previousAcrossParents } from "../shell/elementWalks.js";
 import { translate } from "../shell/state/i18n.js";

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BilletData } from "../editor/BilletData.js";
+import type { BilletData } from "../editor/model/BilletData.js";
 import { ask, askRows, useEditorStore } from "../editor/editor.testkit.js";
 import type { EntryRow, PageRow, RowID } from "../editor/editorTypes.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { unpaddedLocalDate } from "../shell/state/dayDates.js";
 import type { JournalRow } from "../shell/state/handles.js";
-import { groupBlocksByPage, journalKey, loadPages, mergeJournals } from "../shell/journalLoading.js";
+import { groupBlocksByPage, journalKey, loadPages, mergeJournals } from "../shell/frame/journalLoading.js";
 import { JournalView, isTitleOfDay, nextWindow } from "./JournalView.js";
 
 useEditorStore();

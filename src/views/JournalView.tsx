@@ -2,15 +2,15 @@
 // type, and "Load more" reaching further back in growing windows of days.
 import { Component, type ReactNode } from "react";
 import { modelRequest } from "../store/index.js";
-import { BilletData } from "../editor/BilletData.js";
-import { BlockEntryData, newDomID } from "../editor/BlockEntryData.js";
-import { rowTimeNow } from "../editor/blockSave.js";
+import { BilletData } from "../editor/model/BilletData.js";
+import { BlockEntryData, newDomID } from "../editor/model/BlockEntryData.js";
+import { rowTimeNow } from "../editor/model/blockSave.js";
 import type { EntryRow, PageRow, RowID } from "../editor/editorTypes.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { byBirthDateNewestFirst, unpaddedLocalDate } from "../shell/state/dayDates.js";
 import type { JournalRow, Side } from "../shell/state/handles.js";
 import { translate } from "../shell/state/i18n.js";
-import { groupBlocksByPage, journalKey, type JournalData } from "../shell/journalLoading.js";
+import { groupBlocksByPage, journalKey, type JournalData } from "../shell/frame/journalLoading.js";
 import type { JournalViewProps } from "../shell/tabs/tabKinds.js";
 import { encompassedBlocks } from "../shell/tabs/TabData.js";
 import type { EncompassRect, JournalViewHandle } from "../shell/state/viewInterfaces.js";

@@ -3,7 +3,7 @@
 // toolbar, and the page views of the reference types visited.
 import { Component, type ChangeEvent, type MouseEvent, type ReactNode, type WheelEvent } from "react";
 import { modelRequest } from "../store/index.js";
-import type { BilletData, ViewOrder } from "../editor/BilletData.js";
+import type { BilletData, ViewOrder } from "../editor/model/BilletData.js";
 import { hasRowID, sameID, type RowID } from "../editor/editorTypes.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { promptDialog } from "../shell/dialogs/askUser.js";

@@ -1,8 +1,8 @@
 // One page (node) opened as a tab: its row and surroundings as "tab-data" answers them, and one
 // page view per reference type under which blocks are linked to the page.
 import { nanoid } from "nanoid";
-import { BilletData, registerInSearch, type ViewOrder } from "../editor/BilletData.js";
-import { BlockEntryData } from "../editor/BlockEntryData.js";
+import { BilletData, registerInSearch, type ViewOrder } from "../editor/model/BilletData.js";
+import { BlockEntryData } from "../editor/model/BlockEntryData.js";
 import { hasRowID, sameID, type EntryRow, type PageRow, type Row, type RowID, type TabDataResult } from "../editor/editorTypes.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import type { BlockEntryDataHandle, Side } from "../shell/state/handles.js";

@@ -25,7 +25,7 @@ export function longLocalDateOfRowTime(text: unknown): string {
   return longDate(rowTimeValue(text));
 }
 
-export { todayUTC } from "../editor/BilletData.js";
+export { todayUTC } from "../editor/model/BilletData.js";
 
 /** A calendar day text as a moment in UTC: a date-time when it holds "T", else the day at 00:00 UTC. */
 export function calendarDayMoment(day: string): number {

@@ -2,8 +2,8 @@
 import { Editor } from "@tiptap/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SharedCache } from "../../shell/state/SharedCache.js";
-import { BlockEntryData, newDomID } from "../BlockEntryData.js";
-import { blockExtensions } from "../editorExtensions.js";
+import { BlockEntryData, newDomID } from "../model/BlockEntryData.js";
+import { blockExtensions } from "../block/editorExtensions.js";
 import { askRow, createEntry, createNode, liveLinks, loadBillet, pageLink, refType, useEditorStore } from "../editor.testkit.js";
 import { CLIPBOARD_MARKER, readClipboardHtml } from "./clipboardFormat.js";
 import { filePasteChoices } from "./filePaste.js";

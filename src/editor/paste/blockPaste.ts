@@ -5,9 +5,9 @@
 // these insertions are the only ones.
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import { translate } from "../../shell/state/i18n.js";
-import type { BlockEntryData } from "../BlockEntryData.js";
+import type { BlockEntryData } from "../model/BlockEntryData.js";
 import { hasRowID } from "../editorTypes.js";
-import { inertContainer } from "../sanitize.js";
+import { inertContainer } from "../content/sanitize.js";
 import { reportFailure } from "../sharedState.js";
 import { FROM_JOURNAL_TYPE, readClipboardHtml } from "./clipboardFormat.js";
 import { handlePasteFilesFromInnerBrowser, promptFilePasteType, type PastedFile } from "./filePaste.js";

@@ -1,7 +1,7 @@
 // The clipboard content exchanged between blocks. A copy inside a block adds "text/from-journal";
 // a copy of selected blocks leads its HTML with a marker element. Any page can write either, so
 // what comes from the clipboard is untrusted: it is parsed inert and cleaned before use.
-import { sanitizeHtml } from "../sanitize.js";
+import { sanitizeHtml } from "../content/sanitize.js";
 
 export const FROM_JOURNAL_TYPE = "text/from-journal";
 export const CLIPBOARD_MARKER = "<span>text/from-journal</span>";

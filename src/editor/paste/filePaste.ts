@@ -7,12 +7,12 @@ import { modelRequest } from "../../store/index.js";
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import { translate } from "../../shell/state/i18n.js";
 import type { FileClipboardRecord, SuggestEntry } from "../../shell/state/handles.js";
-import type { BlockEntryData } from "../BlockEntryData.js";
-import { removeElementInEditor } from "../contentElements.js";
-import { FileLinks, fileHref } from "../fileLinks.js";
-import { imageEmbedOrLink, renderVideoEmbed, toWebViewUrl, videoEmbedOrLink } from "../mediaEmbeds.js";
-import { restoreRange } from "../selection.js";
-import { sanitizeHtml } from "../sanitize.js";
+import type { BlockEntryData } from "../model/BlockEntryData.js";
+import { removeElementInEditor } from "../content/contentElements.js";
+import { FileLinks, fileHref } from "../media/fileLinks.js";
+import { imageEmbedOrLink, renderVideoEmbed, toWebViewUrl, videoEmbedOrLink } from "../media/mediaEmbeds.js";
+import { restoreRange } from "../content/selection.js";
+import { sanitizeHtml } from "../content/sanitize.js";
 import { reportFailure } from "../sharedState.js";
 import { PARSE_OPTIONS, insertIntoBlock, kitEditor } from "./insertion.js";
 

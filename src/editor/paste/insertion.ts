@@ -1,8 +1,8 @@
 // Inserting markup into a block at its caret: through the editor's insert-content command, or
 // into a plain editable block at the selection. Markup is cleaned on the way in.
 import type { Editor } from "@tiptap/core";
-import type { BlockEntryData } from "../BlockEntryData.js";
-import { sanitizeHtml, sanitizeToFragment } from "../sanitize.js";
+import type { BlockEntryData } from "../model/BlockEntryData.js";
+import { sanitizeHtml, sanitizeToFragment } from "../content/sanitize.js";
 
 export const PARSE_OPTIONS = { preserveWhitespace: true } as const;
 

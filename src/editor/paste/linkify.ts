@@ -4,8 +4,8 @@
 // built as elements, so nothing typed in an address can leave its attribute.
 import { nanoid } from "nanoid";
 import { SharedCache } from "../../shell/state/SharedCache.js";
-import type { BlockEntryData } from "../BlockEntryData.js";
-import { FileLinks, VIDEO_ID } from "../fileLinks.js";
+import type { BlockEntryData } from "../model/BlockEntryData.js";
+import { FileLinks, VIDEO_ID } from "../media/fileLinks.js";
 
 /**
  * A web address up to the next blank: "http://" or "https://" (then "www." or not "www") or

@@ -6,8 +6,8 @@ import type { Editor } from "@tiptap/core";
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import { translate } from "../../shell/state/i18n.js";
 import { Icon } from "../../shell/icons.js";
-import type { BlockEntryData } from "../BlockEntryData.js";
-import { HEADING_LEVELS } from "../schema/blockHeading.js";
+import type { BlockEntryData } from "../model/BlockEntryData.js";
+import { HEADING_LEVELS } from "../content/schema/blockHeading.js";
 import { ColorSelector } from "./ColorSelector.js";
 import "./toolbar.css";
 

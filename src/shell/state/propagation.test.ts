@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ask, createEntry, createNode, loadBillet, useEditorStore, type StoredPage } from "../../editor/editor.testkit.js";
-import { BilletData } from "../../editor/BilletData.js";
-import { BlockEntryData } from "../../editor/BlockEntryData.js";
+import { BilletData } from "../../editor/model/BilletData.js";
+import { BlockEntryData } from "../../editor/model/BlockEntryData.js";
 import type { EntryRow } from "../../editor/editorTypes.js";
 import { PageTabData, type PageTabAnswer } from "../../views/PageTabData.js";
-import { TabController } from "../TabController.js";
+import { TabController } from "../frame/TabController.js";
 import { TrackerTabData } from "../tabs/TrackerTabData.js";
 import { SharedCache } from "./SharedCache.js";
 import { structureMap } from "./collaboration.js";

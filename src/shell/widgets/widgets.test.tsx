@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render } from "@testing-library/react";
 import { createRef } from "react";
 import { modelRequest } from "../../store/index.js";
-import type { DefaultDataSet } from "../AppRoot.js";
+import type { DefaultDataSet } from "../frame/AppRoot.js";
 import { SharedCache } from "../state/SharedCache.js";
 import { useShellStore } from "../shellTestSupport.js";
 import { PageSelectInput } from "./PageSelectInput.js";

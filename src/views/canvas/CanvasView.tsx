@@ -3,11 +3,11 @@
 // the stored form in canvasLayout.ts. On phones the canvas leaves every gesture to the page until a
 // tap opens it in full screen.
 import { Component, createRef, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
-import type { BilletData } from "../../editor/BilletData.js";
-import { BlockEntryData } from "../../editor/BlockEntryData.js";
-import { blockSavesInFlight } from "../../editor/blockSave.js";
+import type { BilletData } from "../../editor/model/BilletData.js";
+import { BlockEntryData } from "../../editor/model/BlockEntryData.js";
+import { blockSavesInFlight } from "../../editor/model/blockSave.js";
 import { hasRowID } from "../../editor/editorTypes.js";
-import { referenceTypeGUID } from "../../editor/pageDescription.js";
+import { referenceTypeGUID } from "../../editor/model/pageDescription.js";
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import { translate } from "../../shell/state/i18n.js";
 import { blockElement } from "../BlockListView.js";

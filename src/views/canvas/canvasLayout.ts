@@ -3,7 +3,7 @@
 // always a fresh copy, so the view may change its lists without touching the shared map.
 import { nanoid } from "nanoid";
 import * as Y from "yjs";
-import type { LiveDescription } from "../../editor/pageDescription.js";
+import type { LiveDescription } from "../../editor/model/pageDescription.js";
 import type { CanvasConfig } from "../../shell/state/viewInterfaces.js";
 import { isSide, type Box } from "./canvasGeometry.js";
 
