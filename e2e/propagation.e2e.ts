@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { join } from "node:path";
-import { TestHost } from "./harness.js";
+import { boxOf, TestHost } from "./harness.js";
 import { Seed, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
 
 // What one view writes shows up in the others at once; the links of block content do what they
@@ -238,14 +238,14 @@ describe("keys and the selection rectangle", () => {
     try {
       const wrappers = page.locator("#journal_1 .billet .quorvan-block-wrapper");
       await expect.poll(() => wrappers.count()).toBe(4);
-      const third = (await wrappers.nth(2).boundingBox())!;
-      const first = (await wrappers.nth(0).boundingBox())!;
+      const third = await boxOf(wrappers.nth(2));
+      const first = await boxOf(wrappers.nth(0));
       await page.mouse.move(first.x - 15, first.y - 5);
       await page.mouse.down();
       await page.mouse.move(first.x + 40, third.y + third.height / 2, { steps: 5 });
       // Hovering a block shows its strip, which moves the blocks under it: aim again once they stand.
       for (let pass = 0; pass < 2; pass += 1) {
-        const aimed = (await wrappers.nth(2).boundingBox())!;
+        const aimed = await boxOf(wrappers.nth(2));
         await page.mouse.move(first.x + 40, aimed.y + aimed.height / 2, { steps: 2 });
       }
       await page.screenshot({ path: "test-results/propagation-rectangle.png" });
@@ -299,7 +299,7 @@ describe("touch on the phone build", () => {
     }, true);
     const { page } = run;
     try {
-      const box = (await page.locator("#journal_1 .quorvan-block a.pageLink").boundingBox())!;
+      const box = await boxOf(page.locator("#journal_1 .quorvan-block a.pageLink"));
       await touchPath(page, [{ x: box.x + 5, y: box.y + box.height / 2 }], 800);
       await expect.poll(() => page.evaluate(() => (window as unknown as DevWindow).norvelShell.app.modalManager.modals.map((modal) => modal.key))).toEqual(["page-editor"]);
       await page.locator(".modal").first().waitFor();
