@@ -141,4 +141,35 @@ describe("branches on the desktop build", () => {
       await host.stop();
     }
   });
+
+  it("makes a horizontal combination with a picked node, and finds the same one when asked again", async () => {
+    const data = await garden(false);
+    const host = await TestHost.start({ dataFolder: data.folder });
+    try {
+      const { page, context } = await openIn(browser, host.url);
+      await openNode(page, data.garden);
+      const combine = async () => {
+        await page.click(`${shown} .branches-add-horizontal`);
+        await page.waitForSelector(".context-menu-container:not([style*='none'])");
+        await page.evaluate(() => (window as unknown as DevWindow).norvelShell.PSS.autoComplete("Raised", null, 1, 1));
+        await page.click(`.context-menu li[data="${String(data.beds)}"]`);
+        // The question depends on the picked node's own parent, kept in the combination's entry.
+        await page.click('#modal-confirm button[data="OK"]');
+      };
+      await combine();
+      await expect.poll(() => visibleRows(page)).toEqual(["→ Raised beds", "⤷ Roses", "⤷ Tulips", "⤷ Vegetables", "→ Garden Colour"]);
+      const combinations = () => page.evaluate(async ({ parent, referent }) => {
+        const store = (window as unknown as { norvelStore: { modelRequest(request: Record<string, unknown>): Promise<unknown> } }).norvelStore;
+        const rows = (await store.modelRequest({ action: "get-all", type: "QJournalPage", params: { parent_ID: parent, referent_ID: referent } })) as unknown[];
+        return rows.length;
+      }, { parent: data.garden, referent: data.beds });
+      expect(await combinations()).toBe(1);
+      await combine();
+      await expect.poll(() => visibleRows(page)).toEqual(["→ Raised beds", "⤷ Roses", "⤷ Tulips", "⤷ Vegetables", "→ Garden Colour"]);
+      expect(await combinations()).toBe(1);
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
 });

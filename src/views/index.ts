@@ -6,6 +6,8 @@ import { CalendarTabView } from "./CalendarTabView.js";
 import { JournalView } from "./JournalView.js";
 import { PageTab } from "./PageTab.js";
 import { buildPageTab } from "./PageTabData.js";
+import { ReferentCreator, type ReferentHolder } from "../editor/prompts/ReferentCreator.js";
+import { registerReferentCreator } from "../editor/prompts/referentDoor.js";
 import "./views.css";
 
 registerJournalView(JournalView);
@@ -13,3 +15,8 @@ registerTabView("page", PageTab as ComponentType<TabViewProps>);
 registerTabView("calendar", CalendarTabView);
 registerPageTabFactory(buildPageTab);
 registerBilletView(BilletView as unknown as ComponentType<BilletViewProps>);
+// The branches view's "Add horizontal combination" makes its combinations with the prompts' maker.
+registerReferentCreator({
+  createReferent: ({ PSS, itemSelected, catID }) =>
+    ReferentCreator.createReferent({ PSS: PSS as ReferentHolder["PSS"], itemSelected: () => itemSelected(null, null), catID }),
+});
