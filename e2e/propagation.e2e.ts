@@ -121,6 +121,48 @@ async function guidOf(seed: Seed, ID: RowID): Promise<string> {
 }
 
 describe("links of block content", () => {
+  it("a block link, a tracker link and a file-browser link in a block each open their tab on the left", async () => {
+    const run = await start(async (seed) => {
+      const today = new Date();
+      const page = await seed.dayPage(new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate(), 12)), []);
+      const target = await seed.note(page, 8, "the note linked to", 0);
+      const entry = (await seed.ask({ action: "get", type: "QJournalEntry", ID: target })) as { GUID_string?: string; GUID?: string };
+      const list = JSON.stringify([{ type: "QJournalEntry", GUID: String(entry.GUID_string ?? entry.GUID) }]);
+      const links = [
+        `<p>see <a id="lblock" href="#" data='${list}' class="filtersLink">that note</a></p>`,
+        `<p><a href="#" class="filtersLink" type="norvel-tracker" data='{"cat_ID":1,"viewMode":"data"}'>my tracker</a></p>`,
+        `<p><a href="#" class="filtersLink" type="file-browser" data='{}'>my files</a></p>`,
+      ];
+      for (const [position, html] of links.entries()) {
+        await seed.ask({
+          action: "edit-entry", type: "QJournalEntry", ID: "", description: html, QJournalCategory_ID: 1,
+          links: { LinkQJournalPageQJournalEntry: [{ QJournalPage_ID: page, QJournalReferenceType_ID: 8, position: position + 1 }] },
+        });
+      }
+    });
+    const { page } = run;
+    const kinds = () => page.evaluate(() => {
+      const shell = (window as unknown as { norvelShell: { app: { getTabController(side: number): { tabs: { kind: string }[] } | null } } }).norvelShell;
+      return (shell.app.getTabController(1)?.tabs ?? []).map((tab) => tab.kind);
+    });
+    const journalOnTop = async () => {
+      await page.click(".side-journals .journal-row:has-text('Default')");
+      await page.waitForSelector("#journal_1 .addBillet");
+    };
+    try {
+      await page.click("#journal_1 .quorvan-block a.filtersLink:has-text('that note')");
+      await expect.poll(kinds).toContain("filters");
+      await journalOnTop();
+      await page.click("#journal_1 .quorvan-block a.filtersLink:has-text('my tracker')");
+      await expect.poll(kinds).toContain("tracker");
+      await journalOnTop();
+      await page.click("#journal_1 .quorvan-block a.filtersLink:has-text('my files')");
+      await expect.poll(kinds).toContain("file-browser");
+    } finally {
+      await run.close();
+    }
+  });
+
   it("a middle click on a page link in a tab on the right opens its node on the left", async () => {
     let garden: RowID = 0;
     const run = await start(async (seed) => {

@@ -5,7 +5,7 @@ import { SharedCache } from "../../state/SharedCache.js";
 import { FileBrowserTabData } from "../../tabs/FileBrowserTabData.js";
 import { handleKeyPress, KEY, type KeyRoot } from "./keys.js";
 import { isInsideFolder, isMediaFile, mayOpenFile, normalisedPath, webAddress } from "./linkSafety.js";
-import { clockText, documentClicked, linkReferenceType, type LinkRoot } from "./links.js";
+import { clockText, documentClicked, linkClicked, linkReferenceType, type LinkRoot } from "./links.js";
 import { tooltipPlace } from "./tooltip.js";
 import { touchEnded, touchMoved, touchStarted, type TouchRoot } from "./touch.js";
 import type { ModalManager } from "../../ModalManager.js";
@@ -113,6 +113,32 @@ describe("page links", () => {
     SharedCache.pageLinkForceSide = null;
     document.body.removeEventListener("click", listener);
     document.body.removeEventListener("auxclick", listener);
+  });
+
+  it.each([
+    ["a block link runs the search of its filter list", `<a class="filtersLink" data='[{"type":"QJournalEntry","GUID":"g-1"}]'>note</a>`, "loadFilters"],
+    ["a tracker shortcut opens the tracker", `<a class="filtersLink" type="norvel-tracker" data='{"cat_ID":1,"viewMode":"data"}'>t</a>`, "openNorvelTracker"],
+    ["a file-browser shortcut opens the file browser", `<a class="filtersLink" type="file-browser" data='{}'>f</a>`, "openFileBrowser"],
+  ])("%s, clicked in a block or handed over by a block not editing yet", async (_case, html, opener) => {
+    for (const route of ["document", "block"] as const) {
+      const calls: string[] = [];
+      const left = {
+        loadFilters: () => void calls.push("loadFilters"),
+        openNorvelTracker: () => void calls.push("openNorvelTracker"),
+        openFileBrowser: () => void calls.push("openFileBrowser"),
+      };
+      const root = { ...linkRoot(), getTabController: () => left } as unknown as LinkRoot;
+      document.body.innerHTML = `<div class="quorvan-block">${html}</div>`;
+      const link = document.querySelector("a")!;
+      if (route === "block") linkClicked(root, link);
+      else {
+        const listener = (event: MouseEvent) => documentClicked(root, event);
+        document.body.addEventListener("click", listener);
+        click(link);
+        document.body.removeEventListener("click", listener);
+      }
+      await vi.waitFor(() => expect(calls).toEqual([opener]));
+    }
   });
 
   it("a video mark reads hours, minutes and seconds of the playback time", () => {

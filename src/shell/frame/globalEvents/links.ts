@@ -194,30 +194,39 @@ export async function fileClicked(root: LinkRoot, anchor: Element): Promise<void
   }
 }
 
-/** A link the block view handled itself: a file link or a page link. */
+/**
+ * A link the block view handled itself (a block whose editor is not active yet): opened as the
+ * document's handler opens the same link, whatever its kind.
+ */
 export function linkClicked(root: LinkRoot, anchor: Element): void {
-  if (anchor.classList.contains("file")) void fileClicked(root, anchor);
-  else if (anchor.classList.contains("pageLink")) pageLinkClicked(root, anchor);
+  const classes = anchor.classList;
+  if (classes.contains("pageLink") && !classes.contains("file")) pageLinkClicked(root, anchor);
+  else if (classes.contains("file") || classes.contains("media") || classes.contains("url")) void fileClicked(root, anchor);
+  else if (classes.contains("filtersLink")) void filtersLinkClicked(root, anchor);
 }
 
-function parsedData(anchor: Element): Record<string, unknown> | null {
+/** The JSON of a link's `data`: an object for a tracker or a file browser, a filter list for a search. */
+function parsedData(anchor: Element): unknown {
   try {
-    const value: unknown = JSON.parse(attribute(anchor, "data") ?? "");
-    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return JSON.parse(attribute(anchor, "data") ?? "");
   } catch {
     return null;
   }
 }
 
-/** A shortcut link: a tracker, a file browser or a search, on the left side. */
+function asRecord(value: unknown): Record<string, unknown> | null {
+  return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** A shortcut or block link: a tracker, a file browser or a search, on the left side. */
 async function filtersLinkClicked(root: LinkRoot, anchor: Element): Promise<void> {
   const values = parsedData(anchor);
   const left = root.getTabController(1);
   const kind = attribute(anchor, "type");
   try {
-    if (kind === "norvel-tracker") left?.openNorvelTracker(null, values as TrackerStartValues | null);
-    else if (kind === "file-browser") left?.openFileBrowser(values as FileBrowserFolder | null);
-    else if (values) {
+    if (kind === "norvel-tracker") left?.openNorvelTracker(null, asRecord(values) as TrackerStartValues | null);
+    else if (kind === "file-browser") left?.openFileBrowser(asRecord(values) as FileBrowserFolder | null);
+    else if (values && typeof values === "object") {
       const result = (await modelRequest({ action: "get-content", type: "QJournalEntry", content: "filters", filters: values })) as FiltersTabResult | null;
       if (result) left?.loadFilters(result);
     }
