@@ -6,7 +6,8 @@ import { mimeTypeOf } from "../store/index.js";
 import type { FileEntry, FileSystemService, FileTransferService, NativeFilePlugin } from "../platform/index.js";
 import { localPathOf } from "../platform/index.js";
 import { translate } from "../shell/state/i18n.js";
-import { CloudObjectName, fileTransferUrl, joinUnderRoot, randomName, type CloudLinkParams } from "./cloudObjects.js";
+import { alertUser } from "./alertUser.js";
+import { CloudObjectName, CONNECT_ERROR, fileTransferUrl, joinUnderRoot, randomName, uploadLinkQuery, type CloudLinkParams } from "./cloudObjects.js";
 import { copyName, lastSegment } from "./copyName.js";
 
 /** What the storage needs of a crypto manager. */
@@ -53,6 +54,17 @@ export interface MoveRecord {
   generation: number | string;
 }
 
+/** What "google-storage-check" answers: both sides, the used space, and what to fetch, send and move. */
+export interface CloudComparison {
+  localFiles: Record<string, LocalCloudRecord>;
+  cloudFiles: Record<string, CloudFileRecord>;
+  usedSpace: number;
+  usedSpaceLocal: number;
+  filesToImport: CloudFileRecord[];
+  filesToExport: LocalCloudRecord[];
+  filesToMove: MoveRecord[];
+}
+
 export interface CloudStorageState {
   login?: unknown;
   token?: unknown;
@@ -74,8 +86,6 @@ export interface CloudStorageState {
 
 /** Files of this size and larger keep their content plain ("name"); smaller ones are "base64". */
 export const BASE64_ENCRYPTION_MAX_SIZE = 10_000_000;
-
-const CONNECT_ERROR = "Cannot connect to Norvel Journal server";
 
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
@@ -170,7 +180,7 @@ export async function compareFiles(
   root: string,
   byGUID: Record<string, Record<string, unknown>>,
   byPath: Record<string, Record<string, unknown>>,
-): Promise<StatusReply | Record<string, unknown>> {
+): Promise<StatusReply | CloudComparison> {
   state.files_root = root.replace(/\/+$/, "");
   state.registeredFiles_byUID = byGUID;
   state.registeredFiles_byPath = byPath;
@@ -305,10 +315,6 @@ function withoutLinkSecrets(answer: string, url: string): string {
   return cleaned;
 }
 
-function alertUser(message: string): void {
-  if (typeof window !== "undefined" && typeof window.alert === "function") window.alert(message);
-}
-
 export interface UploadOptions {
   /** Android's content-type lookup, when the native plugin offers it. */
   android: { plugin: NativeFilePlugin } | null;
@@ -343,14 +349,7 @@ export async function uploadFromLink(state: CloudStorageState, request: ActionRe
     let url = text(request.url);
     if (url === "") {
       const params = request.cloudParams as CloudLinkParams;
-      const query: [string, unknown][] = [
-        ["path", request.rPath],
-        ["contentType", contentType],
-        ["uid", request.uid],
-        ["encryptionFormat", request.encryptionFormat],
-        ["size", request.size],
-        ["mtime", request.mtime],
-      ];
+      const query = uploadLinkQuery({ path: request.rPath, contentType, uid: request.uid, encryptionFormat: request.encryptionFormat, size: request.size, mtime: request.mtime });
       try {
         const response = await fetch(fileTransferUrl("/getUploadLink", query, params));
         if (!response.ok) return errorReply(response.status, CONNECT_ERROR);
