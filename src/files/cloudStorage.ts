@@ -8,7 +8,7 @@ import { localPathOf } from "../platform/index.js";
 import { translate } from "../shell/state/i18n.js";
 import { alertUser } from "./alertUser.js";
 import { CloudObjectName, CONNECT_ERROR, fileTransferUrl, joinUnderRoot, randomName, uploadLinkQuery, type CloudLinkParams } from "./cloudObjects.js";
-import { copyName, lastSegment } from "./copyName.js";
+import { freeName, lastSegment } from "./copyName.js";
 
 /** What the storage needs of a crypto manager. */
 export interface TextCipher {
@@ -260,8 +260,7 @@ export async function downloadFromLink(state: CloudStorageState, request: Action
   let fileName = target.slice(slash + 1);
   const fs = need(state.fileSystem, "File storage");
   if (request.do_not_erase === 1 || request.do_not_erase === true) {
-    const base = fileName;
-    for (let n = 1; await exists(fs, `${folder}/${fileName}`); n++) fileName = copyName(base, n);
+    fileName = await freeName(fileName, (candidate) => exists(fs, `${folder}/${candidate}`));
   }
   if (options.android?.plugin.initDownload) {
     try {
