@@ -6,6 +6,7 @@ import { ask } from "../store/gateway.testkit.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { CloudObjectName } from "./cloudObjects.js";
 import { alerts, checked, data, db, files, LOGIN, objects, register, servers, setSetting, useCloudFiles } from "./cloudFiles.testkit.js";
+import { FileStorage } from "./FileStorage.js";
 import { formatByteSize } from "./formatByteSize.js";
 import { TransferManager, type TransferJob } from "./TransferManager.js";
 
@@ -134,6 +135,49 @@ describe("a failed download keeps the local file", () => {
     expect(TransferManager.status_import).toMatch(/^Error during download : /);
     expect(readFileSync(join(files, "keep.txt"), "utf8")).toBe("old");
     expect(readdirSync(files)).toEqual(["keep.txt"]);
+  });
+});
+
+describe("a download that cannot take its name", () => {
+  /** The real file service, but the fetched file's rename onto its target fails. */
+  function failFinalRename(): () => void {
+    const real = FileStorage.fileSystem!;
+    const rename = async (from: string, to: string) => {
+      if (from.endsWith(".download")) throw Object.assign(new Error("The name is in use"), { code: "EBUSY" });
+      return real.rename(from, to);
+    };
+    FileStorage.fileSystem = new Proxy(real, {
+      get: (target, key) => (key === "rename" ? rename : (Reflect.get(target, key) as unknown)),
+    });
+    return () => void (FileStorage.fileSystem = real);
+  }
+
+  it.each([
+    ["puts the old file back and keeps the fetched one under its temporary name", "old"],
+    ["keeps the fetched one under its temporary name where there was none", null],
+  ])("%s", async (_name, local) => {
+    await register("keep.txt", Buffer.from("cloud version, longer"));
+    await checked();
+    await TransferManager.startExport();
+    if (local === null) rmSync(join(files, "keep.txt"));
+    else {
+      writeFileSync(join(files, "keep.txt"), local);
+      const earlier = new Date(Date.now() - 3600_000);
+      utimesSync(join(files, "keep.txt"), earlier, earlier);
+    }
+    await checked();
+    const restore = failFinalRename();
+    try {
+      await TransferManager.startImport();
+    } finally {
+      restore();
+    }
+    expect(TransferManager.status_import).toMatch(/^Error during download : /);
+    const names = readdirSync(files);
+    const fetched = names.filter((name) => /^\..+\.download$/.test(name));
+    expect(names.filter((name) => !fetched.includes(name))).toEqual(local === null ? [] : ["keep.txt"]);
+    if (local !== null) expect(readFileSync(join(files, "keep.txt"), "utf8")).toBe(local);
+    expect(fetched.map((name) => readFileSync(join(files, name), "utf8"))).toEqual(["cloud version, longer"]);
   });
 });
 

@@ -250,7 +250,8 @@ export interface DownloadOptions {
 
 /**
  * "google-storage-download-from-link": the object goes into a hidden temporary file beside the
- * target, is decrypted there, and only then replaces the target, so a failure keeps the old file.
+ * target, is decrypted there, and only then replaces the target, so a failure keeps the old file;
+ * when it cannot take the target's name, it stays in the temporary file.
  */
 export async function downloadFromLink(state: CloudStorageState, request: ActionRequest, options: DownloadOptions = { android: null }): Promise<unknown> {
   const report = (percentage: number) => state.downloadNotificationReceiver?.downloadProgress(null, { percentage });
@@ -274,6 +275,7 @@ export async function downloadFromLink(state: CloudStorageState, request: Action
   }
   const transfer = need(state.fileTransfer, "File transfer");
   const temporary = `${folder}/.${randomName()}.download`;
+  let keepTemporary = false;
   try {
     // An imported file may be the first of its folder here.
     await fs.mkdir(folder, { recursive: true });
@@ -291,14 +293,23 @@ export async function downloadFromLink(state: CloudStorageState, request: Action
       await fs.writeFile(temporary, plain);
     }
     const destination = `${folder}/${fileName}`;
-    // Renames never replace a file: the old one goes only once the new one is complete.
-    if (await exists(fs, destination)) await fs.deleteFile(destination);
-    await fs.rename(temporary, destination);
+    // Renames need not replace a file, so the old one steps aside first; it goes only once the
+    // new one holds its name, and comes back if that fails, the new one then staying where it is.
+    const aside = (await exists(fs, destination)) ? `${folder}/.${randomName()}.old` : null;
+    if (aside !== null) await fs.rename(destination, aside);
+    try {
+      await fs.rename(temporary, destination);
+    } catch (error) {
+      keepTemporary = true;
+      if (aside !== null) await fs.rename(aside, destination).catch(() => undefined);
+      throw error;
+    }
+    if (aside !== null) await removeQuietly(fs, aside);
     return "complete";
   } catch (error) {
     return errorReply(codeOf(error, -1), translate("The file could not be downloaded"));
   } finally {
-    await removeQuietly(fs, temporary);
+    if (!keepTemporary) await removeQuietly(fs, temporary);
     report(100);
   }
 }
