@@ -439,14 +439,26 @@ export class TransferManager {
     TransferManager.current_uploadProgress = 0;
     TransferManager.current_uploadElement = job;
     const source = job.source as UploadSource;
-    try {
-      if (TransferManager.checkUploadCapacity(Number(source.size) || 0)) await TransferManager.uploadJob(job, source);
-    } catch {
-      SharedCache.notify(translate("Error during upload"), "error");
-    } finally {
-      // A job that failed in any way still frees the queue for the next one.
-      job.done = true;
-      TransferManager.current_uploadElement = null;
+    const size = Number(source.size) || 0;
+    const fits = TransferManager.checkUploadCapacity(size);
+    if (fits) {
+      try {
+        await TransferManager.uploadJob(job, source);
+      } catch {
+        SharedCache.notify(translate("Error during upload"), "error");
+      }
+    }
+    job.done = true;
+    TransferManager.current_uploadElement = null;
+    if (fits) {
+      // Every upload tried counts, failed or not, until the next check measures the space; the
+      // browser lists its folder again either way.
+      TransferManager.usedSpace += size;
+      try {
+        if (job.fileBrowser?.showsFolder(job.destFolder)) job.fileBrowser.refreshPostUpload(job);
+      } catch {
+        // A browser that fails to redraw does not stall the queue.
+      }
     }
     await TransferManager.processUploadQueue(false);
   }
@@ -475,12 +487,7 @@ export class TransferManager {
       k: TransferManager.key(),
       cloudParams: TransferManager.getCloudLinkParams(),
     });
-    if (isError(reply)) {
-      SharedCache.notify(translate("Error during upload"), "error");
-      return;
-    }
-    TransferManager.usedSpace += size;
-    if (job.fileBrowser?.showsFolder(job.destFolder)) job.fileBrowser.refreshPostUpload(job);
+    if (isError(reply)) SharedCache.notify(translate("Error during upload"), "error");
   }
 
   static async processDownloadQueue(first = true): Promise<void> {

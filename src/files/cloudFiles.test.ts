@@ -207,7 +207,7 @@ describe("listings", () => {
 });
 
 describe("queues", () => {
-  it("uploads queued jobs one at a time; a job that throws frees the queue", async () => {
+  it("uploads queued jobs one at a time; a failed job frees the queue", async () => {
     writeFileSync(join(files, "q1.txt"), "one");
     writeFileSync(join(files, "q2.txt"), "two");
     const refreshed: string[] = [];
@@ -222,10 +222,30 @@ describe("queues", () => {
     expect(jobs.map((one) => one.done)).toEqual([true, true, true]);
     expect(TransferManager.processing_upload_queue).toBe(false);
     expect(objects()).toHaveLength(2);
-    expect(refreshed).toEqual([jobs[0].destPath, jobs[2].destPath]);
+    expect(refreshed).toEqual(jobs.map((one) => one.destPath));
     const puts = servers.requests("storage").map((one) => one.method);
     expect(puts).toEqual(["PUT", "PUT"]);
-    expect(TransferManager.usedSpace).toBe(6);
+    expect(TransferManager.usedSpace).toBe(9);
+  });
+
+  it.each<[string, () => void, { counted: boolean }]>([
+    ["refused by the storage", () => servers.fault({ server: "storage", kind: "http", status: 503, text: "Slow down" }), { counted: true }],
+    ["whose link cannot be asked for", () => servers.fault({ server: "files", path: "/getUploadLink", kind: "down" }), { counted: true }],
+    ["without the cloud space for it", () => (TransferManager.usedSpace = SharedCache.max_upload_capacity - 1), { counted: false }],
+  ])("an upload %s ends done; the space and the browser's folder follow every upload tried", async (_name, breakIt, { counted }) => {
+    writeFileSync(join(files, "u.txt"), "12345");
+    const refreshed: boolean[] = [];
+    const browser = { showsFolder: (folder: string) => folder === "", refresh: () => undefined, refreshPostUpload: (job: TransferJob) => void refreshed.push(job.done) };
+    const job: TransferJob = { source: { path: join(files, "u.txt"), name: "u.txt", size: 5, mtime: 1, mime_type: "text/plain" }, destFolder: "", fileBrowser: browser, done: false };
+    TransferManager.usedSpace = 100;
+    breakIt();
+    const before = TransferManager.usedSpace;
+    TransferManager.upload_queue.push(job);
+    await TransferManager.processUploadQueue();
+    expect(objects()).toEqual([]);
+    expect([job.done, TransferManager.processing_upload_queue, TransferManager.current_uploadElement]).toEqual([true, false, null]);
+    expect(TransferManager.usedSpace).toBe(counted ? before + 5 : before);
+    expect(refreshed).toEqual(counted ? [true] : []);
   });
 });
 
