@@ -3,7 +3,7 @@ import { rm, stat } from "node:fs/promises";
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { pipeline } from "node:stream/promises";
-import { FILE_TRANSFER_PROGRESS, type FileTransferService, type TransferProgress, type TransferResult } from "../../src/platform/fileTransfer.js";
+import { FILE_TRANSFER_PROGRESS, uploadHeaders, type FileTransferService, type TransferProgress, type TransferResult } from "../../src/platform/fileTransfer.js";
 import type { PathGuard } from "./confinement.js";
 
 /** How much of an answer's text is kept. */
@@ -93,13 +93,7 @@ export class NodeFileTransferService implements FileTransferService {
 
   async upload(options: { url: string; path: string | null; headers: Record<string, string>; id: string }): Promise<TransferResult> {
     const url = webAddress(options.url);
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(options.headers ?? {})) {
-      // The signed link is the only credential storage gets.
-      if (name.toLowerCase() === "authorization") throw failure("An upload carries no Authorization header.", "BAD_HEADER");
-      if (name.toLowerCase() === "content-length" || name.toLowerCase() === "transfer-encoding") continue;
-      headers[name] = String(value);
-    }
+    const headers = uploadHeaders(options.headers);
     const source = options.path === null || options.path === undefined ? null : await this.guard.resolve(options.path);
     const size = source === null ? 0 : (await stat(source)).size;
     headers["Content-Length"] = String(size);

@@ -1,3 +1,4 @@
+import { isSafeFileName } from "../../src/files/copyName.js";
 import type { NativeCopyResult, NativeFilePlugin, NativeMountPoint } from "../../src/platform/files.js";
 import type { NodeDeviceInfoService } from "./device.js";
 import type { NodeFileSystemService } from "./fileSystem.js";
@@ -17,10 +18,10 @@ function text(value: unknown, missing: string): string {
   return value;
 }
 
-/** One segment: no separator, no NUL, not "." or "..". */
+/** The name, when it is one segment of a path (see isSafeFileName). */
 export function checkFileName(name: unknown): string {
   const value = text(name, "A file name is required.");
-  if (value === "." || value === ".." || /[/\\\0]/.test(value)) throw new Error("A file name must be one segment of a path.");
+  if (!isSafeFileName(value)) throw new Error("A file name must be one segment of a path.");
   return value;
 }
 

@@ -7,6 +7,7 @@ import { SharedCache } from "../shell/state/SharedCache.js";
 import { translate } from "../shell/state/i18n.js";
 import type { CloudSyncBarHandle, RedrawableView } from "../shell/state/handles.js";
 import type { LayoutViewProps } from "../shell/layoutViews.js";
+import { alertUser } from "./alertUser.js";
 import { asyncPost } from "./asyncPost.js";
 import { AccountServer, JournalImportServer, type AccountCredentials, type LoginReply } from "./serverProtocol.js";
 import { TransferManager } from "./TransferManager.js";
@@ -77,10 +78,6 @@ function requestFailureDetail(error: unknown): string {
 
 function nowText(): string {
   return new Date().toLocaleString();
-}
-
-function alertUser(message: string): void {
-  if (typeof window !== "undefined") window.alert(message);
 }
 
 /**

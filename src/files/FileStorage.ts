@@ -5,7 +5,7 @@ import type { DesktopHostService, DeviceInfoService, FileEntry, FileSystemServic
 import { localPathOf } from "../platform/index.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { emptyRecord } from "../shell/state/records.js";
-import { copyName, isSafeFileName, lastSegment } from "./copyName.js";
+import { freeName, isSafeFileName, lastSegment } from "./copyName.js";
 import { compareFiles, downloadFromLink, listCloudFiles, uploadFromLink, type LocalCloudRecord, type TextCipher } from "./cloudStorage.js";
 
 export type StorageLayout = "desktop" | "android" | "android-full" | "ios";
@@ -100,8 +100,6 @@ export class FileStorage {
     FileStorage.host = services.host ?? null;
     FileStorage.documentsUri = null;
   }
-
-  static setup(): void {}
 
   static layout(): StorageLayout {
     if (!SharedCache.is_mobile) return "desktop";
@@ -245,16 +243,15 @@ export class FileStorage {
       try {
         const source = plain(file);
         const baseName = lastSegment(source);
-        let target = `${folder === "/" ? "" : folder}/${baseName}`;
+        const base = folder === "/" ? "" : folder;
+        let target = `${base}/${baseName}`;
         if (target === source && (move || !keepBoth)) {
           FileStorage.notify("copyDone", undefined);
           continue;
         }
         const info = await FileStorage.fs().stat(source);
         if (info.type === "directory" && inside(folder, source)) throw new Error("A folder cannot be copied into itself.");
-        if (keepBoth) {
-          for (let n = 1; (await FileStorage.statOrNull(target)) !== null; n++) target = `${folder}/${copyName(baseName, n)}`;
-        }
+        if (keepBoth) target = `${base}/${await freeName(baseName, async (name) => (await FileStorage.statOrNull(`${base}/${name}`)) !== null)}`;
         if (move) await FileStorage.fs().rename(source, target);
         else if (FileStorage.layout() === "ios") await FileStorage.nativePlugin().copyFile({ sourcePath: source, destinationPath: target });
         else await FileStorage.fs().copy(source, target);
@@ -391,17 +388,13 @@ export class FileStorage {
       folder = plain(request.files_root) + relative;
     }
     const size = (await FileStorage.fs().stat(source)).size;
-    let fileName = name;
-    let needsCopy = true;
-    for (let n = 1; ; n++) {
-      const existing = await FileStorage.statOrNull(`${folder}/${fileName}`);
-      if (!existing) break;
-      if (existing.type === "file" && existing.size === size) {
-        needsCopy = false;
-        break;
-      }
-      fileName = copyName(name, n);
-    }
+    // A file of the same name and size there is the same file: it is taken as it is.
+    const sameFile = (found: FileEntry | null) => found !== null && found.type === "file" && found.size === size;
+    const fileName = await freeName(name, async (candidate) => {
+      const found = await FileStorage.statOrNull(`${folder}/${candidate}`);
+      return found !== null && !sameFile(found);
+    });
+    const needsCopy = !sameFile(await FileStorage.statOrNull(`${folder}/${fileName}`));
     if (needsCopy) {
       if (layout === "desktop") {
         await FileStorage.fs().mkdir(folder, { recursive: true });

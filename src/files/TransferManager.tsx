@@ -4,8 +4,9 @@ import { modelRequest, setDownloadNotificationReceiver, setNotificationsReceiver
 import { translate } from "../shell/state/i18n.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { asyncPost } from "./asyncPost.js";
-import { CloudObjectName, fileTransferUrl, joinUnderRoot, type CloudLinkParams } from "./cloudObjects.js";
-import { BASE64_ENCRYPTION_MAX_SIZE, importTarget, type CloudFileRecord, type LocalCloudRecord, type MoveRecord } from "./cloudStorage.js";
+import { alertUser } from "./alertUser.js";
+import { CloudObjectName, CONNECT_ERROR, fileTransferUrl, joinUnderRoot, uploadLinkQuery, type CloudLinkParams } from "./cloudObjects.js";
+import { BASE64_ENCRYPTION_MAX_SIZE, importTarget, type CloudComparison, type CloudFileRecord, type LocalCloudRecord, type MoveRecord } from "./cloudStorage.js";
 import { formatByteSize } from "./formatByteSize.js";
 import { sleep } from "./sleep.js";
 
@@ -50,22 +51,8 @@ export interface ExportRecord extends LocalCloudRecord {
   local: true;
 }
 
-interface CheckReply {
-  localFiles: Record<string, LocalCloudRecord>;
-  cloudFiles: Record<string, CloudFileRecord>;
-  usedSpace: number;
-  usedSpaceLocal: number;
-  filesToImport: CloudFileRecord[];
-  filesToExport: LocalCloudRecord[];
-  filesToMove: MoveRecord[];
-}
-
 function isError(reply: unknown): reply is StatusReply & { code?: unknown } {
   return typeof reply === "object" && reply !== null && (reply as { status?: unknown }).status === "error";
-}
-
-function alertUser(message: string): void {
-  if (typeof window !== "undefined" && typeof window.alert === "function") window.alert(message);
 }
 
 function settingText(key: string): string {
@@ -259,7 +246,7 @@ export class TransferManager {
       TransferManager.updateView(view);
       return;
     }
-    const result = reply as CheckReply;
+    const result = reply as CloudComparison;
     TransferManager.usedSpaceLocal = formatByteSize(result.usedSpaceLocal);
     TransferManager.usedSpace = Number(result.usedSpace) || 0;
     TransferManager.usedSpace_formatted = formatByteSize(TransferManager.usedSpace);
@@ -273,16 +260,9 @@ export class TransferManager {
     const root = SharedCache.fullFilesRoot ?? "";
     for (const file of result.filesToExport) {
       const record: ExportRecord = { ...file, domID: file.uid, label: file.name, internal: 1, local: true, path: `${root}/${file.rPath}` };
-      if (Number(file.sync_type) === 0) {
-        TransferManager.filesToExport_ignore.push(record);
-        continue;
-      }
-      TransferManager.filesToExport.push(record);
-      TransferManager.sizeOfFiles_toExport += Number(file.size) || 0;
-      if (file.new) TransferManager.numberOfFiles_local_new++;
+      (Number(file.sync_type) === 0 ? TransferManager.filesToExport_ignore : TransferManager.filesToExport).push(record);
     }
-    TransferManager.numberOfFiles_toExport = TransferManager.filesToExport.length;
-    TransferManager.sizeOfFiles_toExport_formatted = formatByteSize(TransferManager.sizeOfFiles_toExport);
+    TransferManager.updateExportData();
     TransferManager.filesToImport = result.filesToImport;
     let importSize = 0;
     for (const file of result.filesToImport) {
@@ -324,21 +304,10 @@ export class TransferManager {
     try {
       response = await fetch(fileTransferUrl(path, query, TransferManager.getCloudLinkParams()));
     } catch {
-      throw new Error("Cannot connect to Norvel Journal server");
+      throw new Error(CONNECT_ERROR);
     }
     if (!response.ok) throw new Error(`Error Code ${response.status}`);
     return response.text();
-  }
-
-  private static uploadLinkQuery(path: string, contentType: string, uid: string, encryptionFormat: string, size: number, mtime: number): [string, unknown][] {
-    return [
-      ["path", path],
-      ["contentType", contentType],
-      ["uid", uid],
-      ["encryptionFormat", encryptionFormat],
-      ["size", size],
-      ["mtime", mtime],
-    ];
   }
 
   // ---- export pass ----
@@ -370,7 +339,7 @@ export class TransferManager {
         const encryptionFormat = TransferManager.encryptionFormatFor(size);
         const contentType = file.mime_type === "folder" ? "folder" : "encrypted";
         const path = file.cloudPath ?? settingText("files_root_cloud") + (await TransferManager.objectName(file.rPath));
-        const url = await TransferManager.link("/getUploadLink", TransferManager.uploadLinkQuery(path, contentType, file.uid, encryptionFormat, size, file.mtime));
+        const url = await TransferManager.link("/getUploadLink", uploadLinkQuery({ path, contentType, uid: file.uid, encryptionFormat, size, mtime: file.mtime }));
         const reply = await modelRequest({
           action: "google-storage-upload-from-link",
           url,
@@ -470,14 +439,26 @@ export class TransferManager {
     TransferManager.current_uploadProgress = 0;
     TransferManager.current_uploadElement = job;
     const source = job.source as UploadSource;
-    try {
-      if (TransferManager.checkUploadCapacity(Number(source.size) || 0)) await TransferManager.uploadJob(job, source);
-    } catch {
-      SharedCache.notify(translate("Error during upload"), "error");
-    } finally {
-      // A job that failed in any way still frees the queue for the next one.
-      job.done = true;
-      TransferManager.current_uploadElement = null;
+    const size = Number(source.size) || 0;
+    const fits = TransferManager.checkUploadCapacity(size);
+    if (fits) {
+      try {
+        await TransferManager.uploadJob(job, source);
+      } catch {
+        SharedCache.notify(translate("Error during upload"), "error");
+      }
+    }
+    job.done = true;
+    TransferManager.current_uploadElement = null;
+    if (fits) {
+      // Every upload tried counts, failed or not, until the next check measures the space; the
+      // browser lists its folder again either way.
+      TransferManager.usedSpace += size;
+      try {
+        if (job.fileBrowser?.showsFolder(job.destFolder)) job.fileBrowser.refreshPostUpload(job);
+      } catch {
+        // A browser that fails to redraw does not stall the queue.
+      }
     }
     await TransferManager.processUploadQueue(false);
   }
@@ -492,7 +473,7 @@ export class TransferManager {
     source.encryptionFormat = encryptionFormat;
     const path = `${job.destFolder}${objectName}${isFolder ? "/" : ""}`;
     job.destPath = path;
-    const url = await TransferManager.link("/getUploadLink", TransferManager.uploadLinkQuery(path, contentType, source.uid, encryptionFormat, size, source.mtime));
+    const url = await TransferManager.link("/getUploadLink", uploadLinkQuery({ path, contentType, uid: source.uid, encryptionFormat, size, mtime: source.mtime }));
     const reply = await modelRequest({
       action: "google-storage-upload-from-link",
       rPath: path,
@@ -506,12 +487,7 @@ export class TransferManager {
       k: TransferManager.key(),
       cloudParams: TransferManager.getCloudLinkParams(),
     });
-    if (isError(reply)) {
-      SharedCache.notify(translate("Error during upload"), "error");
-      return;
-    }
-    TransferManager.usedSpace += size;
-    if (job.fileBrowser?.showsFolder(job.destFolder)) job.fileBrowser.refreshPostUpload(job);
+    if (isError(reply)) SharedCache.notify(translate("Error during upload"), "error");
   }
 
   static async processDownloadQueue(first = true): Promise<void> {

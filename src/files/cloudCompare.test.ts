@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { ask } from "../store/gateway.testkit.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { CloudObjectName } from "./cloudObjects.js";
-import type { CloudFileRecord, LocalCloudRecord, MoveRecord } from "./cloudStorage.js";
+import type { CloudComparison } from "./cloudStorage.js";
 import { alerts, checked, db, files, objects, register, servers, setSetting, storeObject, useCloudFiles } from "./cloudFiles.testkit.js";
 import { TransferManager } from "./TransferManager.js";
 
@@ -52,16 +52,6 @@ const CASES: Case[] = [
   { name: "an object of an unregistered file", local: null, cloud: { origSize: 1000, origMtime: "same" }, registered: false, imported: null, exported: null, moved: false },
 ];
 
-interface Comparison {
-  localFiles: Record<string, LocalCloudRecord>;
-  cloudFiles: Record<string, CloudFileRecord>;
-  usedSpace: number;
-  usedSpaceLocal: number;
-  filesToImport: CloudFileRecord[];
-  filesToExport: LocalCloudRecord[];
-  filesToMove: MoveRecord[];
-}
-
 function key(): string {
   return String(SharedCache.encryption_key);
 }
@@ -74,9 +64,9 @@ async function plainName(name: string): Promise<string> {
   return CloudObjectName.decode(name, async (text) => String(await ask({ action: "crypto-decode", mode: 3, text, k: key() })));
 }
 
-function compare(): Promise<Comparison> {
+function compare(): Promise<CloudComparison> {
   const params = TransferManager.getCloudLinkParams();
-  return ask({ action: "google-storage-check", bucket: SharedCache.cloud_bucket, ...params, k: key() }) as Promise<Comparison>;
+  return ask({ action: "google-storage-check", bucket: SharedCache.cloud_bucket, ...params, k: key() }) as Promise<CloudComparison>;
 }
 
 function writeLocal(relative: string, size: number, mtime = T): void {

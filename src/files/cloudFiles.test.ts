@@ -6,6 +6,7 @@ import { ask } from "../store/gateway.testkit.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { CloudObjectName } from "./cloudObjects.js";
 import { alerts, checked, data, db, files, LOGIN, objects, register, servers, setSetting, useCloudFiles } from "./cloudFiles.testkit.js";
+import { FileStorage } from "./FileStorage.js";
 import { formatByteSize } from "./formatByteSize.js";
 import { TransferManager, type TransferJob } from "./TransferManager.js";
 
@@ -137,6 +138,49 @@ describe("a failed download keeps the local file", () => {
   });
 });
 
+describe("a download that cannot take its name", () => {
+  /** The real file service, but the fetched file's rename onto its target fails. */
+  function failFinalRename(): () => void {
+    const real = FileStorage.fileSystem!;
+    const rename = async (from: string, to: string) => {
+      if (from.endsWith(".download")) throw Object.assign(new Error("The name is in use"), { code: "EBUSY" });
+      return real.rename(from, to);
+    };
+    FileStorage.fileSystem = new Proxy(real, {
+      get: (target, key) => (key === "rename" ? rename : (Reflect.get(target, key) as unknown)),
+    });
+    return () => void (FileStorage.fileSystem = real);
+  }
+
+  it.each([
+    ["puts the old file back and keeps the fetched one under its temporary name", "old"],
+    ["keeps the fetched one under its temporary name where there was none", null],
+  ])("%s", async (_name, local) => {
+    await register("keep.txt", Buffer.from("cloud version, longer"));
+    await checked();
+    await TransferManager.startExport();
+    if (local === null) rmSync(join(files, "keep.txt"));
+    else {
+      writeFileSync(join(files, "keep.txt"), local);
+      const earlier = new Date(Date.now() - 3600_000);
+      utimesSync(join(files, "keep.txt"), earlier, earlier);
+    }
+    await checked();
+    const restore = failFinalRename();
+    try {
+      await TransferManager.startImport();
+    } finally {
+      restore();
+    }
+    expect(TransferManager.status_import).toMatch(/^Error during download : /);
+    const names = readdirSync(files);
+    const fetched = names.filter((name) => /^\..+\.download$/.test(name));
+    expect(names.filter((name) => !fetched.includes(name))).toEqual(local === null ? [] : ["keep.txt"]);
+    if (local !== null) expect(readFileSync(join(files, "keep.txt"), "utf8")).toBe(local);
+    expect(fetched.map((name) => readFileSync(join(files, name), "utf8"))).toEqual(["cloud version, longer"]);
+  });
+});
+
 describe("listings", () => {
   it("without a login token answers code -1 and sends nothing", async () => {
     const reply = await ask({ action: "get-cloud-files", login: LOGIN, token: "t", login_token: "", cloud_db_guid: db, k: SharedCache.encryption_key });
@@ -163,7 +207,7 @@ describe("listings", () => {
 });
 
 describe("queues", () => {
-  it("uploads queued jobs one at a time; a job that throws frees the queue", async () => {
+  it("uploads queued jobs one at a time; a failed job frees the queue", async () => {
     writeFileSync(join(files, "q1.txt"), "one");
     writeFileSync(join(files, "q2.txt"), "two");
     const refreshed: string[] = [];
@@ -178,10 +222,30 @@ describe("queues", () => {
     expect(jobs.map((one) => one.done)).toEqual([true, true, true]);
     expect(TransferManager.processing_upload_queue).toBe(false);
     expect(objects()).toHaveLength(2);
-    expect(refreshed).toEqual([jobs[0].destPath, jobs[2].destPath]);
+    expect(refreshed).toEqual(jobs.map((one) => one.destPath));
     const puts = servers.requests("storage").map((one) => one.method);
     expect(puts).toEqual(["PUT", "PUT"]);
-    expect(TransferManager.usedSpace).toBe(6);
+    expect(TransferManager.usedSpace).toBe(9);
+  });
+
+  it.each<[string, () => void, { counted: boolean }]>([
+    ["refused by the storage", () => servers.fault({ server: "storage", kind: "http", status: 503, text: "Slow down" }), { counted: true }],
+    ["whose link cannot be asked for", () => servers.fault({ server: "files", path: "/getUploadLink", kind: "down" }), { counted: true }],
+    ["without the cloud space for it", () => (TransferManager.usedSpace = SharedCache.max_upload_capacity - 1), { counted: false }],
+  ])("an upload %s ends done; the space and the browser's folder follow every upload tried", async (_name, breakIt, { counted }) => {
+    writeFileSync(join(files, "u.txt"), "12345");
+    const refreshed: boolean[] = [];
+    const browser = { showsFolder: (folder: string) => folder === "", refresh: () => undefined, refreshPostUpload: (job: TransferJob) => void refreshed.push(job.done) };
+    const job: TransferJob = { source: { path: join(files, "u.txt"), name: "u.txt", size: 5, mtime: 1, mime_type: "text/plain" }, destFolder: "", fileBrowser: browser, done: false };
+    TransferManager.usedSpace = 100;
+    breakIt();
+    const before = TransferManager.usedSpace;
+    TransferManager.upload_queue.push(job);
+    await TransferManager.processUploadQueue();
+    expect(objects()).toEqual([]);
+    expect([job.done, TransferManager.processing_upload_queue, TransferManager.current_uploadElement]).toEqual([true, false, null]);
+    expect(TransferManager.usedSpace).toBe(counted ? before + 5 : before);
+    expect(refreshed).toEqual(counted ? [true] : []);
   });
 });
 

@@ -27,6 +27,31 @@ export function fileTransferUrl(path: string, query: readonly (readonly [string,
   return `${serverConfig().fileTransferService}${path}?${own === "" ? "" : `${own}&`}${credentialQuery(params)}`;
 }
 
+/** What a request answers when the file-transfer service cannot be reached. */
+export const CONNECT_ERROR = "Cannot connect to Norvel Journal server";
+
+/** The object an upload link is asked for. */
+export interface UploadLinkFields {
+  path: unknown;
+  contentType: unknown;
+  uid: unknown;
+  encryptionFormat: unknown;
+  size: unknown;
+  mtime: unknown;
+}
+
+/** The own query of "/getUploadLink", in its fixed order. */
+export function uploadLinkQuery(fields: UploadLinkFields): [string, unknown][] {
+  return [
+    ["path", fields.path],
+    ["contentType", fields.contentType],
+    ["uid", fields.uid],
+    ["encryptionFormat", fields.encryptionFormat],
+    ["size", fields.size],
+    ["mtime", fields.mtime],
+  ];
+}
+
 /**
  * The name an encrypted object is stored under: the EncryptedText of the plain name with "/", "+"
  * and "=" replaced by "_", "-" and ".", so that it is one path segment.

@@ -6,8 +6,9 @@ import { mimeTypeOf } from "../store/index.js";
 import type { FileEntry, FileSystemService, FileTransferService, NativeFilePlugin } from "../platform/index.js";
 import { localPathOf } from "../platform/index.js";
 import { translate } from "../shell/state/i18n.js";
-import { CloudObjectName, fileTransferUrl, joinUnderRoot, randomName, type CloudLinkParams } from "./cloudObjects.js";
-import { copyName, lastSegment } from "./copyName.js";
+import { alertUser } from "./alertUser.js";
+import { CloudObjectName, CONNECT_ERROR, fileTransferUrl, joinUnderRoot, randomName, uploadLinkQuery, type CloudLinkParams } from "./cloudObjects.js";
+import { freeName, lastSegment } from "./copyName.js";
 
 /** What the storage needs of a crypto manager. */
 export interface TextCipher {
@@ -53,6 +54,17 @@ export interface MoveRecord {
   generation: number | string;
 }
 
+/** What "google-storage-check" answers: both sides, the used space, and what to fetch, send and move. */
+export interface CloudComparison {
+  localFiles: Record<string, LocalCloudRecord>;
+  cloudFiles: Record<string, CloudFileRecord>;
+  usedSpace: number;
+  usedSpaceLocal: number;
+  filesToImport: CloudFileRecord[];
+  filesToExport: LocalCloudRecord[];
+  filesToMove: MoveRecord[];
+}
+
 export interface CloudStorageState {
   login?: unknown;
   token?: unknown;
@@ -74,8 +86,6 @@ export interface CloudStorageState {
 
 /** Files of this size and larger keep their content plain ("name"); smaller ones are "base64". */
 export const BASE64_ENCRYPTION_MAX_SIZE = 10_000_000;
-
-const CONNECT_ERROR = "Cannot connect to Norvel Journal server";
 
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
@@ -170,7 +180,7 @@ export async function compareFiles(
   root: string,
   byGUID: Record<string, Record<string, unknown>>,
   byPath: Record<string, Record<string, unknown>>,
-): Promise<StatusReply | Record<string, unknown>> {
+): Promise<StatusReply | CloudComparison> {
   state.files_root = root.replace(/\/+$/, "");
   state.registeredFiles_byUID = byGUID;
   state.registeredFiles_byPath = byPath;
@@ -240,7 +250,8 @@ export interface DownloadOptions {
 
 /**
  * "google-storage-download-from-link": the object goes into a hidden temporary file beside the
- * target, is decrypted there, and only then replaces the target, so a failure keeps the old file.
+ * target, is decrypted there, and only then replaces the target, so a failure keeps the old file;
+ * when it cannot take the target's name, it stays in the temporary file.
  */
 export async function downloadFromLink(state: CloudStorageState, request: ActionRequest, options: DownloadOptions = { android: null }): Promise<unknown> {
   const report = (percentage: number) => state.downloadNotificationReceiver?.downloadProgress(null, { percentage });
@@ -250,8 +261,7 @@ export async function downloadFromLink(state: CloudStorageState, request: Action
   let fileName = target.slice(slash + 1);
   const fs = need(state.fileSystem, "File storage");
   if (request.do_not_erase === 1 || request.do_not_erase === true) {
-    const base = fileName;
-    for (let n = 1; await exists(fs, `${folder}/${fileName}`); n++) fileName = copyName(base, n);
+    fileName = await freeName(fileName, (candidate) => exists(fs, `${folder}/${candidate}`));
   }
   if (options.android?.plugin.initDownload) {
     try {
@@ -265,6 +275,7 @@ export async function downloadFromLink(state: CloudStorageState, request: Action
   }
   const transfer = need(state.fileTransfer, "File transfer");
   const temporary = `${folder}/.${randomName()}.download`;
+  let keepTemporary = false;
   try {
     // An imported file may be the first of its folder here.
     await fs.mkdir(folder, { recursive: true });
@@ -282,14 +293,23 @@ export async function downloadFromLink(state: CloudStorageState, request: Action
       await fs.writeFile(temporary, plain);
     }
     const destination = `${folder}/${fileName}`;
-    // Renames never replace a file: the old one goes only once the new one is complete.
-    if (await exists(fs, destination)) await fs.deleteFile(destination);
-    await fs.rename(temporary, destination);
+    // Renames need not replace a file, so the old one steps aside first; it goes only once the
+    // new one holds its name, and comes back if that fails, the new one then staying where it is.
+    const aside = (await exists(fs, destination)) ? `${folder}/.${randomName()}.old` : null;
+    if (aside !== null) await fs.rename(destination, aside);
+    try {
+      await fs.rename(temporary, destination);
+    } catch (error) {
+      keepTemporary = true;
+      if (aside !== null) await fs.rename(aside, destination).catch(() => undefined);
+      throw error;
+    }
+    if (aside !== null) await removeQuietly(fs, aside);
     return "complete";
   } catch (error) {
     return errorReply(codeOf(error, -1), translate("The file could not be downloaded"));
   } finally {
-    await removeQuietly(fs, temporary);
+    if (!keepTemporary) await removeQuietly(fs, temporary);
     report(100);
   }
 }
@@ -303,10 +323,6 @@ function withoutLinkSecrets(answer: string, url: string): string {
     return "";
   }
   return cleaned;
-}
-
-function alertUser(message: string): void {
-  if (typeof window !== "undefined" && typeof window.alert === "function") window.alert(message);
 }
 
 export interface UploadOptions {
@@ -343,14 +359,7 @@ export async function uploadFromLink(state: CloudStorageState, request: ActionRe
     let url = text(request.url);
     if (url === "") {
       const params = request.cloudParams as CloudLinkParams;
-      const query: [string, unknown][] = [
-        ["path", request.rPath],
-        ["contentType", contentType],
-        ["uid", request.uid],
-        ["encryptionFormat", request.encryptionFormat],
-        ["size", request.size],
-        ["mtime", request.mtime],
-      ];
+      const query = uploadLinkQuery({ path: request.rPath, contentType, uid: request.uid, encryptionFormat: request.encryptionFormat, size: request.size, mtime: request.mtime });
       try {
         const response = await fetch(fileTransferUrl("/getUploadLink", query, params));
         if (!response.ok) return errorReply(response.status, CONNECT_ERROR);

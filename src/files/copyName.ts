@@ -5,6 +5,13 @@ export function copyName(name: string, n: number): string {
   return `${name.slice(0, dot)} - Copy ${n}${name.slice(dot)}`;
 }
 
+/** `name` itself, or else its first copy name (n = 1, 2, …) that `taken` does not claim. */
+export async function freeName(name: string, taken: (candidate: string) => Promise<boolean>): Promise<string> {
+  let candidate = name;
+  for (let n = 1; await taken(candidate); n++) candidate = copyName(name, n);
+  return candidate;
+}
+
 /** The part after the last "/". */
 export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);

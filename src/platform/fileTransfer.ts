@@ -26,3 +26,18 @@ export interface FileTransferService {
   temporaryFolder(): Promise<{ path: string }>;
   onProgress(listener: (progress: TransferProgress) => void): () => void;
 }
+
+/**
+ * The headers an upload may send: the signed link is the only credential storage gets, so an
+ * Authorization header fails the upload; the body's length is the service's own to state.
+ */
+export function uploadHeaders(given: Record<string, string> | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(given ?? {})) {
+    const lower = name.toLowerCase();
+    if (lower === "authorization") throw Object.assign(new Error("An upload carries no Authorization header."), { code: "BAD_HEADER" });
+    if (lower === "content-length" || lower === "transfer-encoding") continue;
+    headers[name] = String(value);
+  }
+  return headers;
+}

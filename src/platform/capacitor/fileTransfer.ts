@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { FileTransfer, type ProgressStatus } from "@capacitor/file-transfer";
-import type { FileTransferService, TransferProgress, TransferResult } from "../fileTransfer.js";
+import { uploadHeaders, type FileTransferService, type TransferProgress, type TransferResult } from "../fileTransfer.js";
 import { checkWebAddress } from "./phone.js";
 
 /** How much of an answer's text is kept. */
@@ -71,13 +71,7 @@ export class CapacitorFileTransferService implements FileTransferService {
 
   async upload(options: { url: string; path: string | null; headers: Record<string, string>; id: string }): Promise<TransferResult> {
     const url = transferAddress(options.url);
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(options.headers ?? {})) {
-      // The signed link is the only credential storage gets.
-      if (name.toLowerCase() === "authorization") throw failure("An upload carries no Authorization header.", "BAD_HEADER");
-      if (name.toLowerCase() === "content-length" || name.toLowerCase() === "transfer-encoding") continue;
-      headers[name] = String(value);
-    }
+    const headers = uploadHeaders(options.headers);
     // The plugin sends files only: an empty body is an empty file.
     const path = options.path ?? (await this.emptyFile());
     return this.track(url, options.id, async () => {
