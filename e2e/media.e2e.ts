@@ -179,3 +179,54 @@ for (const phone of [false, true]) {
     });
   });
 }
+
+describe("a video link written without an id", () => {
+  it("opens the viewer from a click and stays a link, with its link rows, after a save and a reload", async () => {
+    const folder = dataFolder();
+    const seed = await Seed.open(folder, false);
+    await seed.ask({ action: "edit-entries", type: "QJournalSetting", entries: [{ ID: "files_root", value: join(folder, "files") }] });
+    const day = await seed.dayPage(new Date(Date.now() - 3_600_000), []);
+    const note = (await seed.ask({
+      action: "edit-entry", type: "QJournalEntry", ID: "", returnID: true, QJournalCategory_ID: 1,
+      description: '<p>watch <a class="file media video internal" href="clip.webm" mime="video/webm">clip.webm</a> later</p>',
+      links: { LinkQJournalPageQJournalEntry: [{ QJournalPage_ID: day, QJournalReferenceType_ID: 8, position: 0 }] },
+    })) as { ID: RowID };
+    seed.done();
+    const host = await TestHost.start({ dataFolder: folder });
+    try {
+      const { page, context } = await openIn(browser, host.url);
+      const root = await filesRoot(page);
+      copyFileSync(CLIP, join(root, "clip.webm"));
+      const linkRows = () => page.evaluate(async (ID) => {
+        const rows = (await (window as unknown as DevWindow).norvelStore.modelRequest({ action: "get-all", type: "LinkQJournalPageQJournalEntry", params: { QJournalEntry_ID: ID } })) as unknown[] | null;
+        return (rows ?? []).length;
+      }, note.ID);
+      const before = await linkRows();
+      await page.click("#journal_1 .quorvan-block a.video");
+      await page.waitForFunction(() => ((document.querySelector("#modal-media video") as HTMLVideoElement | null)?.readyState ?? 0) >= 1);
+      await page.click("#modal-media .create-ts");
+      await page.waitForSelector("#modal-prompt input");
+      await page.click('#modal-prompt button[data="OK"]');
+      await page.waitForSelector("#modal-media .timestamp");
+      await page.click("#modal-media .close");
+      await page.waitForSelector("#modal-media", { state: "detached" });
+      await page.evaluate(() => (window as unknown as DevWindow).norvelShell.autoSave());
+      const stored = () => page.evaluate(async (ID) => {
+        const entry = (await (window as unknown as DevWindow).norvelStore.modelRequest({ action: "get", type: "QJournalEntry", ID })) as { description: string };
+        const template = document.createElement("template");
+        template.innerHTML = entry.description;
+        const link = template.content.querySelector("a.video");
+        return link ? { id: link.id !== "", marks: JSON.parse(link.getAttribute("timestamps") ?? "[]").length as number } : null;
+      }, note.ID);
+      await expect.poll(stored).toEqual({ id: true, marks: 1 });
+      await page.reload();
+      await filesRoot(page);
+      await page.waitForSelector("#journal_1 .quorvan-block a.video[id]");
+      expect(await stored()).toEqual({ id: true, marks: 1 });
+      expect(await linkRows()).toBe(before);
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+});

@@ -131,3 +131,29 @@ export function blockByDomID(domID: string): BlockEntryData | null {
   }
   return null;
 }
+
+/**
+ * Gives the drawn link anchor `anchor` of the block's content the id `elementID`, so later changes
+ * find it by id: in the rich-text editor as a transaction on the anchor's mark (an id set on the
+ * drawn element alone would be dropped when the editor reads its elements again, and the link
+ * with it); on the plain editing element directly, as it is the content there. Answers false
+ * when the anchor is not part of the block's content.
+ */
+export function setAnchorID(block: BlockEntryData, anchor: Element, elementID: string): boolean {
+  if (block.lastSave === null) block.initLastSave();
+  const editor = block.richTextEditor;
+  if (!isTransactionEditor(editor)) {
+    if (!block.domElt?.isConnected || !block.domElt.contains(anchor)) return false;
+    anchor.setAttribute("id", elementID);
+    return true;
+  }
+  const { view, state } = editor;
+  if (!view.dom.contains(anchor)) return false;
+  const from = view.posAtDOM(anchor, 0);
+  const to = view.posAtDOM(anchor, anchor.childNodes.length);
+  const mark = state.doc.nodeAt(from)?.marks.find((candidate) => candidate.type.name === "linkAnchor");
+  if (!mark || to <= from) return false;
+  const list = attributeList(mark.attrs.htmlAttributes) ?? [];
+  view.dispatch(state.tr.addMark(from, to, mark.type.create({ ...mark.attrs, htmlAttributes: withAttributes(list, { id: elementID }) })));
+  return true;
+}

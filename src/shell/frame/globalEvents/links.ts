@@ -5,7 +5,7 @@
 import { modelRequest } from "../../../store/index.js";
 import { toWebViewUrl } from "../../../editor/media/mediaEmbeds.js";
 import { timestampOf } from "../../../editor/media/videoTimestamps.js";
-import { blockByDomID } from "../../../editor/content/contentElements.js";
+import { blockByDomID, setAnchorID } from "../../../editor/content/contentElements.js";
 import { editSurface } from "../../../editor/content/editSurface.js";
 import { SharedCache } from "../../state/SharedCache.js";
 import type { BlockEntryDataHandle, RowID, Side } from "../../state/handles.js";
@@ -151,7 +151,10 @@ async function allowedPath(path: string): Promise<boolean> {
   return false;
 }
 
-/** Opens a file, image, video or video-service link. */
+/**
+ * Opens a file, image, video or video-service link. The viewer gets the address the web view can
+ * load (the desktop host's file route, the phone's converted address), never a file:// one.
+ */
 export async function fileClicked(root: LinkRoot, anchor: Element): Promise<void> {
   const path = fullPath(anchor);
   const manager = root.modalManager;
@@ -162,13 +165,23 @@ export async function fileClicked(root: LinkRoot, anchor: Element): Promise<void
   }
   if (!(await allowedPath(path))) return;
   if (anchor.classList.contains("image")) {
-    manager?.openMedia("image", SharedCache.is_mobile ? toWebViewUrl(path) : path);
+    manager?.openMedia("image", toWebViewUrl(path));
     return;
   }
   if (anchor.classList.contains("video")) {
-    if (!anchor.id) anchor.id = `video-${crypto.randomUUID()}`;
-    manager?.openMedia("video", SharedCache.is_mobile ? toWebViewUrl(path) : path, {
-      a: anchor, a_id: anchor.id, timestamps: attribute(anchor, "timestamps"), block_id: closestBlock(anchor)?.id ?? null,
+    // The viewer finds the link again by id to store its marks; a link written without one gets
+    // it as an edit of its block, so the block keeps it as a link.
+    // The editor draws the link anew after that edit: what is read of the drawn link is read first.
+    const content = closestBlock(anchor);
+    const timestamps = attribute(anchor, "timestamps");
+    let linkID = anchor.id;
+    if (!linkID) {
+      const block = content ? blockByDomID(content.id) : null;
+      linkID = `video-${crypto.randomUUID()}`;
+      if (!block || !setAnchorID(block, anchor, linkID)) anchor.id = linkID;
+    }
+    manager?.openMedia("video", toWebViewUrl(path), {
+      a: anchor, a_id: linkID, timestamps, block_id: content?.id ?? null,
     });
     return;
   }
