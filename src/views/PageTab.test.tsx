@@ -122,14 +122,16 @@ describe("PageTab: header", () => {
   });
 
   it.each([
-    { kind: "file", fields: { pageType: 2, path: "/files/report.pdf" }, title: "FILE : report.pdf", details: true, file: true },
-    { kind: "calendar day", fields: { pageType: 20 }, title: "report.pdf", details: false, file: false },
-  ])("draws a $kind page's title and lines", async ({ fields, title, details, file }) => {
+    { kind: "file", fields: { pageType: 2, path: "/files/report 100%.pdf" }, title: "FILE : report.pdf", details: true, link: ["file", "file:///files/report 100%25.pdf"] },
+    { kind: "picture in the files folder", fields: { pageType: 2, path: "pics/report.pdf", QJournalFileType_ID: 2 }, title: "FILE : report.pdf", details: true, link: ["file internal media image", "pics/report.pdf"] },
+    { kind: "calendar day", fields: { pageType: 20 }, title: "report.pdf", details: false, link: null },
+  ])("draws a $kind page's title and lines, its file linked as file links are", async ({ fields, title, details, link }) => {
     const shown = await page("report.pdf", fields);
     const { container } = await openTab(shown.ID);
     expect(container.querySelector(".page-tab-head .title")!.textContent).toBe(title);
     expect(container.querySelector(".page-tab-head > .page-tab-details") !== null).toBe(details);
-    expect(container.querySelector(".page-file-line a.file")?.getAttribute("href") ?? null).toBe(file ? "/files/report.pdf" : null);
+    const anchor = container.querySelector(".page-file-line a.file");
+    expect(anchor ? [anchor.getAttribute("class"), anchor.getAttribute("href")] : null).toEqual(link);
   });
 
   it("draws no buttons and no child selector on the root page", async () => {

@@ -19,6 +19,7 @@ import { attributeID, readRowID } from "./ids.js";
 import { BRANCHES, PageTabData, type PageTabAnswer } from "./PageTabData.js";
 import { reportError } from "./report.js";
 import { EditorToolbar } from "../editor/toolbar/EditorToolbar.js";
+import { FileLinks } from "../editor/media/fileLinks.js";
 
 /** What the page view asks of its branches view. */
 interface BranchesViewLike {
@@ -266,7 +267,7 @@ export class PageTab extends Component<TabViewProps> implements PageTabHandle {
         {this.pageType === 2 && (
           <div className="page-file-line">
             {translate("This page corresponds to a file")}{" : "}
-            <a className="file" href={String(page.path ?? "")}>{page.label}</a>
+            {FileLinks.getLink(page)}
           </div>
         )}
       </div>
