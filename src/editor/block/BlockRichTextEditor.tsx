@@ -11,7 +11,7 @@ import { SharedCache } from "../../shell/state/SharedCache.js";
 import { translate } from "../../shell/state/i18n.js";
 import { pickUserColor } from "../../shell/state/collaboration.js";
 import { EDITOR_COLLABORATIVE, EDITOR_FULL } from "../../shell/state/settings.js";
-import type { BlockEntry } from "./BlockEntry.js";
+import type { RichTextHost } from "./blockViewTypes.js";
 import { blockExtensions } from "./editorExtensions.js";
 import { acquireEntryDocument, releaseEntryDocument, seedEntryDocument, whenSynced, type EntryDocument } from "./entryDocuments.js";
 import { hasRowID, type RichTextEditor } from "../editorTypes.js";
@@ -25,7 +25,7 @@ import { PARSE_OPTIONS, drawStandIn } from "./standIn.js";
 export const DEFAULT_BLOCK_CLASS = "quorvan-block content";
 
 export interface BlockRichTextEditorProps {
-  blockEntry: BlockEntry;
+  blockEntry: RichTextHost;
   id: string;
   class?: string;
   GUID: string;
@@ -216,7 +216,7 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
       onFocus: (event) => {
         this.onUpdate(event);
         // A focus reached by the keyboard activates the block as a click does, so what is typed is saved.
-        if (!this.props.blockEntry.editorActivated) this.props.blockEntry.gotFocus(event.event as unknown as Parameters<BlockEntry["gotFocus"]>[0]);
+        if (!this.props.blockEntry.editorActivated) this.props.blockEntry.gotFocus(event.event as unknown as Parameters<RichTextHost["gotFocus"]>[0]);
       },
       onSelectionUpdate: (event) => this.onSelectionUpdate(event),
       onUpdate: ({ transaction }) => {
