@@ -16,11 +16,13 @@ import { blockExtensions } from "./editorExtensions.js";
 import { acquireEntryDocument, releaseEntryDocument, seedEntryDocument, whenSynced, type EntryDocument } from "./entryDocuments.js";
 import { hasRowID, type RichTextEditor } from "../editorTypes.js";
 import { caretRangeAtPoint } from "../content/caret/caret.js";
+import { restoreRange } from "../content/selection.js";
 import { BlockHeading } from "../content/schema/blockHeading.js";
 import { withRememberedMarks } from "../content/schema/emptySpan.js";
 import { keysRoutedByEditor } from "./blockActivation.js";
 import { canWaitForView, stopWaiting, whenNearView } from "./nearView.js";
-import { PARSE_OPTIONS, drawStandIn } from "./standIn.js";
+import { drawStandIn } from "./standIn.js";
+import { PARSE_OPTIONS } from "../content/editorHtml.js";
 
 export const DEFAULT_BLOCK_CLASS = "quorvan-block content";
 
@@ -378,13 +380,7 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
     if (!box) return;
     const x = box.left + view.x;
     const y = box.top + (view.y ?? 0);
-    this.later(() => {
-      const range = caretRangeAtPoint(x, y);
-      const selection = currentSelection();
-      if (!range || !selection) return;
-      selection.removeAllRanges();
-      selection.addRange(range);
-    }, delay);
+    this.later(() => restoreRange(caretRangeAtPoint(x, y)), delay);
   }
 
   override render(): ReactNode {
