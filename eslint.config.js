@@ -3,7 +3,8 @@ import tseslint from "typescript-eslint";
 
 // Layers: host/ is Node and never imported by src/; only src/store talks SQL;
 // screens reach the store only through src/store/index.ts; only src/platform/bridge knows the socket;
-// src/shell/state/ (the shared state) imports no screen and no editor or view.
+// src/shell/state/ (the shared state) imports no screen and no editor or view; the shell's kit
+// (src/shell/ but its frame) imports neither its frame nor the editor, views, nodes, files or tracker.
 export default tseslint.config(
   { ignores: ["dist/**", "android/**", "ios/**", "node_modules/**", "test-results/**", "**/*.d.ts"] },
   js.configs.recommended,
@@ -40,6 +41,22 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": ["error", {
         patterns: [{ group: ["**/host/**", "ws", "better-sqlite3", "node:*"], message: "src/ runs in the web view: no Node or host imports." }],
+      }],
+    },
+  },
+  {
+    // The kit of the shell (state, dialogs, widgets, suggest, tabs, registries) is what the frame,
+    // the editor and the views build on: it imports none of them. Its registries are filled from above.
+    files: ["src/shell/**/*.{ts,tsx}"],
+    ignores: ["src/shell/frame/**"],
+    rules: {
+      "no-restricted-imports": ["error", {
+        patterns: [
+          { group: ["**/host/**", "ws", "better-sqlite3", "node:*"], message: "src/ runs in the web view: no Node or host imports." },
+          { group: ["**/store/*", "!**/store/index.js", "!**/store/index"], message: "Reach the store only through src/store/index.ts." },
+          { regex: "^(\\./|(\\.\\./)+)frame/", message: "The shell's kit imports nothing of the shell's frame." },
+          { regex: "^(\\.\\./)+(editor|views|nodes|files|tracker)/", message: "The shell's kit imports no editor, view, node, file or tracker code." },
+        ],
       }],
     },
   },

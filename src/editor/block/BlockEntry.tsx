@@ -13,6 +13,7 @@ import type { EncompassRect } from "../../shell/state/viewInterfaces.js";
 import type { BlockEntryData } from "../model/BlockEntryData.js";
 import { BlockRichTextEditor, DEFAULT_BLOCK_CLASS } from "./BlockRichTextEditor.js";
 import { TOOLBAR_ID_PREFIX } from "./blockActivation.js";
+import type { ClickedView, MediaMenuView, MenuView, RichTextHost } from "./blockViewTypes.js";
 import { deleteBlock } from "../model/blockDelete.js";
 import { blockClicked } from "./interaction/blockClick.js";
 import { deleteReference } from "./interaction/blockRemoval.js";
@@ -61,7 +62,7 @@ class CleanedHtml {
   }
 }
 
-export class BlockEntry extends Component<BlockEntryProps> {
+export class BlockEntry extends Component<BlockEntryProps> implements ClickedView, MenuView, MediaMenuView, RichTextHost {
   /** A stored block first draws a placeholder; its full render follows as a deferred update. */
   static asyncRendering = true;
 

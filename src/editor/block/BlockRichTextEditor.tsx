@@ -11,21 +11,23 @@ import { SharedCache } from "../../shell/state/SharedCache.js";
 import { translate } from "../../shell/state/i18n.js";
 import { pickUserColor } from "../../shell/state/collaboration.js";
 import { EDITOR_COLLABORATIVE, EDITOR_FULL } from "../../shell/state/settings.js";
-import type { BlockEntry } from "./BlockEntry.js";
+import type { RichTextHost } from "./blockViewTypes.js";
 import { blockExtensions } from "./editorExtensions.js";
 import { acquireEntryDocument, releaseEntryDocument, seedEntryDocument, whenSynced, type EntryDocument } from "./entryDocuments.js";
 import { hasRowID, type RichTextEditor } from "../editorTypes.js";
 import { caretRangeAtPoint } from "../content/caret/caret.js";
+import { restoreRange } from "../content/selection.js";
 import { BlockHeading } from "../content/schema/blockHeading.js";
 import { withRememberedMarks } from "../content/schema/emptySpan.js";
 import { keysRoutedByEditor } from "./blockActivation.js";
 import { canWaitForView, stopWaiting, whenNearView } from "./nearView.js";
-import { PARSE_OPTIONS, drawStandIn } from "./standIn.js";
+import { drawStandIn } from "./standIn.js";
+import { PARSE_OPTIONS } from "../content/editorHtml.js";
 
 export const DEFAULT_BLOCK_CLASS = "quorvan-block content";
 
 export interface BlockRichTextEditorProps {
-  blockEntry: BlockEntry;
+  blockEntry: RichTextHost;
   id: string;
   class?: string;
   GUID: string;
@@ -216,7 +218,7 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
       onFocus: (event) => {
         this.onUpdate(event);
         // A focus reached by the keyboard activates the block as a click does, so what is typed is saved.
-        if (!this.props.blockEntry.editorActivated) this.props.blockEntry.gotFocus(event.event as unknown as Parameters<BlockEntry["gotFocus"]>[0]);
+        if (!this.props.blockEntry.editorActivated) this.props.blockEntry.gotFocus(event.event as unknown as Parameters<RichTextHost["gotFocus"]>[0]);
       },
       onSelectionUpdate: (event) => this.onSelectionUpdate(event),
       onUpdate: ({ transaction }) => {
@@ -378,13 +380,7 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
     if (!box) return;
     const x = box.left + view.x;
     const y = box.top + (view.y ?? 0);
-    this.later(() => {
-      const range = caretRangeAtPoint(x, y);
-      const selection = currentSelection();
-      if (!range || !selection) return;
-      selection.removeAllRanges();
-      selection.addRange(range);
-    }, delay);
+    this.later(() => restoreRange(caretRangeAtPoint(x, y)), delay);
   }
 
   override render(): ReactNode {

@@ -3,10 +3,8 @@
 // addresses), so that building the editor later changes nothing on screen.
 import { getSchema } from "@tiptap/core";
 import { DOMParser as SchemaParser, DOMSerializer, type Node as ProseMirrorNode, type Schema } from "@tiptap/pm/model";
+import { PARSE_OPTIONS } from "../content/editorHtml.js";
 import { blockExtensions } from "./editorExtensions.js";
-
-/** Parsing keeps white space as written, in the editor and here alike. */
-export const PARSE_OPTIONS = { preserveWhitespace: true } as const;
 
 interface Shared {
   schema: Schema;

@@ -4,17 +4,13 @@
 import type { Editor } from "@tiptap/core";
 import type { Mark, Node as ProseMirrorNode } from "@tiptap/pm/model";
 import type { BlockEntryData } from "../model/BlockEntryData.js";
-import type { AttributeList } from "./schema/htmlAttributes.js";
+import { liveEditor } from "./liveEditor.js";
+import { withAttributes, type AttributeList } from "./schema/htmlAttributes.js";
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import { inertContainer } from "./sanitize.js";
 
 /** The parts of the kit's editor used here; the block's `richTextEditor` is one once it is shown. */
 export type TransactionEditor = Pick<Editor, "state" | "view">;
-
-function isTransactionEditor(editor: unknown): editor is TransactionEditor {
-  const candidate = editor as Partial<TransactionEditor> | null | undefined;
-  return !!candidate?.state?.doc && typeof candidate.view?.dispatch === "function";
-}
 
 function attributeList(value: unknown): AttributeList | null {
   return Array.isArray(value) ? (value as AttributeList) : null;
@@ -22,14 +18,6 @@ function attributeList(value: unknown): AttributeList | null {
 
 function hasID(list: AttributeList | null, elementID: string): boolean {
   return !!list && list.some(([name, value]) => name === "id" && value === elementID);
-}
-
-/** The list with each given attribute set in place, or appended when missing. Names are lower-case. */
-function withAttributes(list: AttributeList, attributes: Readonly<Record<string, string>>): AttributeList {
-  const wanted = Object.entries(attributes).map(([name, value]): [string, string] => [name.toLowerCase(), value]);
-  const result = list.map(([name, value]): [string, string] => [name, wanted.find(([w]) => w === name)?.[1] ?? value]);
-  for (const [name, value] of wanted) if (!result.some(([n]) => n === name)) result.push([name, value]);
-  return result;
 }
 
 /** The node, or the text range of the link anchor, whose id is `elementID` in the editor's document. */
@@ -100,7 +88,8 @@ export function setContentAttributes(block: BlockEntryData, elementID: string, a
   // A block never activated is not under save tracking yet: what it holds now counts as saved,
   // so this change is stored by the next save.
   if (block.lastSave === null) block.initLastSave();
-  if (isTransactionEditor(block.richTextEditor)) return setAttributesInEditor(block.richTextEditor, elementID, attributes);
+  const editor = liveEditor(block);
+  if (editor) return setAttributesInEditor(editor, elementID, attributes);
   const plain = block.domElt?.isConnected ? block.domElt : null;
   if (plain) {
     const element = Array.from(plain.querySelectorAll("[id]")).find((candidate) => candidate.id === elementID);
@@ -141,8 +130,8 @@ export function blockByDomID(domID: string): BlockEntryData | null {
  */
 export function setAnchorID(block: BlockEntryData, anchor: Element, elementID: string): boolean {
   if (block.lastSave === null) block.initLastSave();
-  const editor = block.richTextEditor;
-  if (!isTransactionEditor(editor)) {
+  const editor = liveEditor(block);
+  if (!editor) {
     if (!block.domElt?.isConnected || !block.domElt.contains(anchor)) return false;
     anchor.setAttribute("id", elementID);
     return true;

@@ -7,7 +7,9 @@ import { DOMParser as ContentParser, type Mark, type MarkType, type Node as Cont
 import { TextSelection, type Transaction } from "@tiptap/pm/state";
 import type { BlockEntryData } from "../model/BlockEntryData.js";
 import { getCaretOffset, getCaretPosition, getSelectionCoords, getValue, setSelectionRange } from "./caret/caret.js";
-import type { AttributeList } from "./schema/htmlAttributes.js";
+import { PARSE_OPTIONS } from "./editorHtml.js";
+import { liveEditor } from "./liveEditor.js";
+import { withAttributes, type AttributeList } from "./schema/htmlAttributes.js";
 import { collapseAfter, insertTextAtSelection, replaceContainerTag, restoreRange } from "./selection.js";
 
 /** The attributes of one link anchor, names lower-cased as the editor keeps them. */
@@ -45,32 +47,16 @@ export interface BlockEditSurface {
   focus(): void;
 }
 
-function asEditor(candidate: unknown): Editor | null {
-  const editor = candidate as Partial<Editor> | null | undefined;
-  return editor && typeof editor === "object" && editor.view && !editor.isDestroyed ? (editor as Editor) : null;
-}
-
 /** The surface of a block as it is shown now, or null when it is not shown. */
 export function editSurface(block: BlockEntryData): BlockEditSurface | null {
   if (block.domElt?.isConnected) return new PlainSurface(block.domElt);
-  const editor = asEditor(block.richTextEditor);
-  if (editor && editor.view.dom.isConnected) return new RichTextSurface(editor);
+  const editor = liveEditor(block);
+  if (editor) return new RichTextSurface(editor);
   return null;
 }
 
 function attributeMap(list: unknown): Map<string, string> {
   return new Map(Array.isArray(list) ? (list as AttributeList) : []);
-}
-
-function withAttributes(list: unknown, changes: Record<string, string>): AttributeList {
-  const pairs: AttributeList = Array.isArray(list) ? (list as AttributeList).map(([name, value]) => [name, value]) : [];
-  for (const [rawName, value] of Object.entries(changes)) {
-    const name = rawName.toLowerCase();
-    const pair = pairs.find(([existing]) => existing === name);
-    if (pair) pair[1] = value;
-    else pairs.push([name, value]);
-  }
-  return pairs;
 }
 
 interface MarkRange {
@@ -122,7 +108,7 @@ class RichTextSurface implements BlockEditSurface {
   private parse(node: Node) {
     const holder = this.element.ownerDocument.createElement("div");
     holder.append(node.cloneNode(true));
-    return ContentParser.fromSchema(this.editor.schema).parseSlice(holder, { preserveWhitespace: true });
+    return ContentParser.fromSchema(this.editor.schema).parseSlice(holder, PARSE_OPTIONS);
   }
 
   insertAfterCaret(text: string): void {

@@ -12,6 +12,9 @@ const COLLABORATION_DECORATIONS = [
   ".ProseMirror-separator",
 ].join(", ");
 
+/** The editor reads markup with its white space as written, wherever markup goes into it. */
+export const PARSE_OPTIONS = { preserveWhitespace: true } as const;
+
 const EDITOR_MARKERS = /ProseMirror-|collaboration-c/;
 const BREAK_TAG = /<br\b[^>]*>/gi;
 

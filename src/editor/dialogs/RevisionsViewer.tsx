@@ -1,7 +1,6 @@
 // The revisions of one block, one at a time, newest first; a chosen one goes back into the block,
 // whose next save stores it as a new version.
 import { Component, type ReactNode } from "react";
-import { modelRequest } from "../../store/index.js";
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import { translate } from "../../shell/state/i18n.js";
 import type { ModalManager } from "../../shell/ModalManager.js";
@@ -9,9 +8,8 @@ import { registerModalKind } from "../../shell/modalKinds.js";
 import type { ModalRecord } from "../../shell/modalTypes.js";
 import { ModalFrame } from "../../shell/dialogs/ModalFrame.js";
 import type { BlockEntryData } from "../model/BlockEntryData.js";
-import { hasRowID, type Row } from "../editorTypes.js";
+import type { Row } from "../editorTypes.js";
 import { sanitizeHtml } from "../content/sanitize.js";
-import { reportFailure } from "../sharedState.js";
 import "./RevisionsViewer.css";
 
 export const REVISIONS_VIEWER = "revisions-viewer";
@@ -25,18 +23,6 @@ export interface RevisionRow extends Row {
 export interface RevisionsViewerProps {
   manager: ModalManager;
   data: ModalRecord & { blockEntryData?: BlockEntryData; revisions?: RevisionRow[] };
-}
-
-/** Reads the block's revisions, newest first, and opens the viewer on them. */
-export async function viewRevisions(block: BlockEntryData): Promise<void> {
-  if (!hasRowID(block.ID)) return;
-  try {
-    const rows = await modelRequest({ action: "get-content", type: "QJournalEntry", content: "revisions", ID: block.ID });
-    const manager = SharedCache.modalManager as { openRevisionsViewer?(block: unknown, revisions: unknown[]): void } | null | undefined;
-    manager?.openRevisionsViewer?.(block, Array.isArray(rows) ? rows : []);
-  } catch (error) {
-    reportFailure("The revisions could not be read", error);
-  }
 }
 
 export class RevisionsViewer extends Component<RevisionsViewerProps> {

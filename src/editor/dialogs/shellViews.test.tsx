@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SharedCache } from "../../shell/state/SharedCache.js";
@@ -8,9 +8,12 @@ import { BatchActionBar } from "./BatchActionBar.js";
 import type { BilletData } from "../model/BilletData.js";
 import type { BlockEntryData } from "../model/BlockEntryData.js";
 import { ModalConfirmLinks } from "./ConfirmLinks.js";
-import { viewRevisions } from "./RevisionsViewer.js";
+// Registers the editor's dialogs with the shell, as the application does at start.
+import "./shellViews.js";
 import { askRow, createEntry, createNode, databaseFailure, liveLinks, loadBillet, mount, storedText, useEditorStore } from "../editor.testkit.js";
 import { CLIPBOARD_MARKER } from "../paste/clipboardFormat.js";
+import { drawn, show } from "../block/blockView.testkit.js";
+import { runBlockCommand } from "../block/menus/blockCommands.js";
 
 useEditorStore();
 
@@ -186,6 +189,16 @@ describe("the batch action bar", () => {
 });
 
 describe("the revisions viewer", () => {
+  /** Opens the viewer as the block menu's "View revisions" does, from the block's own view. */
+  async function openRevisions(block: BlockEntryData): Promise<void> {
+    show(block);
+    const view = await drawn(block);
+    act(() => {
+      runBlockCommand(view, "VIEW-REVISIONS");
+    });
+    await waitFor(() => expect(document.getElementById("modal-revisions")).not.toBeNull());
+  }
+
   async function blockWithRevisions(texts: string[]) {
     const home = await createNode("Home");
     const entry = await createEntry(`<p>${texts[texts.length - 1]}</p>`, [{ page: home.ID, type: 1 }]);
@@ -197,7 +210,7 @@ describe("the revisions viewer", () => {
     render(<ModalManager ref={manager} />);
     SharedCache.modalManager = manager.current;
     const block = billet.blocks[0]!;
-    await act(() => viewRevisions(block));
+    await openRevisions(block);
     return { entry, block };
   }
 
@@ -221,7 +234,7 @@ describe("the revisions viewer", () => {
     const manager = createRef<ModalManager>();
     render(<ModalManager ref={manager} />);
     SharedCache.modalManager = manager.current;
-    await act(() => viewRevisions(block));
+    await openRevisions(block);
     expect(document.querySelector("#modal-revisions .modal-content")!.textContent).toBe("×None");
   });
 

@@ -158,12 +158,8 @@ export class BlockEntryData {
     this.pasteEmbedType = null;
     this.lastInput = 0;
     // Handed to the popup and to timers, which call them without their object.
-    this.resetJournal = BlockEntryData.prototype.resetJournal.bind(this);
-    this.updateReferences = BlockEntryData.prototype.updateReferences.bind(this);
-    this.itemSelected = BlockEntryData.prototype.itemSelected.bind(this);
-    this.insertTimeLink = BlockEntryData.prototype.insertTimeLink.bind(this);
-    this.postTabCreate = BlockEntryData.prototype.postTabCreate.bind(this);
-    this.updatePageSearchSuggest = BlockEntryData.prototype.updatePageSearchSuggest.bind(this);
+    const own = this as unknown as Record<(typeof BOUND_OPERATIONS)[number], unknown>;
+    for (const name of BOUND_OPERATIONS) own[name] = BlockEntryData.prototype[name].bind(this);
     if (this.domID) SharedCache.blocks_by_domIDs[this.domID] = this;
   }
 

@@ -11,7 +11,8 @@ import { inertContainer } from "../content/sanitize.js";
 import { reportFailure } from "../sharedState.js";
 import { FROM_JOURNAL_TYPE, readClipboardHtml } from "./clipboardFormat.js";
 import { handlePasteFilesFromInnerBrowser, promptFilePasteType, type PastedFile } from "./filePaste.js";
-import { blockElement, insertHardBreak, insertIntoBlock, kitEditor } from "./insertion.js";
+import { blockElement, insertHardBreak, insertIntoBlock } from "./insertion.js";
+import { liveEditor } from "../content/liveEditor.js";
 import { escapeHtmlText, linkifyText } from "./linkify.js";
 
 /** A copy, cut or drag from the block: marked as this application's, and a page link copied whole. */
@@ -54,7 +55,7 @@ export function pasteLines(block: BlockEntryData, text: string): void {
 
 /** A drop lands where the pointer is. */
 function caretAtDrop(block: BlockEntryData, event: Event | null): void {
-  const editor = kitEditor(block);
+  const editor = liveEditor(block);
   if (!editor || !event || event.type !== "drop") return;
   const { clientX, clientY } = event as DragEvent;
   const found = editor.view.posAtCoords({ left: clientX, top: clientY });

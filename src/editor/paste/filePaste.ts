@@ -14,7 +14,9 @@ import { imageEmbedOrLink, renderVideoEmbed, toWebViewUrl, videoEmbedOrLink } fr
 import { restoreRange } from "../content/selection.js";
 import { sanitizeHtml } from "../content/sanitize.js";
 import { reportFailure } from "../sharedState.js";
-import { PARSE_OPTIONS, insertIntoBlock, kitEditor } from "./insertion.js";
+import { insertIntoBlock } from "./insertion.js";
+import { PARSE_OPTIONS } from "../content/editorHtml.js";
+import { liveEditor } from "../content/liveEditor.js";
 
 /** A `QJournalFile` row of a file from the file browser. */
 export interface PastedFileRow {
@@ -315,11 +317,11 @@ export function contextMenuActionPasteFile(block: BlockEntryData, choice?: strin
   block.pasteEmbedType = chosen;
   restoreRange(block.pasteRange);
   if (block.domElt?.isConnected) block.domElt.classList.add("edit_focus");
-  const editor = kitEditor(block);
+  const editor = liveEditor(block);
   let position: number | null = null;
   if (editor) {
-    position = editor.isDestroyed ? null : editorPosition(editor, block.pasteRange);
-    if (position !== null) editor.commands.setTextSelection(position);
+    position = editorPosition(editor, block.pasteRange);
+    editor.commands.setTextSelection(position);
   }
   const files = (block.pasteDataFiles ?? []) as PastedFile[];
   if (chosen === "COPY-LINK" || chosen === "COPY-EMBED") pasteCopies(block, files, chosen === "COPY-EMBED", editor, position);

@@ -1,16 +1,9 @@
 // Inserting markup into a block at its caret: through the editor's insert-content command, or
 // into a plain editable block at the selection. Markup is cleaned on the way in.
-import type { Editor } from "@tiptap/core";
 import type { BlockEntryData } from "../model/BlockEntryData.js";
+import { liveEditor } from "../content/liveEditor.js";
+import { PARSE_OPTIONS } from "../content/editorHtml.js";
 import { sanitizeHtml, sanitizeToFragment } from "../content/sanitize.js";
-
-export const PARSE_OPTIONS = { preserveWhitespace: true } as const;
-
-/** The block's kit editor, when it has one that can insert content. */
-export function kitEditor(block: BlockEntryData): Editor | null {
-  const editor = block.richTextEditor as Partial<Editor> | null | undefined;
-  return editor && typeof editor.commands?.insertContent === "function" && editor.state && editor.view ? (editor as Editor) : null;
-}
 
 export function blockElement(block: BlockEntryData): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById(block.domID);
@@ -28,7 +21,7 @@ function rangeInside(element: HTMLElement | null): Range | null {
  * plain editable block at its selection.
  */
 export function insertIntoBlock(block: BlockEntryData, html: string): void {
-  const editor = kitEditor(block);
+  const editor = liveEditor(block);
   if (editor) {
     editor.commands.insertContent(sanitizeHtml(html), { parseOptions: PARSE_OPTIONS });
     return;
@@ -46,7 +39,7 @@ export function insertIntoBlock(block: BlockEntryData, html: string): void {
 }
 
 export function insertHardBreak(block: BlockEntryData): void {
-  const editor = kitEditor(block);
+  const editor = liveEditor(block);
   if (editor) editor.commands.setHardBreak();
   else insertIntoBlock(block, "<br>");
 }

@@ -6,18 +6,18 @@ import { modelRequest } from "../../../store/index.js";
 import { SharedCache } from "../../../shell/state/SharedCache.js";
 import { translate } from "../../../shell/state/i18n.js";
 import { EDITOR_COLLABORATIVE, EDITOR_FULL } from "../../../shell/state/settings.js";
-import type { BlockEntry } from "../BlockEntry.js";
+import type { ClickedView } from "../blockViewTypes.js";
 import type { BlockEntryData } from "../../model/BlockEntryData.js";
 import { hasRowID, type Row } from "../../editorTypes.js";
 import { sanitizeHtml, sanitizeToFragment } from "../../content/sanitize.js";
-import { openImage } from "../menus/mediaMenus.js";
+import { openImage } from "../../media/openImage.js";
 import { isIOS } from "../../paste/filePaste.js";
 import { placeCaretBesideEmbed } from "./embedCaret.js";
 
 export const STALE_QUESTION = "You are not viewing the last version, reload entry before proceeding ?";
 
 /** Puts the block into the multi-selection or takes it out, and redraws what shows the selection. */
-export function toggleSelection(view: BlockEntry): void {
+export function toggleSelection(view: ClickedView): void {
   if (view.selected) {
     view.removeSelection();
     view.forceUpdate();
@@ -41,7 +41,7 @@ function enterPageView(data: BlockEntryData): void {
  * (another device's import, or another view's save). Never delays the click; a failed read asks
  * nothing.
  */
-export async function checkStaleness(view: BlockEntry): Promise<void> {
+export async function checkStaleness(view: ClickedView): Promise<void> {
   const data = view.data;
   if (SharedCache.collabMode || view.enableCollab || !hasRowID(data.ID)) return;
   let row: Row | null;
@@ -70,7 +70,7 @@ function onLinkOrSpan(target: Element): boolean {
   return target.tagName === "A" || target.tagName === "SPAN";
 }
 
-export function blockClicked(view: BlockEntry, event: MouseEvent): void {
+export function blockClicked(view: ClickedView, event: MouseEvent): void {
   const data = view.data;
   if (SharedCache.multiSelect) {
     toggleSelection(view);

@@ -7,7 +7,7 @@ import { EDITOR_COLLABORATIVE, EDITOR_FULL } from "../../../shell/state/settings
 import type { BilletData } from "../../model/BilletData.js";
 import type { BlockEntry } from "../BlockEntry.js";
 import { ask, askRow, createEntry, createNode, databaseFailure, liveLinks, loadBillet, pageLink, useEditorStore, type StoredPage } from "../../editor.testkit.js";
-import { drawn, newBlock, recordingView, show } from "./blockView.testkit.js";
+import { drawn, newBlock, recordingView, show } from "../blockView.testkit.js";
 import { STALE_QUESTION } from "./blockClick.js";
 import { DELETE_REFERENCE_QUESTION, REMOVE_QUESTION } from "./blockRemoval.js";
 

@@ -3,7 +3,7 @@
 import type { MouseEvent } from "react";
 import { modelRequest } from "../../../store/index.js";
 import { translate } from "../../../shell/state/i18n.js";
-import type { BlockEntry } from "../BlockEntry.js";
+import type { RemovableView, ViewOfBlock } from "../blockViewTypes.js";
 import { hasRowID, isSyntheticID, type Row } from "../../editorTypes.js";
 import { reportFailure } from "../../sharedState.js";
 
@@ -11,7 +11,7 @@ export const REMOVE_QUESTION = "Remove entry ?";
 export const DELETE_REFERENCE_QUESTION = "Are you sure you want to delete this reference ?";
 
 /** The page the block leaves: its view's page, or in the notes dialog the block's own page. */
-function pageOfView(view: BlockEntry): unknown {
+function pageOfView(view: RemovableView): unknown {
   const data = view.data;
   if (view.viewType === "modal" && hasRowID(data.pageID) && !isSyntheticID(data.pageID)) return data.pageID;
   return data.parent?.ID;
@@ -21,7 +21,7 @@ function pageOfView(view: BlockEntry): unknown {
  * The block leaves the page of its view. A view of no single page, or an unsaved block, only
  * drops it; a stored block is unlinked after a question, and stays everywhere when that fails.
  */
-export async function removeBlockFromPage(view: BlockEntry): Promise<boolean> {
+export async function removeBlockFromPage(view: RemovableView): Promise<boolean> {
   view.removeSelection();
   const data = view.data;
   const page = pageOfView(view);
@@ -34,7 +34,7 @@ export async function removeBlockFromPage(view: BlockEntry): Promise<boolean> {
 }
 
 /** The "X" of a reference chip: that one link of the block goes, after a question. */
-export async function deleteReference(view: BlockEntry, event: MouseEvent): Promise<boolean> {
+export async function deleteReference(view: ViewOfBlock, event: MouseEvent): Promise<boolean> {
   if (!window.confirm(translate(DELETE_REFERENCE_QUESTION))) return false;
   event.preventDefault();
   event.stopPropagation();

@@ -5,12 +5,9 @@ import type { Editor } from "@tiptap/core";
 import { DOMParser as ContentParser, type Node as ContentNode } from "@tiptap/pm/model";
 import { TextSelection } from "@tiptap/pm/state";
 import type { BlockEntryData } from "../../model/BlockEntryData.js";
+import { liveEditor } from "../../content/liveEditor.js";
 import { sanitizeToFragment } from "../../content/sanitize.js";
-
-function liveEditor(block: BlockEntryData): Editor | null {
-  const editor = block.richTextEditor as Partial<Editor> | null | undefined;
-  return editor && editor.view && !editor.isDestroyed && editor.view.dom.isConnected ? (editor as Editor) : null;
-}
+import { restoreRange } from "../../content/selection.js";
 
 /** Where the editor's document holds the node drawn as `element`. */
 function locate(editor: Editor, element: Element): { pos: number; node: ContentNode } | null {
@@ -99,7 +96,5 @@ export function placeCaretBeside(block: BlockEntryData, element: Element, after:
   const range = element.ownerDocument.createRange();
   range.setStart(sibling, 0);
   range.collapse(true);
-  const selection = element.ownerDocument.defaultView?.getSelection();
-  selection?.removeAllRanges();
-  selection?.addRange(range);
+  restoreRange(range);
 }

@@ -4,7 +4,7 @@
 import { modelRequest } from "../../../store/index.js";
 import { SharedCache } from "../../../shell/state/SharedCache.js";
 import { translate } from "../../../shell/state/i18n.js";
-import type { BlockEntry } from "../BlockEntry.js";
+import type { CommandView } from "../blockViewTypes.js";
 import { hasRowID, isSyntheticID, sameID, type EntryRow, type Row, type RowID } from "../../editorTypes.js";
 import { editSurface } from "../../content/editSurface.js";
 import { removeBlockFromPage } from "../interaction/blockRemoval.js";
@@ -15,7 +15,7 @@ import { menuPopup } from "./popup.js";
 
 export interface BlockCommand {
   code: string;
-  perform(view: BlockEntry): boolean | void;
+  perform(view: CommandView): boolean | void;
 }
 
 const JOURNAL_PAGE = 0;
@@ -26,7 +26,7 @@ function settle(step: Promise<unknown>, message: string): void {
 }
 
 /** On phones the host cannot paste: the text copied last from this block goes in at the saved caret. */
-function paste(view: BlockEntry): void {
+function paste(view: CommandView): void {
   const data = view.data;
   if (SharedCache.is_mobile) {
     if (!data.html_to_copy) return;
@@ -50,7 +50,7 @@ export function crossReferenceTypes(refTypeID: RowID | null | undefined): RowID[
     .map((type) => type.ID);
 }
 
-function offerCrossReference(view: BlockEntry): true | void {
+function offerCrossReference(view: CommandView): true | void {
   const popup = menuPopup(view.data);
   if (!popup) return;
   popup.loadReferencesTypes(crossReferenceTypes(view.data.referenceTypeID));
@@ -62,7 +62,7 @@ function offerCrossReference(view: BlockEntry): true | void {
 }
 
 /** Links the entry to the same page under another reference type; a view of no single page links nothing. */
-export async function crossReference(view: BlockEntry, refTypeID: RowID): Promise<void> {
+export async function crossReference(view: CommandView, refTypeID: RowID): Promise<void> {
   const data = view.data;
   const page = data.page;
   if (!page || isSyntheticID(page.ID) || !hasRowID(page.ID)) return;
@@ -71,7 +71,7 @@ export async function crossReference(view: BlockEntry, refTypeID: RowID): Promis
 }
 
 /** Shows a stored entry in this page view, just after (or before) this block. */
-export async function insertExistingBlock(view: BlockEntry, ID: RowID, after: boolean): Promise<void> {
+export async function insertExistingBlock(view: CommandView, ID: RowID, after: boolean): Promise<void> {
   const data = view.data;
   const row = (await modelRequest({ action: "get", type: "QJournalEntry", ID })) as EntryRow | null;
   if (!row || !hasRowID(row.ID)) {
@@ -87,12 +87,12 @@ export async function insertExistingBlock(view: BlockEntry, ID: RowID, after: bo
   parent.addBlockFrom(data, { data: row, beforeBlock: !after, priority: 0 });
 }
 
-async function viewRevisions(view: BlockEntry): Promise<void> {
+async function viewRevisions(view: CommandView): Promise<void> {
   const rows = (await modelRequest({ action: "get-content", type: "QJournalEntry", content: "revisions", ID: view.data.ID })) as Row[] | null;
   SharedCache.modalManager?.openRevisionsViewer(view.data, Array.isArray(rows) ? rows : []);
 }
 
-async function insertLinkToCopiedBlock(view: BlockEntry): Promise<void> {
+async function insertLinkToCopiedBlock(view: CommandView): Promise<void> {
   const GUID = SharedCache.block_GUID_to_copy;
   const manager = SharedCache.modalManager;
   if (!GUID || !manager) return;
@@ -160,6 +160,6 @@ export function blockCommand(code: string): BlockCommand | undefined {
 }
 
 /** Runs the command of a code on a block; true keeps the popup open. */
-export function runBlockCommand(view: BlockEntry, code: string): boolean {
+export function runBlockCommand(view: CommandView, code: string): boolean {
   return blockCommand(code)?.perform(view) === true;
 }

@@ -10,7 +10,7 @@ import type { PageSearchSuggest } from "../../../shell/PageSearchSuggest.js";
 import { BilletData } from "../../model/BilletData.js";
 import type { BlockEntry } from "../BlockEntry.js";
 import { askRows, createEntry, createNode, liveLinks, loadBillet, useEditorStore, type StoredPage } from "../../editor.testkit.js";
-import { drawn, mountPopup, newBlock, pick, recordingView, rowsOf, show } from "../interaction/blockView.testkit.js";
+import { drawn, mountPopup, newBlock, pick, recordingView, rowsOf, show } from "../blockView.testkit.js";
 import { blockCommand } from "./blockCommands.js";
 import { onEmptySpot } from "./blockMenus.js";
 import { startAddress } from "./mediaMenus.js";

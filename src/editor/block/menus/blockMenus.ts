@@ -2,7 +2,7 @@
 // in the one popup.
 import { SharedCache } from "../../../shell/state/SharedCache.js";
 import { translate } from "../../../shell/state/i18n.js";
-import type { BlockEntry } from "../BlockEntry.js";
+import type { MenuView, ViewOfBlock } from "../blockViewTypes.js";
 import { runBlockCommand } from "./blockCommands.js";
 import { filePick } from "./filePick.js";
 import { menuPopup, pagePoint, type PointerEvent } from "./popup.js";
@@ -36,7 +36,7 @@ function hasCtrl(event: PointerEvent): boolean {
 }
 
 /** Answers true when the web view's own menu is to show. */
-export function blockContextMenu(view: BlockEntry, event: PointerEvent): boolean {
+export function blockContextMenu(view: MenuView, event: PointerEvent): boolean {
   const target = event.target instanceof Element ? event.target : null;
   if (!target) return true;
   const tag = target.tagName;
@@ -72,7 +72,7 @@ export function blockContextMenu(view: BlockEntry, event: PointerEvent): boolean
   return false;
 }
 
-export function showBlockMenu(view: BlockEntry, x = -1, y = -1): void {
+export function showBlockMenu(view: MenuView, x = -1, y = -1): void {
   const data = view.data;
   const popup = menuPopup(data);
   if (!popup) return;
@@ -93,7 +93,7 @@ export function showBlockMenu(view: BlockEntry, x = -1, y = -1): void {
   popup.show();
 }
 
-export function showReferenceMenu(view: BlockEntry, show = true): void {
+export function showReferenceMenu(view: MenuView, show = true): void {
   const popup = menuPopup(view.data);
   if (!popup) return;
   popup.loadReferencesTypes();
@@ -111,7 +111,7 @@ export function showReferenceMenu(view: BlockEntry, show = true): void {
 }
 
 /** A reference type starts a page search of that type (the popup stays); a file kind, a pick. */
-export function startSuggestionWithRType(view: BlockEntry, code: string): boolean {
+export function startSuggestionWithRType(view: ViewOfBlock, code: string): boolean {
   if (code.startsWith("FILES")) {
     filePick(view, code.slice("FILES-".length)).catch((error: unknown) => reportFailure("The files could not be pasted", error));
     return false;

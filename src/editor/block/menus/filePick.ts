@@ -3,7 +3,7 @@
 import { SharedCache } from "../../../shell/state/SharedCache.js";
 import type { FileClipboardRecord, PickedFile } from "../../../shell/state/handles.js";
 import { translate } from "../../../shell/state/i18n.js";
-import type { BlockEntry } from "../BlockEntry.js";
+import type { ViewOfBlock } from "../blockViewTypes.js";
 import { reportFailure } from "../../sharedState.js";
 import { menuPopup } from "./popup.js";
 
@@ -30,7 +30,7 @@ function pick(kind: PickKind): Promise<{ files: PickedFile[] }> {
 }
 
 /** Runs the picker and offers the picked files for pasting; a cancelled pick changes nothing. */
-export async function filePick(view: BlockEntry, code: string): Promise<void> {
+export async function filePick(view: ViewOfBlock, code: string): Promise<void> {
   if (!isPickKind(code)) return;
   let picked: PickedFile[];
   try {
@@ -48,12 +48,12 @@ export async function filePick(view: BlockEntry, code: string): Promise<void> {
   await view.data.handlePaste_filesFromInnerBrowser();
 }
 
-export function contextMenuActionFilePicker(view: BlockEntry, code: string): void {
+export function contextMenuActionFilePicker(view: ViewOfBlock, code: string): void {
   filePick(view, code).catch((error: unknown) => reportFailure("The files could not be pasted", error));
 }
 
 /** The popup turns into the four kinds of files to pick. */
-export function filePickerMenu(view: BlockEntry): true | void {
+export function filePickerMenu(view: ViewOfBlock): true | void {
   const popup = menuPopup(view.data);
   if (!popup) return;
   popup.suggestEntries = [

@@ -3,9 +3,10 @@
 import { modelRequest } from "../../../store/index.js";
 import { SharedCache } from "../../../shell/state/SharedCache.js";
 import { translate } from "../../../shell/state/i18n.js";
-import type { BlockEntry } from "../BlockEntry.js";
+import type { MediaMenuView } from "../blockViewTypes.js";
 import type { Row } from "../../editorTypes.js";
-import { mediaSource, renderImageEmbed, toWebViewUrl } from "../../media/mediaEmbeds.js";
+import { renderImageEmbed } from "../../media/mediaEmbeds.js";
+import { openImage } from "../../media/openImage.js";
 import { replaceContentElement } from "../interaction/contentNodes.js";
 import { isIOS } from "../../paste/filePaste.js";
 import { reportFailure } from "../../sharedState.js";
@@ -16,28 +17,9 @@ function embedOf(element: Element): Element | null {
   return parent?.classList.contains("media-embed") ? parent : null;
 }
 
-/**
- * The address the viewer shows for a picture: an internal copy from this device's files folder
- * (nothing when its stored path leaves that folder), any other picture from its own address.
- */
-export function imageAddress(image: Element): string | null {
-  const embed = image.parentElement;
-  if (embed?.classList.contains("internal-embed")) return mediaSource(embed, SharedCache.fullFilesRoot);
-  const own = image.getAttribute("src");
-  if (!own) return null;
-  return SharedCache.is_mobile ? toWebViewUrl(own) : own;
-}
-
-/** Opens a picture of a block in the media viewer. */
-export function openImage(image: Element): void {
-  const address = imageAddress(image);
-  if (address === null) return;
-  SharedCache.modalManager?.openMedia("image", address);
-}
-
 // ---- the picture menu ----
 
-export function imageContextMenu(view: BlockEntry, event: PointerEvent): void {
+export function imageContextMenu(view: MediaMenuView, event: PointerEvent): void {
   const popup = menuPopup(view.data);
   if (!popup) return;
   const image = event.target instanceof Element ? event.target : null;
@@ -63,7 +45,7 @@ export function imageContextMenu(view: BlockEntry, event: PointerEvent): void {
 }
 
 /** The embed made an internal copy: the file copied into the files folder and the embed drawn from there. */
-async function convertToInternal(view: BlockEntry, image: Element): Promise<void> {
+async function convertToInternal(view: MediaMenuView, image: Element): Promise<void> {
   const data = view.data;
   const embed = embedOf(image);
   const GUID = embed?.getAttribute("GUID") ?? embed?.getAttribute("guid");
@@ -83,7 +65,7 @@ async function convertToInternal(view: BlockEntry, image: Element): Promise<void
   data.lastInput = Date.now();
 }
 
-export async function contextMenuActionImage(view: BlockEntry, code: string): Promise<void> {
+export async function contextMenuActionImage(view: MediaMenuView, code: string): Promise<void> {
   const image = view.actionOnImage;
   if (!image) return;
   const data = view.data;
@@ -112,7 +94,7 @@ export async function contextMenuActionImage(view: BlockEntry, code: string): Pr
 
 // ---- the video menu ----
 
-export function videoContextMenu(view: BlockEntry, event: PointerEvent): void {
+export function videoContextMenu(view: MediaMenuView, event: PointerEvent): void {
   const popup = menuPopup(view.data);
   if (!popup) return;
   view.actionOnVideo = event.target instanceof HTMLVideoElement ? event.target : null;
@@ -134,7 +116,7 @@ export function startAddress(src: string, seconds: number): string {
   return `${cut >= 0 ? src.slice(0, cut) : src}#t=${String(seconds)}`;
 }
 
-export function contextMenuActionVideo(view: BlockEntry, code: string): void {
+export function contextMenuActionVideo(view: MediaMenuView, code: string): void {
   const video = view.actionOnVideo;
   if (!video) return;
   const data = view.data;
@@ -153,7 +135,7 @@ export function contextMenuActionVideo(view: BlockEntry, code: string): void {
 
 // ---- the timestamp menu ----
 
-export function timeStampContextMenu(view: BlockEntry, event: PointerEvent): void {
+export function timeStampContextMenu(view: MediaMenuView, event: PointerEvent): void {
   const popup = menuPopup(view.data);
   if (!popup) return;
   const target = event.target instanceof Element ? event.target.closest(".timestamp") : null;
@@ -167,7 +149,7 @@ export function timeStampContextMenu(view: BlockEntry, event: PointerEvent): voi
   popup.showAt(x, y);
 }
 
-export function contextMenuActionTS(view: BlockEntry, code: string): void {
+export function contextMenuActionTS(view: MediaMenuView, code: string): void {
   const mark = view.actionOnTimeStamp;
   if (code !== "DELETE" || !mark) return;
   if (replaceContentElement(view.data, mark, null)) view.data.lastInput = Date.now();

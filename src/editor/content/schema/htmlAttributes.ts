@@ -29,6 +29,18 @@ function isPair(pair: unknown): pair is [string, string] {
   return Array.isArray(pair) && typeof pair[0] === "string" && typeof pair[1] === "string";
 }
 
+/** A copy of the list with each given attribute set in place, or appended when missing; names are lower-cased. */
+export function withAttributes(list: unknown, changes: Readonly<Record<string, string>>): AttributeList {
+  const pairs: AttributeList = Array.isArray(list) ? (list as AttributeList).map(([name, value]) => [name, value]) : [];
+  for (const [rawName, value] of Object.entries(changes)) {
+    const name = rawName.toLowerCase();
+    const pair = pairs.find(([existing]) => existing === name);
+    if (pair) pair[1] = value;
+    else pairs.push([name, value]);
+  }
+  return pairs;
+}
+
 /** The attributes to draw, cleaned again. */
 export function drawnAttributes(list: unknown): Record<string, string> {
   if (!Array.isArray(list)) return {};

@@ -3,12 +3,12 @@
 import { act, render, waitFor } from "@testing-library/react";
 import { createRef, Suspense } from "react";
 import { vi, expect } from "vitest";
-import { SharedCache } from "../../../shell/state/SharedCache.js";
-import { PageSearchSuggest } from "../../../shell/PageSearchSuggest.js";
-import type { BilletData } from "../../model/BilletData.js";
-import type { BlockEntry } from "../BlockEntry.js";
-import { BlockEntryData } from "../../model/BlockEntryData.js";
-import { LazyBlockEntry } from "../LazyBlockEntry.js";
+import { SharedCache } from "../../shell/state/SharedCache.js";
+import { PageSearchSuggest } from "../../shell/PageSearchSuggest.js";
+import type { BilletData } from "../model/BilletData.js";
+import type { BlockEntry } from "./BlockEntry.js";
+import { BlockEntryData } from "../model/BlockEntryData.js";
+import { LazyBlockEntry } from "./LazyBlockEntry.js";
 
 export function show(block: BlockEntryData) {
   return render(
