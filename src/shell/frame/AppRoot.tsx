@@ -262,7 +262,6 @@ export class AppRoot extends Component {
     mergeJournals(rows, billets, side);
     if (!apply) return;
     SharedCache.setCategories(rows);
-    this.sidePanel?.setCategories?.(rows);
     this.sidePanel?.forceUpdate();
     this.forceUpdate();
   }
