@@ -6,6 +6,8 @@ import type { BlockEntryData } from "./model/BlockEntryData.js";
 import type { ReferenceListsRow } from "../store/index.js";
 
 export type { RowID };
+// The row-ID tests live with the row ID in the shell, which may not import the editor.
+export { hasRowID, sameID } from "../shell/state/handles.js";
 
 /** A stored row as the store answers it: named columns. */
 export type Row = Record<string, unknown>;
@@ -119,12 +121,3 @@ export function isSyntheticID(ID: unknown): boolean {
   return ID === -1 || ID === "-1";
 }
 
-/** Whether a row ID names a stored row (IDs travel as numbers or text). */
-export function hasRowID(ID: unknown): ID is RowID {
-  return ID !== undefined && ID !== null && ID !== "";
-}
-
-/** IDs compare by value, whether they come as text or as numbers. */
-export function sameID(a: unknown, b: unknown): boolean {
-  return hasRowID(a) && hasRowID(b) && String(a) === String(b);
-}

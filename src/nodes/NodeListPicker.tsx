@@ -2,7 +2,7 @@ import { Component, createRef, type ReactNode } from "react";
 import { PageSelectInput } from "../shell/widgets/PageSelectInput.js";
 import { t } from "../shell/state/uiText.js";
 import { AddIcon, TrashIcon } from "../views/icons.js";
-import type { RowID } from "../editor/editorTypes.js";
+import { sameID, type RowID } from "../editor/editorTypes.js";
 
 export interface NodeListRow {
   ID: RowID;
@@ -42,7 +42,7 @@ export class NodeListPicker extends Component<NodeListPickerProps> {
   private picked = (ID: RowID | null): void => {
     if (ID === null) return;
     const label = this.input.current?.label ?? "";
-    if (!this.rows.some((row) => String(row.ID) === String(ID))) this.rows = [...this.rows, { ID, label }];
+    if (!this.rows.some((row) => sameID(row.ID, ID))) this.rows = [...this.rows, { ID, label }];
     this.adding = false;
     this.forceUpdate();
   };

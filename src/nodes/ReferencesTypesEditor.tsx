@@ -4,7 +4,7 @@
 import { Component, createRef, type ChangeEvent, type DragEvent, type MouseEvent, type ReactNode } from "react";
 import { modelRequest } from "../store/index.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
-import type { ReferenceTypeRow } from "../shell/state/handles.js";
+import { sameID, type ReferenceTypeRow } from "../shell/state/handles.js";
 import { t } from "../shell/state/uiText.js";
 import type { ModalManager } from "../shell/ModalManager.js";
 import type { ModalRecord } from "../shell/modalTypes.js";
@@ -165,7 +165,7 @@ export class ReferencesTypesEditor extends Component<ReferencesTypesEditorProps>
     const isNew = ID === "";
     const copy = isNew ? this.newRefType : this.refsTypes[ID];
     if (!copy) return false;
-    const others = SharedCache.references_types_by_pos.filter((type) => isNew || String(type.ID) !== ID);
+    const others = SharedCache.references_types_by_pos.filter((type) => isNew || !sameID(type.ID, ID));
     const checked = checkedFields(copy, others);
     if ("refusal" in checked) {
       window.alert(`${t(checked.refusal.field)} ${t(checked.refusal.problem)}`);

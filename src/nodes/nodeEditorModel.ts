@@ -1,7 +1,7 @@
 // What the node editor computes without a screen: the label-with-parents preview, the title cut,
 // and the rewritten form of a page link under another reference type.
 import type { ReferenceTypeRow } from "../shell/state/handles.js";
-import type { RowID } from "../editor/editorTypes.js";
+import { sameID, type RowID } from "../editor/editorTypes.js";
 
 /** A row of "parents-data": the page itself at `lvl` 0, then its ancestors upwards. */
 export interface PageTreeRow {
@@ -33,7 +33,7 @@ export function labelWithParentsOptions(label: string, parents: readonly PageTre
 
 /** True when the chosen parent's chain holds the node itself: it would become its own ancestor. */
 export function chainHolds(parents: readonly PageTreeRow[], pageID: RowID | null): boolean {
-  return pageID !== null && parents.some((row) => String(row.ID) === String(pageID));
+  return pageID !== null && parents.some((row) => sameID(row.ID, pageID));
 }
 
 /** The label as the tab title shows it: whole up to 20 characters, else 18 and an ellipsis. */

@@ -41,7 +41,6 @@ export interface SidePanelView extends RedrawableView {
   smallScreenVisibility?: boolean;
   slideOpen?: boolean;
   translateX?: null | 0 | "revert" | number;
-  setCategories?(rows: unknown[]): void;
   isVisible?(): boolean;
   tabClicked?(tab: unknown, side?: Side, slideOut?: boolean): void;
   closeTab?(tab?: unknown, side?: Side, selectNext?: boolean): Promise<void>;

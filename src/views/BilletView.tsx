@@ -5,7 +5,7 @@ import { Component, createRef, type MouseEvent, type ReactNode } from "react";
 import { modelRequest } from "../store/index.js";
 import { BilletData } from "../editor/model/BilletData.js";
 import { BlockEntryData } from "../editor/model/BlockEntryData.js";
-import { hasRowID, type TabDataResult } from "../editor/editorTypes.js";
+import { hasRowID, type RowID, type TabDataResult } from "../editor/editorTypes.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { confirmDialog, promptDialog } from "../shell/dialogs/askUser.js";
 import { translate } from "../shell/state/i18n.js";
@@ -42,6 +42,17 @@ export function daysSince(rowTime: string | undefined, now = Date.now()): number
   const moment = rowTimeValue(rowTime);
   if (Number.isNaN(moment)) return 0;
   return Math.ceil(Math.abs(now - moment) / DAY_MS);
+}
+
+/**
+ * Marks a page and its links to blocks deleted (the blocks stay in the store); settles with the
+ * page's request, while a failed link request only tells the user `notesError`.
+ */
+export async function deletePageRows(pageID: RowID, notesError: string): Promise<void> {
+  const links = modelRequest({ action: "virtual-delete", type: "LinkQJournalPageQJournalEntry", QJournalPage_ID: pageID });
+  const page = modelRequest({ action: "virtual-delete", type: "QJournalPage", ID: pageID });
+  links.catch(reportError(notesError));
+  await page;
 }
 
 export class BilletView extends Component<BilletViewProps> implements BilletViewHandle {
@@ -170,10 +181,7 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
     if (answer === null || answer !== translate("DELETE")) return;
     const billet = this.data;
     if (!hasRowID(billet.ID)) return;
-    const links = modelRequest({ action: "virtual-delete", type: "LinkQJournalPageQJournalEntry", QJournalPage_ID: billet.ID });
-    const page = modelRequest({ action: "virtual-delete", type: "QJournalPage", ID: billet.ID });
-    links.catch(reportError("The notes of this day could not be removed"));
-    await page;
+    await deletePageRows(billet.ID, "The notes of this day could not be removed");
     billet.blocks = [];
     billet.deleted = 1;
     this.computeBlocks();

@@ -7,6 +7,7 @@ import { LazyBlockEntry } from "../editor/block/LazyBlockEntry.js";
 import { hasRowID, type RowID } from "../editor/editorTypes.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { translate } from "../shell/state/i18n.js";
+import { positionFromTime } from "../shell/state/timeText.js";
 import type { ControlledInputResult } from "../shell/dialogs/dialogTypes.js";
 import { calendarDayMoment, longDate, todayUTC } from "./dates.js";
 import { AddIcon } from "./icons.js";
@@ -221,9 +222,9 @@ export class BlockListView extends Component<BlockListViewProps> {
       if (day !== todayUTC()) params.defaultValue = "08:00";
       const answer = (await SharedCache.modalManager?.openModal("ModalControlledInput", params)) as ControlledInputResult | null | undefined;
       if (!answer || answer.action !== "OK" || !answer.value) return;
-      const digits = Number.parseInt(answer.value.replace(":", ""), 10);
-      if (Number.isNaN(digits)) return;
-      position = digits === 0 ? 0 : -digits;
+      const timePosition = positionFromTime(answer.value);
+      if (timePosition === null) return;
+      position = timePosition;
     }
     const block = new BlockEntryData({
       domID: newDomID(),

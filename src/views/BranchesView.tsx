@@ -253,16 +253,16 @@ export class BranchesView extends Component<BranchesViewProps> {
     }
     parts.push(
       <div key="actions" className="branches-actions">
-        <button type="button" className="branches-search" onClick={() => SharedCache.finder?.toggle()}>
+        <button type="button" className="outlined-button branches-search" onClick={() => SharedCache.finder?.toggle()}>
           <SearchIcon />{`${NBSP}${translate("Search")}`}
         </button>
         {tab === "default" && (
-          <button type="button" className="branches-add" onClick={(event) => this.addNewBranch(event)}>
+          <button type="button" className="outlined-button branches-add" onClick={(event) => this.addNewBranch(event)}>
             {`⤷${NBSP}${translate("Add")}`}
           </button>
         )}
         {tab === "default" && !this.isRoot && !this.referToAnother && (
-          <button type="button" className="branches-add-horizontal" onClick={(event) => this.addNewHorizontalLink(event)}>
+          <button type="button" className="outlined-button branches-add-horizontal" onClick={(event) => this.addNewHorizontalLink(event)}>
             {`→${NBSP}${translate("Add horizontal combination")}`}
           </button>
         )}
@@ -284,7 +284,7 @@ export class BranchesView extends Component<BranchesViewProps> {
         <>
           <h3 className="hidden-heading">{translate(this.inPageTab ? "Branches" : "Generic")}</h3>
           {defaultBody}
-          <button type="button" className="branches-add-new" onClick={(event) => this.addNewBranch(event)}>
+          <button type="button" className="outlined-button branches-add-new" onClick={(event) => this.addNewBranch(event)}>
             {`⤷${NBSP}${translate(this.inPageTab ? "Add new branch" : "Add new node")}`}
           </button>
         </>,

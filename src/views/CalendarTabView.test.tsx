@@ -72,7 +72,7 @@ describe("CalendarTabView", () => {
     expect(root.getAttribute("data-finder-scroll-offset")).toBe("300");
     expect(root.id).toBe(data.domID);
     expect([...root.querySelector(".calendar-tab-header")!.children].map((child) => child.className)).toEqual([
-      "calendar-today", "clickable-icon calendar-previous", "calendar-date", "clickable-icon calendar-next",
+      "outlined-button calendar-today", "clickable-icon calendar-previous", "calendar-date", "clickable-icon calendar-next",
     ]);
     // 23:30 UTC: in any zone east of Greenwich the local date is already the next day.
     expect((root.querySelector(".calendar-date") as HTMLInputElement).value).toBe(T);

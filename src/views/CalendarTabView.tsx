@@ -177,7 +177,7 @@ export class CalendarTabView extends Component<TabViewProps> implements Calendar
     return (
       <div ref={this.root} id={data.domID} className={className} style={shown ? undefined : { display: "none" }} {...{ "data-finder-scroll-offset": "300" }}>
         <div className="calendar-tab-header">
-          <button type="button" className="calendar-today" onClick={this.goToToday}>{translate("Today")}</button>
+          <button type="button" className="outlined-button calendar-today" onClick={this.goToToday}>{translate("Today")}</button>
           <button type="button" className="clickable-icon calendar-previous" aria-label={translate("Previous day")} onClick={this.previous}>
             <Arrow left />
           </button>

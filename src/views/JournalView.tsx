@@ -5,7 +5,7 @@ import { modelRequest } from "../store/index.js";
 import { BilletData } from "../editor/model/BilletData.js";
 import { BlockEntryData, newDomID } from "../editor/model/BlockEntryData.js";
 import { rowTimeNow } from "../editor/model/blockSave.js";
-import type { EntryRow, PageRow, RowID } from "../editor/editorTypes.js";
+import { sameID, type EntryRow, type PageRow, type RowID } from "../editor/editorTypes.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { byBirthDateNewestFirst, unpaddedLocalDate } from "../shell/state/dayDates.js";
 import type { JournalRow, Side } from "../shell/state/handles.js";
@@ -191,7 +191,7 @@ export class JournalView extends Component<JournalViewProps> implements JournalV
       const blocks = groups.get(String(page.ID));
       if (blocks) fresh.addBlocks(blocks);
       fresh.blocksLoaded = blocks !== undefined;
-      const own = list.find((billet) => String(billet.ID) === String(page.ID));
+      const own = list.find((billet) => sameID(billet.ID, page.ID));
       if (own) own.reloadFrom(fresh);
       else list.push(fresh);
     }

@@ -11,7 +11,7 @@ import type { ReferenceTypeRow } from "../shell/state/handles.js";
 import { translate } from "../shell/state/i18n.js";
 import type { TabViewProps } from "../shell/tabs/tabKinds.js";
 import type { PageTabHandle } from "../shell/state/viewInterfaces.js";
-import { BilletView, applyViewMode, type ViewMode } from "./BilletView.js";
+import { BilletView, applyViewMode, deletePageRows, type ViewMode } from "./BilletView.js";
 import { BranchesView, type AddBranchOptions } from "./BranchesView.js";
 import { closeTabOnItsSide } from "./closeTab.js";
 import { BranchesIcon, EditIcon, InfoIcon, ListIcon, CanvasIcon, MoreIcon, ReloadIcon, TrashIcon, AddIcon } from "./icons.js";
@@ -528,10 +528,7 @@ export class PageTab extends Component<TabViewProps> implements PageTabHandle {
     if (answer === null || answer.toUpperCase() !== translate("DELETE")) return;
     const pageID = this.data.pageID;
     if (!hasRowID(pageID)) return;
-    const links = modelRequest({ action: "virtual-delete", type: "LinkQJournalPageQJournalEntry", QJournalPage_ID: pageID });
-    const page = modelRequest({ action: "virtual-delete", type: "QJournalPage", ID: pageID });
-    links.catch(reportError("The notes of this page could not be removed"));
-    await page;
+    await deletePageRows(pageID, "The notes of this page could not be removed");
     await closeTabOnItsSide(this.data);
   }
 

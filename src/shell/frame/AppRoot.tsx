@@ -73,9 +73,7 @@ export class AppRoot extends Component {
   journauxRef: { current: Record<string, unknown> | null } = { current: null };
   journauxRef_right: { current: Record<string, unknown> | null } = { current: null };
   firstLoad = true;
-  resetCachedReferences = false;
   selectionRectangle: SelectionRectangle = emptyRectangle();
-  selectedElements: BlockEntryDataHandle[] = [];
   longPressCountdown: ReturnType<typeof setTimeout> | null = null;
 
   /** The start-up data set of the current session was applied: the main layout may show. */
@@ -136,7 +134,6 @@ export class AppRoot extends Component {
   override componentDidUpdate(): void {
     // Handles of views that were taken down (database switch) become empty here too.
     this.setCachedReferences();
-    this.resetCachedReferences = false;
     if (this.firstLoad && this.databaseReady) {
       this.firstLoad = false;
       if (SharedCache.collabMode) SharedCache.setupSyncContentBlocks();
@@ -187,7 +184,6 @@ export class AppRoot extends Component {
       await restoreUnsavedDrafts(name);
       if (session !== this.session) return;
       this.firstLoad = true;
-      this.resetCachedReferences = true;
       await this.send({ action: "load-default" });
     } catch (error) {
       if (session === this.session) this.databaseFailed(name, error);
@@ -262,7 +258,6 @@ export class AppRoot extends Component {
     mergeJournals(rows, billets, side);
     if (!apply) return;
     SharedCache.setCategories(rows);
-    this.sidePanel?.setCategories?.(rows);
     this.sidePanel?.forceUpdate();
     this.forceUpdate();
   }

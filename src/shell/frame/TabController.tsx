@@ -1,6 +1,6 @@
 import { Component, createRef, type ReactNode } from "react";
 import { SharedCache } from "../state/SharedCache.js";
-import type { BilletDataHandle, JournalRow, RowID, Side } from "../state/handles.js";
+import { sameID, type BilletDataHandle, type JournalRow, type RowID, type Side } from "../state/handles.js";
 import type { PageTabDataHandle } from "../state/viewInterfaces.js";
 import { CalendarTabData } from "../tabs/CalendarTabData.js";
 import { FileBrowserTabData, type FileBrowserFolder } from "../tabs/FileBrowserTabData.js";
@@ -183,7 +183,7 @@ export class TabController extends Component<TabControllerProps> {
   getBillets(pageID: RowID, refTypeID: RowID | null = null, create = true): BilletDataHandle[] {
     const found: BilletDataHandle[] = [];
     for (const tab of this.tabs) {
-      if (!isPageTab(tab) || String(tab.pageID) !== String(pageID)) continue;
+      if (!isPageTab(tab) || !sameID(tab.pageID, pageID)) continue;
       const key = String(refTypeID);
       const view = tab.billets[key];
       if (view) found.push(view);

@@ -1,7 +1,7 @@
 // Opening a page as a tab of one side, or selecting the tab that already shows it.
 import { modelRequest } from "../../store/index.js";
 import { SharedCache } from "../state/SharedCache.js";
-import type { RowID, Side } from "../state/handles.js";
+import { sameID, type RowID, type Side } from "../state/handles.js";
 import { translate } from "../state/i18n.js";
 import type { SidePanelView } from "../layoutViews.js";
 import type { TabController } from "./TabController.js";
@@ -29,7 +29,7 @@ function given(value: unknown): boolean {
 /** The open tab of the page: by GUID first, then by ID (IDs compare by value). */
 export function findPageTab(tabs: readonly TabLike[], pageGUID?: string | null, pageID?: RowID | null): TabLike | undefined {
   const byGUID = given(pageGUID) ? tabs.find((tab) => String(tab.pageGUID) === String(pageGUID)) : undefined;
-  return byGUID ?? (given(pageID) ? tabs.find((tab) => String(tab.pageID) === String(pageID)) : undefined);
+  return byGUID ?? (given(pageID) ? tabs.find((tab) => sameID(tab.pageID, pageID)) : undefined);
 }
 
 /** Puts the tab on top of its side; the side panel does it when it is there. */

@@ -9,6 +9,16 @@ export type Side = "left" | "right";
 /** Row and entry IDs travel as text or as numbers and compare by value. */
 export type RowID = number | string;
 
+/** Whether a row ID names a stored row (IDs travel as numbers or text). */
+export function hasRowID(ID: unknown): ID is RowID {
+  return ID !== undefined && ID !== null && ID !== "";
+}
+
+/** IDs compare by value, whether they come as text or as numbers. */
+export function sameID(a: unknown, b: unknown): boolean {
+  return hasRowID(a) && hasRowID(b) && String(a) === String(b);
+}
+
 /** One request to the store: an action and its named fields. */
 export interface ActionRequestLike {
   action: string;

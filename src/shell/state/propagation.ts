@@ -3,14 +3,16 @@
 import type * as Y from "yjs";
 import { modelRequest } from "../../store/index.js";
 import { structureMap } from "./collaboration.js";
-import type {
-  AppRootHandle,
-  BilletDataHandle,
-  CloudSyncBarHandle,
-  LinkedBlockHandle,
-  ReferenceTypeRow,
-  RowID,
-  TrackerTabHandle,
+import {
+  hasRowID,
+  sameID,
+  type AppRootHandle,
+  type BilletDataHandle,
+  type CloudSyncBarHandle,
+  type LinkedBlockHandle,
+  type ReferenceTypeRow,
+  type RowID,
+  type TrackerTabHandle,
 } from "./handles.js";
 
 /** The journal day pages' lists and the lists of the open tabs' page views, of `billets`. */
@@ -48,14 +50,6 @@ export interface PropagationState {
   doc_billets_structure: Y.Doc;
   autoSave(): Promise<unknown>;
   log(...args: unknown[]): void;
-}
-
-function sameID(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
-}
-
-function hasID(value: unknown): value is RowID {
-  return value !== undefined && value !== null && value !== "";
 }
 
 /** Every open page view of the page (and type, when given): registry lists first, then both sides' tabs. */
@@ -193,7 +187,7 @@ async function exportAndMark(state: PropagationState, key: string): Promise<void
 
 /** With a cloud database and auto-sync: 2 s later an autosave, an export, and the page's mark. */
 export async function emitBilletChange(state: PropagationState, page: ChangedPage): Promise<void> {
-  if (!hasID(page.ID) || sameID(page.ID, -1) || !cloudSyncOn(state)) return;
+  if (!hasRowID(page.ID) || sameID(page.ID, -1) || !cloudSyncOn(state)) return;
   const guid = page.GUID;
   if (!guid) {
     state.log("a changed page without GUID is not marked", page.ID);

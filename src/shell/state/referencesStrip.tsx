@@ -3,7 +3,7 @@
 // text.
 import type { MouseEvent, ReactElement, ReactNode } from "react";
 import { readReferenceLists, type ReferenceListItem, type ReferenceListsRow } from "../../store/index.js";
-import type { ReferenceTypeRow, RowID } from "./handles.js";
+import { sameID, type ReferenceTypeRow, type RowID } from "./handles.js";
 import { translate } from "./i18n.js";
 
 export type ReferencesMode = "default" | "modal" | "file";
@@ -146,7 +146,7 @@ function buildReferences(
     if (entry.pageType === JOURNAL_DAY) journals.push(link, space);
     else if (entry.pageType === FILE_PAGE) files.push(<span key={`file-${key++}`} className="files-references">{link}</span>, space);
     else if (entry.pageType === CALENDAR_DAY) calendar.push(link, space);
-    else if (withFocus && entry.category !== undefined && String(entry.category) !== String(focusedCat)) others.push(link, space);
+    else if (withFocus && entry.category !== undefined && !sameID(entry.category, focusedCat)) others.push(link, space);
     else if (entry.status === MAIN_SOURCE) current.push(<span key={`main-${key++}`} className="main-source">{link}</span>);
     else current.push(link, space);
   }

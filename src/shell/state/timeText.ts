@@ -11,3 +11,10 @@ export function getTimeFromPosition(position: number | string | null | undefined
   const digits = String(Math.abs(Math.trunc(value))).padStart(4, "0");
   return `${digits.slice(0, 2)}:${digits.slice(-2)}`;
 }
+
+/** The link position of a time of day typed as HH:MM (08:30 gives -830, midnight 0); null when unreadable. */
+export function positionFromTime(time: string): number | null {
+  const digits = Number.parseInt(time.replace(":", ""), 10);
+  if (Number.isNaN(digits)) return null;
+  return digits === 0 ? 0 : -digits;
+}

@@ -814,10 +814,10 @@ export class CanvasView extends Component<CanvasViewProps> {
         {fullControl && (
           <div className="canvas-toolbar canvas-toolbar-left">
             {!this.singleFocusMode && (
-              <button type="button" className="canvas-add-block" onClick={this.promptAdd}>{translate("Add block")}</button>
+              <button type="button" className="outlined-button canvas-add-block" onClick={this.promptAdd}>{translate("Add block")}</button>
             )}
             {this.singleFocusMode && (
-              <button type="button" className="single-focus" onClick={this.goBackToGlobalView}>{translate("Go back to global view")}</button>
+              <button type="button" className="outlined-button single-focus" onClick={this.goBackToGlobalView}>{translate("Go back to global view")}</button>
             )}
           </div>
         )}

@@ -23,7 +23,6 @@ export interface RectangleRoot {
   modalManager: ModalManager | null;
   mainSelectionRectangleDOM: HTMLElement | null;
   selectionRectangle: SelectionRectangle;
-  selectedElements: BlockEntryDataHandle[];
   isChooserShown(): boolean;
   resetSelectionRectangle(moveElement?: boolean): void;
 }
@@ -104,7 +103,6 @@ export function rectangleMouseMove(root: RectangleRoot, event: MouseEvent): void
     element.style.height = `${Math.max(0, rect.bottom - rect.top - 2)}px`;
   }
   const inside = coveredBlocks(root, rect) as SelectableBlock[];
-  root.selectedElements = inside;
   const selected = SharedCache.selectedBlocks as SelectableBlock[];
   if (!event.ctrlKey) {
     for (const block of [...selected]) {
@@ -123,7 +121,6 @@ export function rectangleMouseMove(root: RectangleRoot, event: MouseEvent): void
 export function rectangleMouseUp(root: RectangleRoot): void {
   if (!SharedCache.rectSelection_mouseIsDown) return;
   SharedCache.rectSelection_mouseIsDown = false;
-  root.selectedElements = [];
   const element = root.mainSelectionRectangleDOM;
   if (!element) return;
   element.style.display = "none";

@@ -135,9 +135,6 @@ export class SidePanel extends Component<LayoutViewProps> implements PreviewHost
     return this.smallScreenVisibility;
   }
 
-  /** The rows come from `SharedCache.categories`, which the panel reads at every drawing. */
-  setCategories(_rows: unknown[]): void {}
-
   // ---- sliding ----
 
   toggleVisibility(_event: unknown = null, visible: boolean | null = null, noSlide = false): void {
@@ -217,15 +214,20 @@ export class SidePanel extends Component<LayoutViewProps> implements PreviewHost
     return isSelected(row.stack?.left) || (this.split && isSelected(row.stack?.right));
   }
 
-  categoryClicked(_event: unknown, row: JournalRow | undefined, side: Side = "left"): void {
-    if (!row) return;
-    this.temp_disable_preview = true;
-    this.slideOut();
+  /** The side's current element and every journal shown on that side lose their selection. */
+  private unselectJournals(side: Side): void {
     SharedCache.deselectCurrent(side);
     for (const journal of this.categories) {
       const entry = journal.stack?.[side] as { selected?: boolean } | undefined;
       if (entry) entry.selected = false;
     }
+  }
+
+  categoryClicked(_event: unknown, row: JournalRow | undefined, side: Side = "left"): void {
+    if (!row) return;
+    this.temp_disable_preview = true;
+    this.slideOut();
+    this.unselectJournals(side);
     const view = this.root.journauxMap(side)[String(row.ID)] as JournalViewHandle | undefined;
     const controller = this.controller(side);
     if (!view) {
@@ -253,11 +255,7 @@ export class SidePanel extends Component<LayoutViewProps> implements PreviewHost
     if (answer === null) return;
     const row = await createJournal(answer, this.categories.length);
     if (!row) return;
-    SharedCache.deselectCurrent("left");
-    for (const journal of this.categories) {
-      const entry = journal.stack?.left as { selected?: boolean } | undefined;
-      if (entry) entry.selected = false;
-    }
+    this.unselectJournals("left");
     row.selected = false;
     this.categories.push(row);
     this.slideOut();
@@ -368,15 +366,15 @@ export class SidePanel extends Component<LayoutViewProps> implements PreviewHost
 
   // ---- opened tabs ----
 
-  /** Single mode: the stack by last use; split mode: the rows, rebuilt when asked. */
-  getTabs(rebuild = false): TabLike[] | SplitRow[] {
+  /** Single mode: the stack by last use; split mode: the rows, rebuilt at each call. */
+  getTabs(): TabLike[] | SplitRow[] {
     const left = this.controller("left");
     if (!left) return [];
     if (!this.split) {
       this.tabStack = updateStack(this.tabStack as TabLike[] | null, left.tabs);
       return this.tabStack;
     }
-    if (rebuild || this.tabStack === null) this.tabStack = buildSplitRows(left.tabs, this.controller("right")?.tabs ?? []);
+    this.tabStack = buildSplitRows(left.tabs, this.controller("right")?.tabs ?? []);
     return this.tabStack;
   }
 
@@ -636,7 +634,7 @@ export class SidePanel extends Component<LayoutViewProps> implements PreviewHost
 
   override render(): ReactNode {
     const split = this.split;
-    const tabs = this.getTabs(true);
+    const tabs = this.getTabs();
     this.refreshCurrentTabDOM();
     this.hiddenJournals = this.categories.filter((row) => !this.isListed(row));
     const leftSelected = this.categories.find((row) => isSelected(row.stack?.left));
