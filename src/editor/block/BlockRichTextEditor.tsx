@@ -18,7 +18,7 @@ import { hasRowID, type RichTextEditor } from "../editorTypes.js";
 import { caretRangeAtPoint } from "../content/caret/caret.js";
 import { BlockHeading } from "../content/schema/blockHeading.js";
 import { withRememberedMarks } from "../content/schema/emptySpan.js";
-import { keysRoutedByEditor } from "./blockActivation.js";
+import { keysRoutedByEditor } from "../model/blockActivation.js";
 import { canWaitForView, stopWaiting, whenNearView } from "./nearView.js";
 import { PARSE_OPTIONS, drawStandIn } from "./standIn.js";
 

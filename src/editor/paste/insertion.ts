@@ -1,18 +1,18 @@
 // Inserting markup into a block at its caret: through the editor's insert-content command, or
 // into a plain editable block at the selection. Markup is cleaned on the way in.
 import type { Editor } from "@tiptap/core";
-import type { BlockEntryData } from "../model/BlockEntryData.js";
+import type { EditorBlock } from "../modelTypes.js";
 import { sanitizeHtml, sanitizeToFragment } from "../content/sanitize.js";
 
 export const PARSE_OPTIONS = { preserveWhitespace: true } as const;
 
 /** The block's kit editor, when it has one that can insert content. */
-export function kitEditor(block: BlockEntryData): Editor | null {
+export function kitEditor(block: EditorBlock): Editor | null {
   const editor = block.richTextEditor as Partial<Editor> | null | undefined;
   return editor && typeof editor.commands?.insertContent === "function" && editor.state && editor.view ? (editor as Editor) : null;
 }
 
-export function blockElement(block: BlockEntryData): HTMLElement | null {
+export function blockElement(block: EditorBlock): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById(block.domID);
 }
 
@@ -27,7 +27,7 @@ function rangeInside(element: HTMLElement | null): Range | null {
  * Inserts markup at the caret, cleaned: through the editor's insert-content command, or in a
  * plain editable block at its selection.
  */
-export function insertIntoBlock(block: BlockEntryData, html: string): void {
+export function insertIntoBlock(block: EditorBlock, html: string): void {
   const editor = kitEditor(block);
   if (editor) {
     editor.commands.insertContent(sanitizeHtml(html), { parseOptions: PARSE_OPTIONS });
@@ -45,7 +45,7 @@ export function insertIntoBlock(block: BlockEntryData, html: string): void {
   }
 }
 
-export function insertHardBreak(block: BlockEntryData): void {
+export function insertHardBreak(block: EditorBlock): void {
   const editor = kitEditor(block);
   if (editor) editor.commands.setHardBreak();
   else insertIntoBlock(block, "<br>");
