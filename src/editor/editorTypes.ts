@@ -1,8 +1,7 @@
 // What the block and page-view objects expect of the views, tabs and editor that show them.
 // The views come later; each member here is optional where a missing view simply does nothing.
-import type { RowID } from "../shell/state/handles.js";
+import type { BlockEntryDataHandle, RowID } from "../shell/state/handles.js";
 import type { BilletViewHandle } from "../shell/state/viewInterfaces.js";
-import type { BlockEntryData } from "./model/BlockEntryData.js";
 import type { ReferenceListsRow } from "../store/index.js";
 
 export type { RowID };
@@ -99,7 +98,7 @@ export interface ContainerData {
   mixedRefBlocks?: Record<string, RowID[]>;
   parentPageData?: { domID: string } | null;
   view?: { forceUpdate(callback?: () => void): void; computeParts?(): void } | null;
-  addMixedBlock?(block: BlockEntryData | null, entryID?: RowID, refTypeID?: RowID, reason?: string): void;
+  addMixedBlock?(block: BlockEntryDataHandle | null, entryID?: RowID, refTypeID?: RowID, reason?: string): void;
   removeMixedBlock?(entryID: RowID, refTypeID: RowID): void;
 }
 

@@ -3,11 +3,10 @@
 import type { ReactNode } from "react";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { translate } from "../shell/state/i18n.js";
-import type { RowID } from "../shell/state/handles.js";
+import type { BilletDataHandle, LinkedBlockHandle, RowID } from "../shell/state/handles.js";
 import type { NewLinkFields, RemovedLink } from "../shell/state/propagation.js";
-import type { ReferencesMode } from "../shell/state/referencesStrip.js";
-import type { BilletData } from "./model/BilletData.js";
-import type { BlockEntryData } from "./model/BlockEntryData.js";
+import type { ReferencesMode, StripBlock } from "../shell/state/referencesStrip.js";
+import type { EntryRow } from "./editorTypes.js";
 
 export type { NewLinkFields, RemovedLink };
 
@@ -23,11 +22,11 @@ function call(run: () => unknown): Promise<unknown> {
   }
 }
 
-export function postProcessNewLink(pageID: RowID, entryID: RowID, refTypeID: RowID, block: BlockEntryData, link?: NewLinkFields): Promise<unknown> {
+export function postProcessNewLink(pageID: RowID, entryID: RowID, refTypeID: RowID, block: LinkedBlockHandle, link?: NewLinkFields): Promise<unknown> {
   return call(() => SharedCache.postProcessNewLink(pageID, entryID, refTypeID, block, link));
 }
 
-export function postProcessDeleteLink(link: RemovedLink, entryID: RowID, block: BlockEntryData): Promise<unknown> {
+export function postProcessDeleteLink(link: RemovedLink, entryID: RowID, block: LinkedBlockHandle): Promise<unknown> {
   return call(() => SharedCache.postProcessDeleteLink(link, entryID, block));
 }
 
@@ -35,7 +34,7 @@ export function postProcessDeleteBlock(entryID: RowID): Promise<unknown> {
   return call(() => SharedCache.postProcessDeleteBlock(entryID));
 }
 
-export function postProcessBilletChange(billet: BilletData): Promise<unknown> {
+export function postProcessBilletChange(billet: BilletDataHandle): Promise<unknown> {
   return call(() => SharedCache.postProcessBilletChange(billet));
 }
 
@@ -46,7 +45,7 @@ export function emitBilletChange(page: { ID: RowID; GUID?: string | null }): Pro
 const STRIP_MODES: readonly string[] = ["default", "modal", "file"];
 
 /** The references strip of a block from its row's reference lists; null while it has none. */
-export function computeReferences(row: BlockEntryData["dbData"] | undefined, block: BlockEntryData, mode: string): ReferenceParts | null {
+export function computeReferences(row: EntryRow | null | undefined, block: StripBlock, mode: string): ReferenceParts | null {
   const stripMode = (STRIP_MODES.includes(mode) ? mode : "default") as ReferencesMode;
   return SharedCache.computeReferences(row, block, stripMode);
 }

@@ -10,9 +10,9 @@ import type { ModalManager } from "../shell/ModalManager.js";
 import type { ModalRecord } from "../shell/modalTypes.js";
 import { ModalFrame } from "../shell/dialogs/ModalFrame.js";
 import { PageSelectInput } from "../shell/widgets/PageSelectInput.js";
-import type { BilletData } from "../editor/model/BilletData.js";
 import type { BlockEntryData } from "../editor/model/BlockEntryData.js";
 import { hasRowID, sameID, type Row, type RowID } from "../editor/editorTypes.js";
+import type { EditorBlock, EditorPage } from "../editor/modelTypes.js";
 import { editSurface } from "../editor/content/editSurface.js";
 import { inertContainer } from "../editor/content/sanitize.js";
 import { postProcessNewLink, reportFailure, usesRichTextEditor } from "../editor/sharedState.js";
@@ -297,14 +297,14 @@ export class PageEditor extends Component<PageEditorProps> {
    */
   private moveBetweenViews(block: BlockEntryData, current: RowID | null, T: RowID): void {
     const pageID = this.pageID!;
-    let source: BilletData | null = null;
-    let moved: BlockEntryData | null = null;
+    let source: EditorPage | null = null;
+    let moved: EditorBlock | null = null;
     if (block.parent && sameID(block.parent.ID, pageID)) {
       source = block.parent;
       moved = block;
     } else if (current !== null) {
       // Page views of open tabs are the editor's own objects behind the shared handles.
-      source = SharedCache.getBillet(pageID, current) as BilletData | null;
+      source = SharedCache.getBillet(pageID, current) as EditorPage | null;
       moved = source?.getBlockByID(block.ID) ?? null;
     }
     if (!source || !moved || !source.blocks.includes(moved)) return;

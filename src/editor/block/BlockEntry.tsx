@@ -12,7 +12,7 @@ import { withLongPressContextMenu, type ContextMenuEvent } from "../../shell/wit
 import type { EncompassRect } from "../../shell/state/viewInterfaces.js";
 import type { BlockEntryData } from "../model/BlockEntryData.js";
 import { BlockRichTextEditor, DEFAULT_BLOCK_CLASS } from "./BlockRichTextEditor.js";
-import { TOOLBAR_ID_PREFIX } from "./blockActivation.js";
+import { TOOLBAR_ID_PREFIX } from "../model/blockActivation.js";
 import type { ClickedView, MediaMenuView, MenuView, RichTextHost } from "./blockViewTypes.js";
 import { deleteBlock } from "../model/blockDelete.js";
 import { blockClicked } from "./interaction/blockClick.js";

@@ -19,7 +19,7 @@ import { caretRangeAtPoint } from "../content/caret/caret.js";
 import { restoreRange } from "../content/selection.js";
 import { BlockHeading } from "../content/schema/blockHeading.js";
 import { withRememberedMarks } from "../content/schema/emptySpan.js";
-import { keysRoutedByEditor } from "./blockActivation.js";
+import { keysRoutedByEditor } from "../model/blockActivation.js";
 import { canWaitForView, stopWaiting, whenNearView } from "./nearView.js";
 import { drawStandIn } from "./standIn.js";
 import { PARSE_OPTIONS } from "../content/editorHtml.js";

@@ -3,7 +3,7 @@
 // the next save, which reads the editor's document, not the page.
 import type { Editor } from "@tiptap/core";
 import type { Mark, Node as ProseMirrorNode } from "@tiptap/pm/model";
-import type { BlockEntryData } from "../model/BlockEntryData.js";
+import type { EditorBlock } from "../modelTypes.js";
 import { liveEditor } from "./liveEditor.js";
 import { withAttributes, type AttributeList } from "./schema/htmlAttributes.js";
 import { SharedCache } from "../../shell/state/SharedCache.js";
@@ -84,7 +84,7 @@ export function removeElementInEditor(editor: TransactionEditor, elementID: stri
  * is the content there); else in the block's text. The next save stores the change. Answers
  * false when the element is not in the block.
  */
-export function setContentAttributes(block: BlockEntryData, elementID: string, attributes: Readonly<Record<string, string>>): boolean {
+export function setContentAttributes(block: EditorBlock, elementID: string, attributes: Readonly<Record<string, string>>): boolean {
   // A block never activated is not under save tracking yet: what it holds now counts as saved,
   // so this change is stored by the next save.
   if (block.lastSave === null) block.initLastSave();
@@ -109,13 +109,13 @@ export function setContentAttributes(block: BlockEntryData, elementID: string, a
  * The block object shown under the element id `domID`: the one registered under it, else the one
  * of a page view (copies of an entry in other views are never registered).
  */
-export function blockByDomID(domID: string): BlockEntryData | null {
-  const registered = SharedCache.blocks_by_domIDs[domID] as BlockEntryData | undefined;
+export function blockByDomID(domID: string): EditorBlock | null {
+  const registered = SharedCache.blocks_by_domIDs[domID] as EditorBlock | undefined;
   if (registered?.domID === domID) return registered;
   for (const views of Object.values(SharedCache.billets)) {
     for (const view of views ?? []) {
       const found = (view.blocks ?? []).find((block) => block.domID === domID);
-      if (found) return found as BlockEntryData;
+      if (found) return found as EditorBlock;
     }
   }
   return null;
@@ -128,7 +128,7 @@ export function blockByDomID(domID: string): BlockEntryData | null {
  * with it); on the plain editing element directly, as it is the content there. Answers false
  * when the anchor is not part of the block's content.
  */
-export function setAnchorID(block: BlockEntryData, anchor: Element, elementID: string): boolean {
+export function setAnchorID(block: EditorBlock, anchor: Element, elementID: string): boolean {
   if (block.lastSave === null) block.initLastSave();
   const editor = liveEditor(block);
   if (!editor) {

@@ -5,7 +5,7 @@
 import type { Editor } from "@tiptap/core";
 import { DOMParser as ContentParser, type Mark, type MarkType, type Node as ContentNode } from "@tiptap/pm/model";
 import { TextSelection, type Transaction } from "@tiptap/pm/state";
-import type { BlockEntryData } from "../model/BlockEntryData.js";
+import type { EditorBlock } from "../modelTypes.js";
 import { getCaretOffset, getCaretPosition, getSelectionCoords, getValue, setSelectionRange } from "./caret/caret.js";
 import { PARSE_OPTIONS } from "./editorHtml.js";
 import { liveEditor } from "./liveEditor.js";
@@ -48,7 +48,7 @@ export interface BlockEditSurface {
 }
 
 /** The surface of a block as it is shown now, or null when it is not shown. */
-export function editSurface(block: BlockEntryData): BlockEditSurface | null {
+export function editSurface(block: EditorBlock): BlockEditSurface | null {
   if (block.domElt?.isConnected) return new PlainSurface(block.domElt);
   const editor = liveEditor(block);
   if (editor) return new RichTextSurface(editor);

@@ -6,8 +6,8 @@ import { translate } from "../../shell/state/i18n.js";
 import type { EncompassRect } from "../../shell/state/viewInterfaces.js";
 import { registerLayoutView, type LayoutViewProps } from "../../shell/layoutViews.js";
 import { Icon } from "../../shell/icons.js";
-import type { BilletData } from "../model/BilletData.js";
 import type { BlockEntryData } from "../model/BlockEntryData.js";
+import type { EditorPage } from "../modelTypes.js";
 import { deleteBlock } from "../model/blockDelete.js";
 import { batchClipboard } from "../paste/clipboardFormat.js";
 import { inertContainer } from "../content/sanitize.js";
@@ -89,7 +89,7 @@ export class BatchActionBar extends Component<LayoutViewProps> {
     const blocks = [...selectedBlocks()];
     const question = `${translate("Are you sure you want to delete the")} ${blocks.length} ${translate("selected blocks")} ?`;
     if (!window.confirm(question)) return;
-    const pages = new Set<BilletData>();
+    const pages = new Set<EditorPage>();
     let failed = 0;
     for (const block of blocks) {
       const page = block.parent;

@@ -4,7 +4,7 @@
 import { createElement, type ReactElement, type ReactNode, type Ref } from "react";
 import { modelRequest } from "../../store/index.js";
 import { SharedCache } from "../../shell/state/SharedCache.js";
-import type { BlockEntryData } from "../model/BlockEntryData.js";
+import type { EditorBlock } from "../modelTypes.js";
 import { setContentAttributes } from "../content/contentElements.js";
 import { hasRowID, isNoJournal, type Row, type RowID } from "../editorTypes.js";
 import { isSafeUrl, namesScheme } from "../content/sanitize.js";
@@ -132,7 +132,7 @@ export class FileLinks {
    * `elementID` of the block takes the page's and the reference type's ids. Answers once the
    * registration has been sent; failures reach the user as a toast.
    */
-  static async registerFile(block: BlockEntryData, elementID: string, file: FileRecord, internal: 0 | 1 = 0): Promise<void> {
+  static async registerFile(block: EditorBlock, elementID: string, file: FileRecord, internal: 0 | 1 = 0): Promise<void> {
     const size = file.size ?? 0;
     const mtime = normaliseMtime(file.mtime);
     block.linksDone ??= [];

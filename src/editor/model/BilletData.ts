@@ -7,21 +7,22 @@ import { SharedCache } from "../../shell/state/SharedCache.js";
 import type { ControlledInputResult } from "../../shell/dialogs/dialogTypes.js";
 import { BlockEntryData, newDomID } from "./BlockEntryData.js";
 import { REFERENCE_TYPE_SELF } from "./billetConstants.js";
-import { addBlockFrom, addBlockWithPriority, addBlockWithTime, type AddBlockOptions, type BlockAnchor, type SavedInsertion } from "./billetInsertion.js";
+import { addBlockWithPriority, addBlockWithTime, newBlockFields, placeNewBlock } from "./billetInsertion.js";
 import { loadCalendarDay, reloadFrom } from "./billetReload.js";
 import { waitForOutdatedSave } from "./blockSave.js";
 import {
   hasRowID, isNoJournal, isSyntheticID, sameID,
-  type BilletJournal, type BilletView, type CalendarDataResult, type ContainerData, type FiltersResult, type PageRow, type RowID, type TabDataResult,
+  type BilletJournal, type BilletView, type CalendarDataResult, type ContainerData, type EntryRow, type FiltersResult, type PageRow, type RowID, type TabDataResult,
 } from "../editorTypes.js";
+import type { AddBlockOptions, BlockAnchor, EditorPage, NewPageFields, PageCreatedCallback, SavedInsertion, ViewOrder } from "../modelTypes.js";
 import {
   descriptionText, getConfig, parseDescription, setCanvasConfig, setViewConfig, storedLayout,
   type BlocksLayout, type CanvasConfig, type LiveDescription, type PageDescription,
 } from "./pageDescription.js";
-import { createPage, type NewPageFields, type PageCreatedCallback } from "./pageCreation.js";
+import { createPage } from "./pageCreation.js";
 import { postProcessDeleteLink, reportFailure } from "../sharedState.js";
 
-export type ViewOrder = "position" | "priority" | "most_recent";
+export type { ViewOrder };
 
 export type BilletDataFields = Partial<Omit<BilletData, FunctionKeys<BilletData> | "changed">> & { changed?: boolean };
 type FunctionKeys<T> = { [K in keyof T]-?: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
@@ -36,7 +37,7 @@ export function todayUTC(now = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
 
-export class BilletData {
+export class BilletData implements EditorPage {
   dbData?: PageRow;
   domID = "";
   ID: RowID = "";
@@ -210,8 +211,17 @@ export class BilletData {
     return this.blocks.find((block) => sameID(block.ID, ID)) ?? null;
   }
 
+  /** Inserts a new block and answers it, or answers nothing when refused or waiting for a prompt. */
   addBlockFrom(anchor?: BlockAnchor, options: AddBlockOptions = {}): BlockEntryData | undefined {
-    return addBlockFrom(this, anchor, options);
+    const fields = newBlockFields(this, anchor, options);
+    if (!fields) return undefined;
+    const block = new BlockEntryData({ domID: newDomID(), ...fields });
+    placeNewBlock(this, block, anchor, options);
+    return block;
+  }
+
+  blockFromRow(row: EntryRow): BlockEntryData {
+    return BlockEntryData.fromDBEntry(row);
   }
 
   addBlockWithPriority(data: unknown): void {

@@ -5,18 +5,19 @@ import { nanoid } from "nanoid";
 import { v1 as uuidv1 } from "uuid";
 import { modelRequest } from "../../store/index.js";
 import { SharedCache } from "../../shell/state/SharedCache.js";
-import type { PageSearchSuggestHandle } from "../../shell/state/handles.js";
-import type { BilletData } from "./BilletData.js";
 import {
   addConfirmLink, createLink, createLinkFromGUIDs, removeFromPage, removePageLinksInContent,
-  type LinkFromGUIDs, type LinkRequest, type NewLink,
 } from "./blockLinks.js";
-import { refreshReferences, saveField, saveThenCreateLink, updateReferences, type PendingLink } from "./blockSave.js";
+import { refreshReferences, saveField, saveThenCreateLink, saveUntilStored, updateReferences, waitForOutdatedSave } from "./blockSave.js";
+import { createPage } from "./pageCreation.js";
 import { cleanEditorHtml } from "../content/editorHtml.js";
 import {
   hasRowID, isSyntheticID, sameID,
   type BlockView, type EntryRow, type RichTextComponent, type RichTextEditor, type RowID,
 } from "../editorTypes.js";
+import type {
+  BlockPopup, EditorBlock, EditorPage, LinkFromGUIDs, LinkRequest, LocalData, NewLink, NewPageFields, PageCreatedCallback, PendingLink, SavedSelection,
+} from "../modelTypes.js";
 import { INTERNAL_EMBED_CLASS, redrawInternalEmbeds } from "../media/mediaEmbeds.js";
 import { clearPromptState, promptState } from "../prompts/promptState.js";
 import { arrowPress, editorHandleKeyCode } from "../prompts/blockKeys.js";
@@ -26,7 +27,7 @@ import {
   showPageSearchSuggest, showPageSearchSuggestForRType, updatePageSearchSuggest,
 } from "../prompts/promptInput.js";
 import type { ControlledInputResult } from "../../shell/dialogs/dialogTypes.js";
-import { activateEditing } from "../block/blockActivation.js";
+import { activateEditing } from "./blockActivation.js";
 import { inertContainer, sanitizeHtml } from "../content/sanitize.js";
 import { collapseAfter, insertHtmlAtSelection, restoreRange } from "../content/selection.js";
 import { reportFailure } from "../sharedState.js";
@@ -35,20 +36,6 @@ import {
   contextMenuActionPasteFile, handlePasteFilesFromInnerBrowser, makeInternalCopy, promptFilePasteType,
   type InternalCopy, type PastedFile,
 } from "../paste/filePaste.js";
-
-/** Per-link view state, stored as JSON in the link's `localData`. */
-export interface LocalData {
-  collapsed?: boolean;
-  [key: string]: unknown;
-}
-
-/** The popup as a block drives it. */
-export type BlockPopup = PageSearchSuggestHandle & {
-  toggleSearchWidgetVisibility?(visible: boolean | null): void;
-  forceUpdate?(callback?: () => void): void;
-};
-
-export type SavedSelection = [Node | null, number, Node | null, number, Range | null];
 
 /** The fields a block is made from; any field of the object may be given. */
 export type BlockEntryFields = Partial<Omit<BlockEntryData, FunctionKeys<BlockEntryData>>>;
@@ -69,7 +56,7 @@ function isInDocument(domID: string): boolean {
   return document.getElementById(domID)?.isConnected === true;
 }
 
-export class BlockEntryData {
+export class BlockEntryData implements EditorBlock {
   /** Link parameters typed after "&" in an open prompt; part of the one prompt state. */
   static get otherParamsString(): string | null {
     return promptState.otherParamsString;
@@ -100,8 +87,8 @@ export class BlockEntryData {
   visibility = 0;
   localData?: LocalData;
   birthDatePage?: string;
-  page?: BilletData | null;
-  parent?: BilletData | null;
+  page?: EditorPage | null;
+  parent?: EditorPage | null;
   view?: BlockView | null;
   PSS?: BlockPopup | null;
   setHtml?: ((html: string) => void) | null;
@@ -546,6 +533,14 @@ export class BlockEntryData {
     return saveThenCreateLink(this, pendingLink, anchorID, parentID, updateHtml, force);
   }
 
+  saveUntilStored(): Promise<boolean> {
+    return saveUntilStored(this);
+  }
+
+  waitForOutdatedSave(): Promise<boolean> {
+    return waitForOutdatedSave(this);
+  }
+
   updateReferences(confirm = true, clean = true, html: string | null = null): Promise<void> {
     return updateReferences(this, confirm, clean, html);
   }
@@ -563,6 +558,16 @@ export class BlockEntryData {
   }
 
   // ---- link rows ----
+
+  createPage(
+    fields: NewPageFields,
+    anchorID: string | null,
+    catID: unknown,
+    parentID: RowID | null = null,
+    callback: PageCreatedCallback | null = null,
+  ): Promise<{ ID: RowID; GUID: string } | null> {
+    return createPage(fields, anchorID, catID, parentID, callback, this);
+  }
 
   createLink(link: NewLink, confirm = false): Promise<void> {
     return createLink(this, link, confirm);

@@ -3,35 +3,18 @@
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import type { SuggestEntry } from "../../shell/state/handles.js";
 import type { ControlledInputResult } from "../../shell/dialogs/dialogTypes.js";
-import type { BilletData } from "./BilletData.js";
-import { BlockEntryData, newDomID, type BlockEntryFields } from "./BlockEntryData.js";
-import { isSyntheticID, type EntryRow } from "../editorTypes.js";
+import { isSyntheticID } from "../editorTypes.js";
+import type { AddBlockOptions, BlockAnchor, EditorBlock, EditorBlockFields, EditorPage } from "../modelTypes.js";
 import { translate } from "../../shell/state/i18n.js";
 import { blockingAlert } from "../sharedState.js";
 
-/** Where a block goes: first, last, or beside a block of the page view. */
-export type BlockAnchor = "top" | "bottom" | BlockEntryData | null | undefined;
-
-export interface AddBlockOptions {
-  /** Missing: an empty paragraph; a text: the block's HTML; an entry row: that entry shown here. */
-  data?: string | EntryRow | null;
-  beforeBlock?: boolean;
-  priority?: number | null;
-  position?: number | null;
-  editorActivated?: boolean;
-  saveOnMount?: boolean;
-  disableAutoFocus?: boolean;
-}
-
-/** An insertion waiting for the priority or the time. */
-export interface SavedInsertion {
-  anchor: BlockAnchor;
-  options: AddBlockOptions;
+function anchorBlockOf(anchor: BlockAnchor): EditorBlock | null {
+  return typeof anchor === "object" && anchor !== null ? anchor : null;
 }
 
 const PRIORITIES = [10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0];
 
-function askPriority(billet: BilletData): void {
+function askPriority(billet: EditorPage): void {
   const popup = SharedCache.PSS;
   if (!popup) return;
   const entries: SuggestEntry[] = [{ data: "NOTHING", label: translate("Priority") }, ...PRIORITIES.map((p) => ({ data: p, label: String(p) }))];
@@ -40,7 +23,7 @@ function askPriority(billet: BilletData): void {
   popup.showAt(-1, -1);
 }
 
-function askTime(billet: BilletData): void {
+function askTime(billet: EditorPage): void {
   SharedCache.modalManager?.openModal("ModalControlledInput", {
     type: "time",
     title: "Enter time",
@@ -49,27 +32,29 @@ function askTime(billet: BilletData): void {
   });
 }
 
-/** Inserts a new block and answers it, or answers nothing when refused or waiting for a prompt. */
-export function addBlockFrom(billet: BilletData, anchor: BlockAnchor, options: AddBlockOptions = {}): BlockEntryData | undefined {
+/**
+ * The fields of a block to insert, or nothing when refused or waiting for a prompt (the prompt's
+ * answer inserts it then). The page view makes the block and hands it to `placeNewBlock`.
+ */
+export function newBlockFields(billet: EditorPage, anchor: BlockAnchor, options: AddBlockOptions = {}): EditorBlockFields | null {
   if (isSyntheticID(billet.ID)) {
     blockingAlert("You cannot create a block in a filter result");
-    return undefined;
+    return null;
   }
   if (billet.viewOrder === "priority" && (options.priority === undefined || options.priority === null)) {
     billet.saved_blockFrom = { anchor, options };
     askPriority(billet);
-    return undefined;
+    return null;
   }
   if (billet.pageType === 20 && (options.position === undefined || options.position === null)) {
     billet.saved_blockFrom = { anchor, options };
     askTime(billet);
-    return undefined;
+    return null;
   }
   SharedCache.saveCurrentBillet();
   SharedCache.currentBilletData = billet;
-  const anchorBlock = anchor instanceof BlockEntryData ? anchor : null;
-  const fields: BlockEntryFields = {
-    domID: newDomID(),
+  const anchorBlock = anchorBlockOf(anchor);
+  const fields: EditorBlockFields = {
     ID: "",
     page: billet,
     parent: billet,
@@ -90,7 +75,12 @@ export function addBlockFrom(billet: BilletData, anchor: BlockAnchor, options: A
     fields.GUID = String(data.GUID_string ?? data.GUID ?? "");
     fields.html = data.description ?? "";
   }
-  const block = new BlockEntryData(fields);
+  return fields;
+}
+
+/** Places a block made from `newBlockFields` beside its anchor, then redraws and stores the order. */
+export function placeNewBlock(billet: EditorPage, block: EditorBlock, anchor: BlockAnchor, options: AddBlockOptions = {}): void {
+  const anchorBlock = anchorBlockOf(anchor);
   const blocks = [...billet.blocks];
   const at = anchorBlock ? blocks.indexOf(anchorBlock) : -1;
   if (anchor === "top") blocks.unshift(block);
@@ -102,23 +92,22 @@ export function addBlockFrom(billet: BilletData, anchor: BlockAnchor, options: A
   billet.view?.computeBlocks();
   billet.view?.forceUpdate();
   billet.saveBlocksOrder();
-  return block;
 }
 
 /** The priority popup's answer: the heading inserts nothing. */
-export function addBlockWithPriority(billet: BilletData, data: unknown): void {
+export function addBlockWithPriority(billet: EditorPage, data: unknown): void {
   const saved = billet.saved_blockFrom;
   if (!saved || data === "NOTHING" || data === null || data === undefined) return;
   const priority = Number(data);
   if (!Number.isFinite(priority)) return;
-  addBlockFrom(billet, saved.anchor, { ...saved.options, priority });
+  billet.addBlockFrom(saved.anchor, { ...saved.options, priority });
 }
 
 /** The time dialog's answer: the time of day is stored as minus HHMM (08:30 gives -830). */
-export function addBlockWithTime(billet: BilletData, result: ControlledInputResult): void {
+export function addBlockWithTime(billet: EditorPage, result: ControlledInputResult): void {
   const saved = billet.saved_blockFrom;
   if (!saved || result.action !== "OK" || !result.value) return;
   const digits = Number.parseInt(result.value.replace(":", ""), 10);
   if (Number.isNaN(digits)) return;
-  addBlockFrom(billet, saved.anchor, { ...saved.options, position: digits === 0 ? 0 : -digits });
+  billet.addBlockFrom(saved.anchor, { ...saved.options, position: digits === 0 ? 0 : -digits });
 }

@@ -1,13 +1,12 @@
 // Taking in the block list of another object of the same page: a fresh copy read from the store
 // (adopt) or a live twin view (not adopt), and adding a calendar day's blocks.
 import { modelRequest } from "../../store/index.js";
-import type { BilletData } from "./BilletData.js";
-import { BlockEntryData } from "./BlockEntryData.js";
 import { hasRowID, sameID, type EntryRow, type PageRow } from "../editorTypes.js";
+import type { EditorBlock, EditorPage } from "../modelTypes.js";
 import { usesRichTextEditor } from "../sharedState.js";
 
 /** The own block takes the stored text, unless it holds text of its own not saved yet. */
-function takeStoredVersion(own: BlockEntryData, stored: BlockEntryData): void {
+function takeStoredVersion(own: EditorBlock, stored: EditorBlock): void {
   if (own.editDate === stored.editDate) return;
   if (!own.hasUnsavedChanges()) {
     own.lastSave = stored.html;
@@ -20,15 +19,15 @@ function takeStoredVersion(own: BlockEntryData, stored: BlockEntryData): void {
   own.editDate = stored.editDate;
 }
 
-export function reloadFrom(billet: BilletData, source: BilletData, adopt = true): void {
+export function reloadFrom(billet: EditorPage, source: EditorPage, adopt = true): void {
   if (!source.blocksLoaded) return;
-  const saved = new Map<string, BlockEntryData>();
-  const unsaved: BlockEntryData[] = [];
+  const saved = new Map<string, EditorBlock>();
+  const unsaved: EditorBlock[] = [];
   for (const block of billet.blocks) {
     if (hasRowID(block.ID)) saved.set(String(block.ID), block);
     else unsaved.push(block);
   }
-  const next: BlockEntryData[] = [];
+  const next: EditorBlock[] = [];
   for (const sourceBlock of source.blocks) {
     const own = hasRowID(sourceBlock.ID) ? saved.get(String(sourceBlock.ID)) : undefined;
     if (adopt) {
@@ -68,14 +67,14 @@ export function reloadFrom(billet: BilletData, source: BilletData, adopt = true)
  * may already be partly drawn, or asked for twice at once); answers the page row, or null when
  * the day has none.
  */
-export async function loadCalendarDay(billet: BilletData, day: string, create = false): Promise<PageRow | null> {
+export async function loadCalendarDay(billet: EditorPage, day: string, create = false): Promise<PageRow | null> {
   const page = (await modelRequest({ action: "get-calendar-page", day, create })) as PageRow | null;
   if (!page || !hasRowID(page.ID)) return null;
   const data = (await modelRequest({ action: "get-content", content: "tab-data", type: "QJournalPage", ID: page.ID })) as { blocks?: EntryRow[] } | null;
   const date = day.slice(0, 10);
   const held = (ID: unknown) => billet.blocks.some((block) => sameID(block.ID, ID) && String(block.birthDatePage ?? "").slice(0, 10) === date);
   const blocks = (data?.blocks ?? []).filter((row) => !held(row.ID)).map((row) => {
-    const block = BlockEntryData.fromDBEntry(row);
+    const block = billet.blockFromRow(row);
     block.birthDatePage = day;
     return block;
   });

@@ -1,40 +1,20 @@
 // A block's link rows: creating one (or proposing it to the user), removing the block from its
 // page with the links its text holds to that page.
-import { modelRequest, type ActionRequest } from "../../store/index.js";
+import { modelRequest } from "../../store/index.js";
 import { SharedCache } from "../../shell/state/SharedCache.js";
-import type { BlockEntryData } from "./BlockEntryData.js";
+import type { EditorBlock, LinkFromGUIDs, LinkRequest, NewLink } from "../modelTypes.js";
 import { hasRowID, isSyntheticID, sameID, type Row, type RowID } from "../editorTypes.js";
 import { editSurface } from "../content/editSurface.js";
 import { postProcessNewLink, reportFailure } from "../sharedState.js";
 
 const LINK = "LinkQJournalPageQJournalEntry";
 
-export interface NewLink {
-  pageID?: RowID | null;
-  blockID: RowID;
-  referenceTypeID: RowID;
-  priority?: number | string | null;
-  visibility?: number | null;
-  position?: number | null;
-  parentsInLabel?: number;
-}
-
-export interface LinkFromGUIDs {
-  pageGUID: string;
-  blockID: RowID;
-  referenceTypeGUID: string;
-  visibility?: number;
-}
-
-/** The "edit-entry" request that creates one link row. */
-export type LinkRequest = ActionRequest & { type: string; QJournalEntry_ID: RowID; QJournalPage_ID: RowID; QJournalReferenceType_ID: RowID };
-
 /** One link waiting in the confirm-links dialog. */
 export interface LinkProposal {
   Page_L: string;
   Entry_D: string;
   params: LinkRequest;
-  blockEntryData: BlockEntryData;
+  blockEntryData: EditorBlock;
 }
 
 interface ConfirmLinksDialog {
@@ -61,7 +41,7 @@ async function liveLinks(selection: Record<string, unknown>): Promise<Row[]> {
  * Makes the link unless it exists. In confirm mode a page the entry is not linked to at all is
  * proposed to the user instead; any existing link between the two means nothing is proposed.
  */
-export async function createLink(block: BlockEntryData, link: NewLink, confirm = false): Promise<void> {
+export async function createLink(block: EditorBlock, link: NewLink, confirm = false): Promise<void> {
   if (!hasRowID(link.blockID) || isSyntheticID(link.blockID) || !hasRowID(link.pageID)) return;
   const pageID = link.pageID;
   const request: LinkRequest = {
@@ -91,7 +71,7 @@ export async function createLink(block: BlockEntryData, link: NewLink, confirm =
 }
 
 /** `createLink` for a page and a reference type named by their GUIDs; unknown ones make nothing. */
-export async function createLinkFromGUIDs(block: BlockEntryData, link: LinkFromGUIDs, confirm = false): Promise<void> {
+export async function createLinkFromGUIDs(block: EditorBlock, link: LinkFromGUIDs, confirm = false): Promise<void> {
   const type = SharedCache.references_types_by_GUIDs[link.referenceTypeGUID];
   if (!type) return;
   const page = (await modelRequest({ action: "get", type: "QJournalPage", ID: { GUID: link.pageGUID } })) as Row | null;
@@ -105,7 +85,7 @@ function sameProposal(a: LinkRequest, b: LinkRequest): boolean {
 }
 
 /** Queues a link for the user's confirmation. */
-export async function addConfirmLink(block: BlockEntryData, request: LinkRequest): Promise<void> {
+export async function addConfirmLink(block: EditorBlock, request: LinkRequest): Promise<void> {
   const dialog = confirmLinksDialog();
   if (!dialog) {
     SharedCache.log("no confirm-links dialog for", request);
@@ -140,7 +120,7 @@ export async function confirmLink(proposal: LinkProposal): Promise<boolean> {
 }
 
 /** Removes from the shown text every page link to that page under that type, then saves the block. */
-export async function removePageLinksInContent(block: BlockEntryData, link: { pageID: RowID; refTypeID: RowID }): Promise<void> {
+export async function removePageLinksInContent(block: EditorBlock, link: { pageID: RowID; refTypeID: RowID }): Promise<void> {
   const page = (await modelRequest({ action: "get", type: "QJournalPage", ID: link.pageID })) as Row | null;
   const surface = editSurface(block);
   if (!surface) return;
@@ -157,7 +137,7 @@ export async function removePageLinksInContent(block: BlockEntryData, link: { pa
  * its text, and every view of the page drops it. A block of no single page, or not yet stored,
  * only leaves the view. Answers false, leaving everything as it was, when the removal failed.
  */
-export async function removeFromPage(block: BlockEntryData): Promise<boolean> {
+export async function removeFromPage(block: EditorBlock): Promise<boolean> {
   const parent = block.parent;
   if (!parent) return false;
   let pageID: RowID = parent.ID;

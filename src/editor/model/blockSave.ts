@@ -4,24 +4,13 @@
 import { modelRequest, type ActionRequest } from "../../store/index.js";
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import { isSearching } from "../../shell/state/isSearching.js";
-import type { BlockEntryData } from "./BlockEntryData.js";
+import type { EditorBlock, PendingLink } from "../modelTypes.js";
 import { REFERENCE_TYPE_SELF } from "./billetConstants.js";
 import { hasRowID, isNoJournal, isSyntheticID, sameID, type EntryRow, type RowID } from "../editorTypes.js";
 import { cleanEditorHtml } from "../content/editorHtml.js";
 import { createPage } from "./pageCreation.js";
 import { inertContainer } from "../content/sanitize.js";
 import { blockingAlert, postProcessBilletChange, postProcessNewLink, reportFailure } from "../sharedState.js";
-
-/** A link to make once the block has its ID: to an existing page, or to a node created with `label`. */
-export interface PendingLink {
-  ID: RowID | null;
-  label: string | null;
-  type: RowID;
-  priority?: number | string | null;
-  position?: number | null;
-  parentsInLabel?: number;
-  visibility?: number;
-}
 
 /** The journal of a new row whose block names none. */
 const DEFAULT_JOURNAL = 1;
@@ -36,19 +25,29 @@ export interface SaveInFlight {
 }
 
 /** Each save under way, by the block object that runs it. */
-export const blockSavesInFlight = new Map<BlockEntryData, SaveInFlight>();
+export const blockSavesInFlight = new Map<EditorBlock, SaveInFlight>();
 
 /**
  * When a save of this block, or of another object of its entry, is under way and does not send
  * what the block holds now, waits for it to end and answers true: the block must be saved again.
  */
-export async function waitForOutdatedSave(block: BlockEntryData): Promise<boolean> {
+export async function waitForOutdatedSave(block: EditorBlock): Promise<boolean> {
   const running = [...blockSavesInFlight].filter(([other]) => other === block || (hasRowID(block.ID) && sameID(other.ID, block.ID)));
   const now = block.getHtml(true).trim();
   const outdated = running.filter(([, save]) => save.content === null || cleanEditorHtml(save.content, { stripBreaks: true }).trim() !== now);
   if (outdated.length === 0) return false;
   await Promise.all(running.map(([, save]) => save.done));
   return true;
+}
+
+/** Stores a block not stored yet; answers whether it has its row. */
+export async function saveUntilStored(block: EditorBlock): Promise<boolean> {
+  if (hasRowID(block.ID)) return true;
+  if (await block.save()) return hasRowID(block.ID);
+  const running = blockSavesInFlight.get(block);
+  if (running) await running.done;
+  if (!hasRowID(block.ID)) await block.save();
+  return hasRowID(block.ID);
 }
 
 /** The current UTC time as a row time. */
@@ -64,17 +63,17 @@ export function isSuccess(reply: unknown): boolean {
  * The copy whose content is stored: the shown copy typed into last (earlier ones win ties); when
  * no copy is shown (a closing tab saves after its views went), the copy typed into last.
  */
-export function chooseSaveSource(block: BlockEntryData, copies: readonly BlockEntryData[]): BlockEntryData | null {
+export function chooseSaveSource(block: EditorBlock, copies: readonly EditorBlock[]): EditorBlock | null {
   const candidates = [block, ...copies.filter((copy) => copy !== block)];
   const shown = candidates.filter((copy) => copy.isMounted());
   const pool = shown.length > 0 ? shown : candidates.filter((copy) => !copy.deleted);
-  let winner: BlockEntryData | null = null;
+  let winner: EditorBlock | null = null;
   for (const copy of pool) if (!winner || copy.lastInput > winner.lastInput) winner = copy;
   return winner;
 }
 
 /** The link row a save of the block sends with it, or null when its page is not stored. */
-export function linkRow(block: BlockEntryData): Record<string, unknown> | null {
+export function linkRow(block: EditorBlock): Record<string, unknown> | null {
   if (block.dontSaveLink) return null;
   const page = block.page;
   const pageHasID = !!page && hasRowID(page.ID) && !isSyntheticID(page.ID);
@@ -93,7 +92,7 @@ export function linkRow(block: BlockEntryData): Record<string, unknown> | null {
  * The block's place on its page: its time on a calendar day, else its index in the page view. A
  * block shown in no page view (one written back after the app closed) keeps the place it had.
  */
-function linkPosition(block: BlockEntryData): number | null | undefined {
+function linkPosition(block: EditorBlock): number | null | undefined {
   const holder = block.parent;
   if (!holder) return block.position ?? -1;
   return holder.pageType === 20 ? block.position : holder.blocks.indexOf(block);
@@ -105,7 +104,7 @@ function linkPosition(block: BlockEntryData): number | null | undefined {
  * supply the content. A failed request rejects.
  */
 export async function saveThenCreateLink(
-  block: BlockEntryData,
+  block: EditorBlock,
   pendingLink: PendingLink | null = null,
   anchorID: string | null = null,
   parentID: RowID | null = null,
@@ -159,7 +158,7 @@ export async function saveThenCreateLink(
   const link = linkRow(block);
   if (link) request.links = { LinkQJournalPageQJournalEntry: [link] };
 
-  const before = new Map<BlockEntryData, string | null>([block, ...copies].map((copy) => [copy, copy.lastSave]));
+  const before = new Map<EditorBlock, string | null>([block, ...copies].map((copy) => [copy, copy.lastSave]));
   let reply: unknown;
   try {
     reply = await modelRequest(request);
@@ -194,7 +193,7 @@ export async function saveThenCreateLink(
 }
 
 /** A first save: the block takes its ID and GUID, its twin views reload, a calendar learns of its link. */
-function adoptNewEntry(block: BlockEntryData, reply: unknown): void {
+function adoptNewEntry(block: EditorBlock, reply: unknown): void {
   const answer = reply as { ID?: RowID; entry?: { GUID?: unknown; GUID_string?: unknown } };
   if (hasRowID(answer.ID)) block.ID = answer.ID;
   const guid = answer.entry?.GUID_string ?? answer.entry?.GUID;
@@ -214,7 +213,7 @@ function adoptNewEntry(block: BlockEntryData, reply: unknown): void {
 }
 
 /** Reads the entry back and warns when the stored text is not the text sent. */
-async function readBack(block: BlockEntryData, content: string, force: boolean): Promise<void> {
+async function readBack(block: EditorBlock, content: string, force: boolean): Promise<void> {
   try {
     const row = (await modelRequest({ action: "get", type: "QJournalEntry", ID: block.ID })) as { description?: unknown } | null;
     if (!force && row?.description !== content) blockingAlert("TEXT NOT EQUALLY SAVED (BLOCK)");
@@ -228,7 +227,7 @@ async function readBack(block: BlockEntryData, content: string, force: boolean):
  * differed take the content too, in their editor when shown. The copy that supplied the content
  * already shows it, and may have been typed into since, so its editor is left alone.
  */
-function bringCopiesInStep(block: BlockEntryData, source: BlockEntryData, before: Map<BlockEntryData, string | null>, content: string): void {
+function bringCopiesInStep(block: EditorBlock, source: EditorBlock, before: Map<EditorBlock, string | null>, content: string): void {
   for (const [copy, lastSave] of before) {
     if (copy !== block) copy.editDate = block.editDate;
     if (lastSave === content) continue;
@@ -246,7 +245,7 @@ function bringCopiesInStep(block: BlockEntryData, source: BlockEntryData, before
   }
 }
 
-function makePendingLink(block: BlockEntryData, pending: PendingLink, anchorID: string | null, parentID: RowID | null): void {
+function makePendingLink(block: EditorBlock, pending: PendingLink, anchorID: string | null, parentID: RowID | null): void {
   const link = {
     blockID: block.ID,
     referenceTypeID: pending.type,
@@ -262,7 +261,7 @@ function makePendingLink(block: BlockEntryData, pending: PendingLink, anchorID: 
   }
 }
 
-function writeRevision(block: BlockEntryData, content: string, editDate: string, stored: boolean): void {
+function writeRevision(block: EditorBlock, content: string, editDate: string, stored: boolean): void {
   const request: ActionRequest = { action: "edit-entry", type: "QJournalEntryLog", ID: "", QJournalEntry_ID: block.ID, description: content, edit_date: editDate };
   request.QJournalCategory_ID = isNoJournal(block.catID) ? DEFAULT_JOURNAL : block.catID;
   if (!stored) Object.assign(request, { GUID_string: block.GUID, returnID: true });
@@ -291,7 +290,7 @@ function linkAnchors(source: ParentNode): { pageGUID: string; typeGUID: string }
  * link is made (proposed to the user in confirm mode), and with `clean` the anchor links whose
  * anchor left the content are removed.
  */
-export async function updateReferences(block: BlockEntryData, confirm = true, clean = true, html: string | null = null): Promise<void> {
+export async function updateReferences(block: EditorBlock, confirm = true, clean = true, html: string | null = null): Promise<void> {
   if (!hasRowID(block.ID)) SharedCache.log("updateReferences of a block without ID", block.domID);
   let source: ParentNode;
   if (html !== null) source = inertContainer(html).content;
@@ -314,7 +313,7 @@ export async function updateReferences(block: BlockEntryData, confirm = true, cl
 }
 
 /** Reads the block's references again and redraws the strip, of every copy with `propagate`. */
-export async function refreshReferences(block: BlockEntryData, propagate = false): Promise<void> {
+export async function refreshReferences(block: EditorBlock, propagate = false): Promise<void> {
   if (!hasRowID(block.ID)) return;
   const answer = (await modelRequest({
     action: "get-content",
@@ -334,7 +333,7 @@ export async function refreshReferences(block: BlockEntryData, propagate = false
 }
 
 /** Writes one column of the block's link row; nothing without a page. */
-export async function saveField(block: BlockEntryData, name: "priority" | "position" | "visibility"): Promise<void> {
+export async function saveField(block: EditorBlock, name: "priority" | "position" | "visibility"): Promise<void> {
   const page = block.page;
   const pageID = page && hasRowID(page.ID) && !isSyntheticID(page.ID) ? page.ID : block.pageID;
   if (!hasRowID(pageID) || isSyntheticID(pageID)) return;

@@ -1,28 +1,17 @@
 // Creating a node for the block editor and the page pickers, optionally linked to a block, and
 // filling in the link anchor that was written before the node existed.
 import { modelRequest, type ActionRequest } from "../../store/index.js";
-import type { BlockEntryData } from "./BlockEntryData.js";
+import type { EditorBlock, NewPageFields, PageCreatedCallback } from "../modelTypes.js";
 import { hasRowID, isNoJournal, type RowID } from "../editorTypes.js";
 import { editSurface } from "../content/editSurface.js";
 import { emitBilletChange, reportFailure } from "../sharedState.js";
-
-export interface NewPageFields {
-  pageLabel: string;
-  blockID?: RowID;
-  referenceTypeID?: RowID;
-  priority?: number | string | null;
-  visibility?: number | null;
-  parentsInLabel?: number;
-}
-
-export type PageCreatedCallback = (GUID: string, ID: RowID, referenceTypeID: RowID | undefined) => void;
 
 function given(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
 
 /** Gives the anchor written for the node its target: in the block's editor when shown there. */
-function patchAnchor(anchorID: string, ID: RowID, GUID: string, block: BlockEntryData | null): void {
+function patchAnchor(anchorID: string, ID: RowID, GUID: string, block: EditorBlock | null): void {
   const target = { href: `/qjournal/pages/${String(ID)}`, data: String(ID), GUID };
   const surface = block ? editSurface(block) : null;
   if (surface) {
@@ -48,7 +37,7 @@ export async function createPage(
   catID: unknown,
   parentID: RowID | null = null,
   callback: PageCreatedCallback | null = null,
-  block: BlockEntryData | null = null,
+  block: EditorBlock | null = null,
 ): Promise<{ ID: RowID; GUID: string } | null> {
   const request: ActionRequest = {
     action: "edit-entry",

@@ -5,7 +5,7 @@
 // these insertions are the only ones.
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import { translate } from "../../shell/state/i18n.js";
-import type { BlockEntryData } from "../model/BlockEntryData.js";
+import type { EditorBlock } from "../modelTypes.js";
 import { hasRowID } from "../editorTypes.js";
 import { inertContainer } from "../content/sanitize.js";
 import { reportFailure } from "../sharedState.js";
@@ -16,7 +16,7 @@ import { liveEditor } from "../content/liveEditor.js";
 import { escapeHtmlText, linkifyText } from "./linkify.js";
 
 /** A copy, cut or drag from the block: marked as this application's, and a page link copied whole. */
-export function handleCopy(block: BlockEntryData, data: DataTransfer | null): void {
+export function handleCopy(block: EditorBlock, data: DataTransfer | null): void {
   if (!data) return;
   // The editor has written its own forms already (clearing the clipboard first): this goes beside them.
   data.setData(FROM_JOURNAL_TYPE, "yes");
@@ -41,7 +41,7 @@ export function singleParagraphContent(html: string): string {
  * when it holds markup characters), each further line becomes a paragraph, and empty lines
  * become line breaks; the last line of several goes last as a paragraph when not empty.
  */
-export function pasteLines(block: BlockEntryData, text: string): void {
+export function pasteLines(block: EditorBlock, text: string): void {
   const lines = text.replace(/\r/g, "").split("\n");
   const last = lines.length >= 2 ? lines.pop()! : null;
   lines.forEach((line, index) => {
@@ -54,7 +54,7 @@ export function pasteLines(block: BlockEntryData, text: string): void {
 }
 
 /** A drop lands where the pointer is. */
-function caretAtDrop(block: BlockEntryData, event: Event | null): void {
+function caretAtDrop(block: EditorBlock, event: Event | null): void {
   const editor = liveEditor(block);
   if (!editor || !event || event.type !== "drop") return;
   const { clientX, clientY } = event as DragEvent;
@@ -80,7 +80,7 @@ function systemFileRecords(files: readonly File[]): PastedFile[] {
  * A paste or drop into the block. Answers false when the web view is not to insert anything
  * itself: whenever something was inserted here, or a file menu opened.
  */
-export function handlePaste(block: BlockEntryData, data: DataTransfer | null, event: Event | null = null, files: File[] | null = null): boolean {
+export function handlePaste(block: EditorBlock, data: DataTransfer | null, event: Event | null = null, files: File[] | null = null): boolean {
   if ((SharedCache.clipboardFiles?.length ?? 0) > 0) {
     event?.preventDefault();
     void handlePasteFilesFromInnerBrowser(block);

@@ -7,7 +7,7 @@ import { modelRequest } from "../../store/index.js";
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import { translate } from "../../shell/state/i18n.js";
 import type { FileClipboardRecord, SuggestEntry } from "../../shell/state/handles.js";
-import type { BlockEntryData } from "../model/BlockEntryData.js";
+import type { EditorBlock } from "../modelTypes.js";
 import { removeElementInEditor } from "../content/contentElements.js";
 import { FileLinks, fileHref } from "../media/fileLinks.js";
 import { imageEmbedOrLink, renderVideoEmbed, toWebViewUrl, videoEmbedOrLink } from "../media/mediaEmbeds.js";
@@ -97,12 +97,12 @@ export function filePasteChoices(media: boolean, alreadyInternal = false, ios = 
   }));
 }
 
-function popupOf(block: BlockEntryData) {
+function popupOf(block: EditorBlock) {
   return block.PSS ?? SharedCache.PSS ?? null;
 }
 
 /** Opens the paste menu, centred; the choice comes back to `contextMenuActionPasteFile`. */
-export function promptFilePasteType(block: BlockEntryData, media: boolean, alreadyInternal = false): void {
+export function promptFilePasteType(block: EditorBlock, media: boolean, alreadyInternal = false): void {
   const popup = popupOf(block);
   if (!popup) return;
   popup.reset();
@@ -123,7 +123,7 @@ function mtimeOf(file: PastedFile): number | undefined {
 }
 
 /** Files copied from the file browser or picked: a cloud file is not pasted. */
-export async function handlePasteFilesFromInnerBrowser(block: BlockEntryData): Promise<void> {
+export async function handlePasteFilesFromInnerBrowser(block: EditorBlock): Promise<void> {
   block.lastInput = Date.now();
   block.linksDone = [];
   block.storePasteRange();
@@ -208,7 +208,7 @@ function internalCopyMarkup(id: string, copy: InternalCopy, embed: boolean): { h
 }
 
 /** Each file copied into the files folder, its placeholder replaced by the copy's link or embed as the answers arrive. */
-function pasteCopies(block: BlockEntryData, files: readonly PastedFile[], embed: boolean, editor: Editor | null, position: number | null): void {
+function pasteCopies(block: EditorBlock, files: readonly PastedFile[], embed: boolean, editor: Editor | null, position: number | null): void {
   const tracked = editor && position !== null ? new MappedPosition(editor, position) : null;
   let answered = 0;
   let pending = files.length;
@@ -240,7 +240,7 @@ function pasteCopies(block: BlockEntryData, files: readonly PastedFile[], embed:
 }
 
 /** Without a rich-text editor the placeholder is an element of the plain block. */
-function replacePlainPlaceholder(block: BlockEntryData, id: string, html: string): void {
+function replacePlainPlaceholder(block: EditorBlock, id: string, html: string): void {
   const element = block.domElt?.isConnected ? block.domElt : null;
   const placeholder = element ? Array.from(element.querySelectorAll("[id]")).find((candidate) => candidate.id === id) : null;
   if (!placeholder) return;
@@ -284,7 +284,7 @@ function fileMarkup(id: string, file: PastedFile, embed: boolean): string {
 }
 
 /** Links or embeds of the files where they lie, at the caret. */
-function pasteInPlace(block: BlockEntryData, files: readonly PastedFile[], embed: boolean): void {
+function pasteInPlace(block: EditorBlock, files: readonly PastedFile[], embed: boolean): void {
   files.forEach((file, index) => {
     const id = `f${nanoid()}`;
     const name = file.path.split(/[\\/]/).pop() ?? file.name;
@@ -311,7 +311,7 @@ function editorPosition(editor: Editor, range: Range | null | undefined): number
 }
 
 /** The paste menu's choice: inserts and registers the waiting files. Answers false (the menu closes). */
-export function contextMenuActionPasteFile(block: BlockEntryData, choice?: string | null): false {
+export function contextMenuActionPasteFile(block: EditorBlock, choice?: string | null): false {
   const popup = popupOf(block);
   const chosen = choice ?? String(popup?.getCurrent()?.data ?? "");
   block.pasteEmbedType = chosen;

@@ -1,11 +1,11 @@
 // Inserting markup into a block at its caret: through the editor's insert-content command, or
 // into a plain editable block at the selection. Markup is cleaned on the way in.
-import type { BlockEntryData } from "../model/BlockEntryData.js";
+import type { EditorBlock } from "../modelTypes.js";
 import { liveEditor } from "../content/liveEditor.js";
 import { PARSE_OPTIONS } from "../content/editorHtml.js";
 import { sanitizeHtml, sanitizeToFragment } from "../content/sanitize.js";
 
-export function blockElement(block: BlockEntryData): HTMLElement | null {
+export function blockElement(block: EditorBlock): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById(block.domID);
 }
 
@@ -20,7 +20,7 @@ function rangeInside(element: HTMLElement | null): Range | null {
  * Inserts markup at the caret, cleaned: through the editor's insert-content command, or in a
  * plain editable block at its selection.
  */
-export function insertIntoBlock(block: BlockEntryData, html: string): void {
+export function insertIntoBlock(block: EditorBlock, html: string): void {
   const editor = liveEditor(block);
   if (editor) {
     editor.commands.insertContent(sanitizeHtml(html), { parseOptions: PARSE_OPTIONS });
@@ -38,7 +38,7 @@ export function insertIntoBlock(block: BlockEntryData, html: string): void {
   }
 }
 
-export function insertHardBreak(block: BlockEntryData): void {
+export function insertHardBreak(block: EditorBlock): void {
   const editor = liveEditor(block);
   if (editor) editor.commands.setHardBreak();
   else insertIntoBlock(block, "<br>");

@@ -4,7 +4,7 @@
 // built as elements, so nothing typed in an address can leave its attribute.
 import { nanoid } from "nanoid";
 import { SharedCache } from "../../shell/state/SharedCache.js";
-import type { BlockEntryData } from "../model/BlockEntryData.js";
+import type { EditorBlock } from "../modelTypes.js";
 import { FileLinks, VIDEO_ID } from "../media/fileLinks.js";
 
 /**
@@ -40,7 +40,7 @@ export function videoStartOf(address: string): string {
 export function linkifyUrl(address: string, doc: Document = document): HTMLAnchorElement {
   const full = address.toLowerCase().startsWith("http") ? address : `http://${address}`;
   const id = `l${nanoid()}`;
-  const block = SharedCache.workingBlockEntryData as BlockEntryData | null | undefined;
+  const block = SharedCache.workingBlockEntryData as EditorBlock | null | undefined;
   const anchor = doc.createElement("a");
   anchor.id = id;
   const videoID = videoIdOf(full);
@@ -67,7 +67,7 @@ export function linkifyUrl(address: string, doc: Document = document): HTMLAncho
 }
 
 /** The line as markup: its text escaped, its addresses replaced by file links registered for `block`. */
-export function linkifyText(line: string, block: BlockEntryData | null): string {
+export function linkifyText(line: string, block: EditorBlock | null): string {
   SharedCache.workingBlockEntryData = block;
   const holder = document.createElement("div");
   let last = 0;

@@ -5,12 +5,11 @@ import { modelRequest } from "../../store/index.js";
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import { translate } from "../../shell/state/i18n.js";
 import { CREATE_PAGE, NOTHING, type ParentsTreeEntry, type SuggestEntry } from "../../shell/PageSearchSuggest.js";
-import type { BlockEntryData } from "../model/BlockEntryData.js";
+import type { EditorBlock } from "../modelTypes.js";
 import { getSelectionHtml, setSelectionRange } from "../content/caret/caret.js";
 import { editSurface } from "../content/editSurface.js";
 import { cleanEditorHtml } from "../content/editorHtml.js";
 import { hasRowID, isNoJournal, type Row, type RowID } from "../editorTypes.js";
-import { createPage } from "../model/pageCreation.js";
 import { postTabCreate, postTabSuggest, promptPopup, resetPromptInText, type PromptPopup } from "./promptInput.js";
 import { promptState } from "./promptState.js";
 import { inertContainer } from "../content/sanitize.js";
@@ -51,7 +50,7 @@ export function isCombinationEntry(entry: SuggestEntry | null | undefined): bool
  * A key press in the block: false when the key is consumed (its default action is prevented and
  * it goes no further), true or nothing when it goes on.
  */
-export function editorHandleKeyCode(block: BlockEntryData, code: number, event: KeyboardEvent | null = null): boolean {
+export function editorHandleKeyCode(block: EditorBlock, code: number, event: KeyboardEvent | null = null): boolean {
   const popup = promptPopup(block);
   const visible = popup?.visible === true;
   const current = popup?.getCurrent() ?? null;
@@ -97,7 +96,7 @@ export function editorHandleKeyCode(block: BlockEntryData, code: number, event: 
 }
 
 /** Down and up move the picker's highlight while a prompt is open; otherwise the prompt state goes. */
-export function arrowPress(block: BlockEntryData, key: "down" | "up"): boolean {
+export function arrowPress(block: EditorBlock, key: "down" | "up"): boolean {
   const popup = promptPopup(block);
   if (popup && (promptState.promptActive || block.showCommandMenu || popup.visible)) {
     if (key === "down") popup.arrowDown();
@@ -109,7 +108,7 @@ export function arrowPress(block: BlockEntryData, key: "down" | "up"): boolean {
   return true;
 }
 
-function descendKey(block: BlockEntryData, popup: PromptPopup | null, current: SuggestEntry | null, key: "tab" | "slash", shift: boolean): boolean {
+function descendKey(block: EditorBlock, popup: PromptPopup | null, current: SuggestEntry | null, key: "tab" | "slash", shift: boolean): boolean {
   // Shift goes up only with Tab: a "/" needs Shift on some layouts.
   if (popup && key === "tab" && shift && popup.visible) {
     popup.goUp();
@@ -129,14 +128,14 @@ function descendKey(block: BlockEntryData, popup: PromptPopup | null, current: S
 }
 
 /** The journal a node made from the picker goes into. */
-function blockJournal(block: BlockEntryData, popup: PromptPopup | null): RowID {
+function blockJournal(block: EditorBlock, popup: PromptPopup | null): RowID {
   if (!isNoJournal(block.catID)) return block.catID as RowID;
   const fromPopup = popup?.currentCatID;
   return fromPopup !== null && fromPopup !== undefined ? fromPopup : 1;
 }
 
 /** Descends into the highlighted node, creating it first from the create row. */
-function descend(block: BlockEntryData, popup: PromptPopup, current: SuggestEntry): void {
+function descend(block: EditorBlock, popup: PromptPopup, current: SuggestEntry): void {
   if (current.data === NOTHING) return;
   if (current.data === CREATE_PAGE) {
     createThenEnter(block, popup, String(current.value ?? ""), isNoJournal(block.catID) ? 1 : (block.catID as RowID));
@@ -145,13 +144,13 @@ function descend(block: BlockEntryData, popup: PromptPopup, current: SuggestEntr
   postTabSuggest(block, current.data, String(current.value ?? current.label));
 }
 
-function createThenEnter(block: BlockEntryData, popup: PromptPopup, label: string, catID: RowID): void {
+function createThenEnter(block: EditorBlock, popup: PromptPopup, label: string, catID: RowID): void {
   block.suggestParentName = label;
-  void createPage({ pageLabel: label }, null, catID, popup.suggestParentID, (GUID, ID) => postTabCreate(block, GUID, ID));
+  void block.createPage({ pageLabel: label }, null, catID, popup.suggestParentID, (GUID, ID) => postTabCreate(block, GUID, ID));
 }
 
 /** The backslash makes the highlighted node the base of a combination. */
-function combinationKey(block: BlockEntryData, popup: PromptPopup | null, current: SuggestEntry | null): boolean {
+function combinationKey(block: EditorBlock, popup: PromptPopup | null, current: SuggestEntry | null): boolean {
   // Without a highlighted row the backslash is typed, except into a prompt's search.
   if (!popup || !current) return promptState.txtCrochets === null;
   if (current.data === NOTHING) return false;
@@ -168,7 +167,7 @@ function combinationKey(block: BlockEntryData, popup: PromptPopup | null, curren
   return false;
 }
 
-function enterKey(block: BlockEntryData, popup: PromptPopup | null, event: KeyboardEvent | null): boolean {
+function enterKey(block: EditorBlock, popup: PromptPopup | null, event: KeyboardEvent | null): boolean {
   if (promptState.txtCrochets !== null && promptState.hoveredIndex !== null) return block.itemSelected(null, null, event) !== false;
   if (block.showCommandMenu) return true;
   if (popup?.visible && popup.itemSelected) return popup.itemSelected(null, null, event) !== false;
@@ -181,7 +180,7 @@ function enterKey(block: BlockEntryData, popup: PromptPopup | null, event: Keybo
 }
 
 /** Moves the text after the caret into a new block after this one; at the very start, a new empty block goes before. */
-export function splitBlock(block: BlockEntryData): void {
+export function splitBlock(block: EditorBlock): void {
   const surface = editSurface(block);
   const page = block.page ?? block.parent;
   if (!surface || !page) return;

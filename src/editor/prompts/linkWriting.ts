@@ -6,13 +6,11 @@ import { modelRequest } from "../../store/index.js";
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import { CREATE_PAGE, NOTHING, type SuggestEntry } from "../../shell/PageSearchSuggest.js";
 import type { ControlledInputResult } from "../../shell/dialogs/dialogTypes.js";
-import type { BlockEntryData } from "../model/BlockEntryData.js";
+import type { EditorBlock } from "../modelTypes.js";
 import { editorHandleKeyCode, isCombinationEntry } from "./blockKeys.js";
-import { blockSavesInFlight, waitForOutdatedSave } from "../model/blockSave.js";
 import { editSurface } from "../content/editSurface.js";
 import { hasRowID, isNoJournal, sameID, type Row, type RowID } from "../editorTypes.js";
 import { buildBlockLink, buildPageLink, buildPromptFileLink, newLinkID } from "./linkMarkup.js";
-import { createPage } from "../model/pageCreation.js";
 import { FILE_PROMPT, TRACKER_PROMPT, promptPopup, promptType, resetPromptInText } from "./promptInput.js";
 import { promptState } from "./promptState.js";
 import { ReferentCreator } from "./ReferentCreator.js";
@@ -23,14 +21,14 @@ const MAIN_REFERENCE_TYPE = 1;
 const LINK_VISIBILITY = 5;
 
 /** The last link writing started in each block, for whoever must wait for it. */
-const writings = new WeakMap<BlockEntryData, Promise<boolean>>();
+const writings = new WeakMap<EditorBlock, Promise<boolean>>();
 
 /** Answers when the last link writing of the block ended: true when the link was written. */
-export function linkWritten(block: BlockEntryData): Promise<boolean> {
+export function linkWritten(block: EditorBlock): Promise<boolean> {
   return writings.get(block) ?? Promise.resolve(false);
 }
 
-function track(block: BlockEntryData, writing: Promise<boolean>): void {
+function track(block: EditorBlock, writing: Promise<boolean>): void {
   writings.set(block, writing);
 }
 
@@ -40,7 +38,7 @@ function guidOf(row: Row | null | undefined): string {
 }
 
 /** The journal of new nodes: the page view's, else the block's own. */
-function linkJournal(block: BlockEntryData): RowID {
+function linkJournal(block: EditorBlock): RowID {
   const catID = block.parent?.catID;
   if (!isNoJournal(catID)) return catID as RowID;
   return isNoJournal(block.catID) ? 1 : (block.catID as RowID);
@@ -83,7 +81,7 @@ interface LinkPlan {
  * The picker's callback during a prompt: a node chosen, one of the row buttons, or Enter. Answers
  * true to keep the picker open; the link itself is written once the store has answered.
  */
-export function itemSelected(block: BlockEntryData, data: string | null = null, action: string | null = null, event: unknown = null): boolean | undefined {
+export function itemSelected(block: EditorBlock, data: string | null = null, action: string | null = null, event: unknown = null): boolean | undefined {
   const popup = promptPopup(block);
   if (!popup) return undefined;
   const state = promptState;
@@ -190,25 +188,15 @@ export function itemSelected(block: BlockEntryData, data: string | null = null, 
   return false;
 }
 
-/** Stores a block not stored yet; answers whether it has its row. */
-async function ensureStored(block: BlockEntryData): Promise<boolean> {
-  if (hasRowID(block.ID)) return true;
-  if (await block.save()) return hasRowID(block.ID);
-  const running = blockSavesInFlight.get(block);
-  if (running) await running.done;
-  if (!hasRowID(block.ID)) await block.save();
-  return hasRowID(block.ID);
-}
-
 /** Saves what the block now holds, after any save of it that sends something older. */
-async function saveWritten(block: BlockEntryData): Promise<void> {
+async function saveWritten(block: EditorBlock): Promise<void> {
   block.lastInput = Date.now();
-  await waitForOutdatedSave(block);
+  await block.waitForOutdatedSave();
   await block.save();
 }
 
 /** Puts the link where the prompt was typed (or at the stored range); false when that text is gone. */
-function placeLink(block: BlockEntryData, plan: Pick<LinkPlan, "typed" | "pasteRange">, link: Node): boolean {
+function placeLink(block: EditorBlock, plan: Pick<LinkPlan, "typed" | "pasteRange">, link: Node): boolean {
   const surface = editSurface(block);
   if (!surface) return false;
   if (plan.typed) {
@@ -225,18 +213,18 @@ function placeLink(block: BlockEntryData, plan: Pick<LinkPlan, "typed" | "pasteR
   return true;
 }
 
-async function writeLink(block: BlockEntryData, plan: LinkPlan): Promise<boolean> {
+async function writeLink(block: EditorBlock, plan: LinkPlan): Promise<boolean> {
   try {
-    if (!(await ensureStored(block))) {
+    if (!(await block.saveUntilStored())) {
       reportFailure("The link could not be created");
       return false;
     }
     let pageID = plan.pageID;
     let pageGUID = plan.pageGUID;
     if (plan.create) {
-      const created = await createPage(
+      const created = await block.createPage(
         { pageLabel: plan.value, blockID: block.ID, referenceTypeID: plan.typeID, priority: plan.priority, visibility: LINK_VISIBILITY, parentsInLabel: plan.parentsInLabel },
-        null, plan.journal, plan.parentID, null, block,
+        null, plan.journal, plan.parentID, null,
       );
       if (!created) return false;
       pageID = created.ID;
@@ -280,7 +268,7 @@ function fileClasses(row: Record<string, unknown> | undefined): string {
 }
 
 /** Links to the second part of a combination node instead of the node itself. */
-export async function referenceReferent(block: BlockEntryData, referentID: RowID): Promise<void> {
+export async function referenceReferent(block: EditorBlock, referentID: RowID): Promise<void> {
   const popup = promptPopup(block);
   let page: Row | null;
   try {
@@ -301,14 +289,14 @@ export async function referenceReferent(block: BlockEntryData, referentID: RowID
 }
 
 /** Finds or makes the combination of the picker's base and the chosen entry, then writes its link. */
-export async function createInlineReferent(block: BlockEntryData): Promise<void> {
+export async function createInlineReferent(block: EditorBlock): Promise<void> {
   const popup = promptPopup(block);
   if (!popup) return;
   await ReferentCreator.createReferent({ PSS: popup, itemSelected: () => block.itemSelected(), catID: linkJournal(block) });
 }
 
 /** The answer of the date-time dialog: a link to that day's calendar page, labelled with the date and time. */
-export function insertTimeLink(block: BlockEntryData, answer: ControlledInputResult): void {
+export function insertTimeLink(block: EditorBlock, answer: ControlledInputResult): void {
   if (answer.action !== "OK") {
     block.resetJournal();
     return;
@@ -318,7 +306,7 @@ export function insertTimeLink(block: BlockEntryData, answer: ControlledInputRes
   track(block, writeTimeLink(block, answer, pasteRange));
 }
 
-async function writeTimeLink(block: BlockEntryData, answer: ControlledInputResult, pasteRange: Range | null | undefined): Promise<boolean> {
+async function writeTimeLink(block: EditorBlock, answer: ControlledInputResult, pasteRange: Range | null | undefined): Promise<boolean> {
   const [date = "", time = ""] = String(answer.value ?? "").split("T");
   const inputData = (answer.inputData ?? {}) as { refTypeID?: RowID };
   const type = SharedCache.references_types[String(inputData.refTypeID ?? MAIN_REFERENCE_TYPE)];
@@ -327,7 +315,7 @@ async function writeTimeLink(block: BlockEntryData, answer: ControlledInputResul
   const position = -Number.parseInt(time.replace(":", ""), 10) || 0;
   try {
     const day = (await modelRequest({ action: "get-calendar-page", day: date, create: true })) as Row | null;
-    if (!day || !hasRowID(day.ID) || !(await ensureStored(block))) {
+    if (!day || !hasRowID(day.ID) || !(await block.saveUntilStored())) {
       reportFailure("The link could not be created");
       return false;
     }
@@ -346,7 +334,7 @@ async function writeTimeLink(block: BlockEntryData, answer: ControlledInputResul
 }
 
 /** Inserts at the caret a link to a copied block. */
-export function insertLinkToBlock(block: BlockEntryData, GUID: string, text: string): void {
+export function insertLinkToBlock(block: EditorBlock, GUID: string, text: string): void {
   const surface = editSurface(block);
   if (!surface) return;
   surface.insertAtRange(null, buildBlockLink(GUID, text));
@@ -354,7 +342,7 @@ export function insertLinkToBlock(block: BlockEntryData, GUID: string, text: str
 }
 
 /** Removes one reference of the block: its link row, the page's links in its text, and the block from that page's views. */
-export async function deleteLink(block: BlockEntryData, link: { pageID: RowID; pageGUID?: string | null; refTypeID: RowID }): Promise<void> {
+export async function deleteLink(block: EditorBlock, link: { pageID: RowID; pageGUID?: string | null; refTypeID: RowID }): Promise<void> {
   try {
     await modelRequest({ action: "virtual-delete", type: LINK, QJournalEntry_ID: block.ID, QJournalPage_ID: link.pageID, QJournalReferenceType_ID: link.refTypeID });
   } catch (error) {

@@ -6,7 +6,7 @@ import type { PageSearchSuggest, AdditionalAction } from "../../shell/PageSearch
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import type { ReferenceTypeRow } from "../../shell/state/handles.js";
 import { translate } from "../../shell/state/i18n.js";
-import type { BlockEntryData } from "../model/BlockEntryData.js";
+import type { EditorBlock } from "../modelTypes.js";
 import { setSelectionRange } from "../content/caret/caret.js";
 import { editSurface, type BlockEditSurface } from "../content/editSurface.js";
 import type { RowID } from "../editorTypes.js";
@@ -32,7 +32,7 @@ const COMMANDS: Record<string, "h1" | "h2" | "h3" | "file" | "calendar" | "norve
   "DATA:": "norvel-tracker",
 };
 
-export function promptPopup(block: BlockEntryData): PromptPopup | null {
+export function promptPopup(block: EditorBlock): PromptPopup | null {
   return ((block.PSS ?? SharedCache.PSS) as unknown as PromptPopup | null | undefined) ?? null;
 }
 
@@ -60,7 +60,7 @@ function caretNodeStart(surface: BlockEditSurface, caret: number): number {
 }
 
 /** The input handler: runs on every change of the block's text. */
-export function handlePromptInput(block: BlockEntryData, event: Event): void {
+export function handlePromptInput(block: EditorBlock, event: Event): void {
   block.lastInput = Date.now();
   const surface = editSurface(block);
   if (!surface) return;
@@ -72,7 +72,7 @@ export function handlePromptInput(block: BlockEntryData, event: Event): void {
   }
 }
 
-function runInput(block: BlockEntryData, surface: BlockEditSurface, event: InputEvent): void {
+function runInput(block: EditorBlock, surface: BlockEditSurface, event: InputEvent): void {
   const state = promptState;
   const inputType = event.inputType ?? "";
   const backward = inputType === "deleteContentBackward";
@@ -165,7 +165,7 @@ function runInput(block: BlockEntryData, surface: BlockEditSurface, event: Input
 }
 
 /** A whole prefix was typed: the prompt opens with the caret before a no-break space and the type's suffix. */
-function openPrompt(block: BlockEntryData, surface: BlockEditSurface, prefix: string): void {
+function openPrompt(block: EditorBlock, surface: BlockEditSurface, prefix: string): void {
   surface.insertAfterCaret(NO_BREAK_SPACE);
   promptState.promptActive = true;
   promptState.txtCrochets = "";
@@ -176,7 +176,7 @@ function openPrompt(block: BlockEntryData, surface: BlockEditSurface, prefix: st
 }
 
 /** Opens the file or tracker prompt of a typed command. */
-function openCommandPrompt(block: BlockEntryData, surface: BlockEditSurface, prefix: string): void {
+function openCommandPrompt(block: EditorBlock, surface: BlockEditSurface, prefix: string): void {
   surface.insertAfterCaret(NO_BREAK_SPACE);
   promptState.currentReferencePrefix = prefix;
   promptState.promptActive = true;
@@ -186,7 +186,7 @@ function openCommandPrompt(block: BlockEntryData, surface: BlockEditSurface, pre
   showPageSearchSuggest(block);
 }
 
-function runCommand(block: BlockEntryData, surface: BlockEditSurface, command: (typeof COMMANDS)[string], start: number, caret: number, text: string): void {
+function runCommand(block: EditorBlock, surface: BlockEditSurface, command: (typeof COMMANDS)[string], start: number, caret: number, text: string): void {
   switch (command) {
     case "h1":
     case "h2":
@@ -213,14 +213,14 @@ function runCommand(block: BlockEntryData, surface: BlockEditSurface, command: (
 }
 
 /** The date-time dialog whose answer writes a time link. */
-export function openDateDialog(block: BlockEntryData, refTypeID: RowID | null): void {
+export function openDateDialog(block: EditorBlock, refTypeID: RowID | null): void {
   const params: Record<string, unknown> = { type: "datetime", title: "Enter date", label: "Enter date", callback: block.insertTimeLink };
   if (refTypeID !== null) params.refTypeID = refTypeID;
   void SharedCache.modalManager?.openModal("ModalControlledInput", params);
 }
 
 /** Opens the date dialog or the picker for the prompt just opened. */
-export function promptReference(block: BlockEntryData): void {
+export function promptReference(block: EditorBlock): void {
   const prefix = promptState.currentReferencePrefix;
   const type = promptType(prefix);
   const pageType = prefix === FILE_PROMPT ? FILE_PAGE : promptState.promptActive ? type?.pageType : undefined;
@@ -239,7 +239,7 @@ export function promptReference(block: BlockEntryData): void {
 }
 
 /** Shows the picker 21 px under the caret, or above it when less than 300 px remain below. */
-export function showPageSearchSuggest(block: BlockEntryData): void {
+export function showPageSearchSuggest(block: EditorBlock): void {
   const popup = promptPopup(block);
   if (!popup) return;
   popup.visible = true;
@@ -261,7 +261,7 @@ function placePopup(popup: PromptPopup, { x, y }: { x: number; y: number }): voi
 }
 
 /** Feeds the picker with the prompt's search text. */
-export function updatePageSearchSuggest(block: BlockEntryData, text: string): void {
+export function updatePageSearchSuggest(block: EditorBlock, text: string): void {
   const popup = promptPopup(block);
   if (!popup) return;
   popup.itemSelected = block.itemSelected;
@@ -289,7 +289,7 @@ export function updatePageSearchSuggest(block: BlockEntryData, text: string): vo
 }
 
 /** The row buttons of the prompt's picker. */
-export function setPSSAdditionalActions(block: BlockEntryData): void {
+export function setPSSAdditionalActions(block: EditorBlock): void {
   const popup = promptPopup(block);
   if (!popup) return;
   const actions: AdditionalAction[] = [
@@ -302,7 +302,7 @@ export function setPSSAdditionalActions(block: BlockEntryData): void {
 }
 
 /** Opens a prompt for a reference type from the block's reference menu; the search is typed in the picker. */
-export function showPageSearchSuggestForRType(block: BlockEntryData, refTypeID: RowID | null | undefined): void {
+export function showPageSearchSuggestForRType(block: EditorBlock, refTypeID: RowID | null | undefined): void {
   const type = refTypeID === null || refTypeID === undefined ? undefined : SharedCache.references_types[String(refTypeID)];
   const popup = promptPopup(block);
   if (!type || !popup) return;
@@ -325,7 +325,7 @@ export function showPageSearchSuggestForRType(block: BlockEntryData, refTypeID: 
 }
 
 /** Descends into a node (mode "/") or makes it the base of a combination (mode ">"). */
-export function postTabSuggest(block: BlockEntryData, nodeID: RowID, label: string, mode: "/" | ">" = "/"): void {
+export function postTabSuggest(block: EditorBlock, nodeID: RowID, label: string, mode: "/" | ">" = "/"): void {
   const popup = promptPopup(block);
   if (!popup) return;
   popup.parentsTree.unshift({ ID: nodeID, label, catID: popup.currentCatID });
@@ -351,13 +351,13 @@ export function postTabSuggest(block: BlockEntryData, nodeID: RowID, label: stri
 }
 
 /** A node made from the picker exists: the picker goes into it. */
-export function postTabCreate(block: BlockEntryData, _GUID: string, ID: RowID): void {
+export function postTabCreate(block: EditorBlock, _GUID: string, ID: RowID): void {
   const mode = promptPopup(block)?.mode === ">" ? ">" : "/";
   postTabSuggest(block, ID, block.suggestParentName ?? "", mode);
 }
 
 /** Removes the search text typed after the prefix; prefix and suffix stay. */
-export function resetPromptInText(block: BlockEntryData): void {
+export function resetPromptInText(block: EditorBlock): void {
   const surface = editSurface(block);
   if (!surface) return;
   const length = (promptState.txtCrochets ?? "").length;
@@ -368,7 +368,7 @@ export function resetPromptInText(block: BlockEntryData): void {
 }
 
 /** Puts the suffix of the prefix's type after the caret, the caret staying before it. */
-export function addSuffix(prefix: string, block: BlockEntryData, surface: BlockEditSurface | null = editSurface(block)): void {
+export function addSuffix(prefix: string, block: EditorBlock, surface: BlockEditSurface | null = editSurface(block)): void {
   const suffix = promptType(prefix)?.suffix;
   if (!suffix || !surface) return;
   surface.insertAfterCaret(suffix);

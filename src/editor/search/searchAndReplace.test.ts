@@ -2,7 +2,7 @@
 import type { Editor } from "@tiptap/core";
 import { TextSelection } from "@tiptap/pm/state";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { blockEditor } from "../content/schema/schema.testkit.js";
+import { blockEditor } from "../block/blockEditor.testkit.js";
 import { searchTMP } from "./searchAndReplace.js";
 import "../editor.testkit.js";
 

@@ -470,7 +470,7 @@ describe("going back to the chooser", () => {
       else queueMicrotask(handler);
       return 0;
     }) as unknown as typeof setTimeout);
-    typeInto(block.parent!, "<p>x, edited</p>");
+    typeInto(block.parent as BilletData, "<p>x, edited</p>");
     await block.save();
     timers.mockRestore();
     expect(delayed).toHaveLength(1);

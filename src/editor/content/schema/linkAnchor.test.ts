@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, describe, expect, it } from "vitest";
 import { PAGE, TYPE } from "../../markupForms.testkit.js";
-import { blockEditor, roundTrip, sameDom } from "./schema.testkit.js";
+import { blockEditor, roundTrip, sameDom } from "../../block/blockEditor.testkit.js";
 
 const editor = blockEditor();
 afterAll(() => editor.destroy());

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The block nodes of embeds: `div`, `textDiv`, `timestamp`, `video`, `image-custom`.
 import { afterAll, describe, expect, it } from "vitest";
-import { blockEditor, roundTrip, sameDom } from "./schema.testkit.js";
+import { blockEditor, roundTrip, sameDom } from "../../block/blockEditor.testkit.js";
 
 const editor = blockEditor();
 afterAll(() => editor.destroy());

@@ -1,7 +1,7 @@
 // Activation of a block's editing: from its first focus (or at once for a new block created
 // active) the controller watches the block. The listeners are bound on the block's element and
 // released with the view that bound them.
-import type { BlockEntryData } from "../model/BlockEntryData.js";
+import type { EditorBlock } from "../modelTypes.js";
 
 export const TOOLBAR_ID_PREFIX = "editor-container_";
 
@@ -37,7 +37,7 @@ function refuseWhenFalse(event: Event, answer: boolean): void {
  * Ties the block to its toolbar, takes its current text as the last saved one and binds its
  * copy, cut, drag, key, paste, drop and input listeners on `element`. Answers their release.
  */
-export function activateEditing(block: BlockEntryData, element: HTMLElement): () => void {
+export function activateEditing(block: EditorBlock, element: HTMLElement): () => void {
   const editor = block.richTextEditor;
   if (editor) editor.editorToolbarID = TOOLBAR_ID_PREFIX + String(block.getToolbarID() ?? "");
   const releaseCopy = bind(element, [

@@ -1,7 +1,7 @@
 // Used only by the schema's tests: an editor with the block extensions, and markup compared as
 // DOM (attribute order and quoting aside).
 import { Editor } from "@tiptap/core";
-import { blockExtensions } from "../../block/editorExtensions.js";
+import { blockExtensions } from "./editorExtensions.js";
 
 export function blockEditor(html = ""): Editor {
   const element = document.createElement("div");
