@@ -6,6 +6,7 @@ import type { ControlledInputResult } from "../../shell/dialogs/dialogTypes.js";
 import { isSyntheticID } from "../editorTypes.js";
 import type { AddBlockOptions, BlockAnchor, EditorBlock, EditorBlockFields, EditorPage } from "../modelTypes.js";
 import { translate } from "../../shell/state/i18n.js";
+import { positionFromTime } from "../../shell/state/timeText.js";
 import { blockingAlert } from "../sharedState.js";
 
 function anchorBlockOf(anchor: BlockAnchor): EditorBlock | null {
@@ -107,7 +108,7 @@ export function addBlockWithPriority(billet: EditorPage, data: unknown): void {
 export function addBlockWithTime(billet: EditorPage, result: ControlledInputResult): void {
   const saved = billet.saved_blockFrom;
   if (!saved || result.action !== "OK" || !result.value) return;
-  const digits = Number.parseInt(result.value.replace(":", ""), 10);
-  if (Number.isNaN(digits)) return;
-  billet.addBlockFrom(saved.anchor, { ...saved.options, position: digits === 0 ? 0 : -digits });
+  const position = positionFromTime(result.value);
+  if (position === null) return;
+  billet.addBlockFrom(saved.anchor, { ...saved.options, position });
 }
