@@ -333,6 +333,23 @@ describe("touch on the phone build", () => {
     }
   });
 
+  it("a tap on a page link in a block opens its node, as a click does on the desktop", async () => {
+    let rome: RowID = 0;
+    const run = await start(async (seed) => {
+      rome = await seed.node("Rome");
+      await todayWith(seed, [pageLink(rome, await guidOf(seed, rome), "Rome")]);
+    }, true);
+    const { page } = run;
+    try {
+      const box = await boxOf(page.locator("#journal_1 .quorvan-block a.pageLink"));
+      await touchPath(page, [{ x: box.x + 5, y: box.y + box.height / 2 }]);
+      await page.waitForSelector(".page-tab:not(.hidden) .page-tab-head .title");
+      expect(await page.textContent(".page-tab:not(.hidden) .page-tab-head .title")).toContain("Rome");
+    } finally {
+      await run.close();
+    }
+  });
+
   it("a touch held on a page link asks for the page editor of that link", async () => {
     let rome: RowID = 0;
     const run = await start(async (seed) => {

@@ -234,7 +234,7 @@ describe("edge swipes", () => {
   function touchRoot(): TouchRoot & { side: ReturnType<typeof panel>; shortcuts: ReturnType<typeof panel> } {
     const side = panel();
     const shortcuts = panel();
-    return { side, shortcuts, sidePanel: side, shortcutsSelector: shortcuts, longPressCountdown: null, pageLinkRightClicked: vi.fn() };
+    return { side, shortcuts, sidePanel: side, shortcutsSelector: shortcuts, longPressCountdown: null, pageLinkRightClicked: vi.fn(), pageLinkClicked: vi.fn() };
   }
   function touch(type: string, x: number, y = 300, target: Element = document.body): TouchEvent {
     const event = new Event(type) as TouchEvent;
@@ -291,6 +291,29 @@ describe("edge swipes", () => {
     touchMoved(moved, touch("touchmove", 406));
     vi.advanceTimersByTime(610);
     expect(moved.pageLinkRightClicked).not.toHaveBeenCalled();
+    vi.useRealTimers();
+  });
+
+  it("a tap on a page link of a block opens it once, in place of the click; a moved or held touch does not", () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div class="quorvan-block"><a class="pageLink"><span>Paris</span></a></div><a class="pageLink" id="outside">Rome</a>';
+    const span = document.querySelector("span")!;
+    const end = () => new TouchEvent("touchend", { cancelable: true });
+    const tapped = touchRoot();
+    touchStarted(tapped, touch("touchstart", 400, 300, span));
+    const ending = end();
+    touchEnded(tapped, ending);
+    expect(ending.defaultPrevented).toBe(true);
+    expect(tapped.pageLinkClicked).toHaveBeenCalledWith(span.parentElement);
+    for (const gesture of ["moved", "held", "outside a block"] as const) {
+      const root = touchRoot();
+      touchStarted(root, touch("touchstart", 400, 300, gesture === "outside a block" ? document.getElementById("outside")! : span));
+      if (gesture === "moved") touchMoved(root, touch("touchmove", 406));
+      if (gesture === "held") vi.advanceTimersByTime(610);
+      const late = end();
+      touchEnded(root, late);
+      expect([gesture, vi.mocked(root.pageLinkClicked).mock.calls.length, late.defaultPrevented]).toEqual([gesture, 0, false]);
+    }
     vi.useRealTimers();
   });
 });

@@ -32,7 +32,8 @@ export function installGlobalEvents(root: GlobalEventsRoot, doc: Document = docu
   on(doc, "mouseup", () => rectangleMouseUp(root));
   on(doc, "touchstart", (event) => touchStarted(root, event), { passive: true });
   on(doc, "touchmove", (event) => touchMoved(root, event), { passive: true });
-  on(doc, "touchend", () => touchEnded(root), { passive: true });
+  // Not passive: a tap on a page link cancels the click the browser would make of it.
+  on(doc, "touchend", (event) => touchEnded(root, event), { passive: false });
   return () => {
     for (const remove of removers.splice(0)) remove();
   };

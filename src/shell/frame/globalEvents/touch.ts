@@ -1,7 +1,9 @@
-// Touch gestures: a long press on a page link opens its page editor; a swipe from a screen edge
-// slides the side panel or the shortcuts panel open, and one back slides it closed.
+// Touch gestures: a tap on a page link of a block opens its page, a long press its page editor; a
+// swipe from a screen edge slides the side panel or the shortcuts panel open, and one back slides
+// it closed.
 import { SharedCache } from "../../state/SharedCache.js";
 import type { ShortcutsSelectorView, SidePanelView } from "../../layoutViews.js";
+import { BLOCK_CONTENT } from "./links.js";
 
 export const LONG_PRESS_MS = 610;
 const MOVE_CANCELS_PRESS = 5;
@@ -13,7 +15,15 @@ export interface TouchRoot {
   shortcutsSelector: ShortcutsSelectorView | null;
   longPressCountdown: ReturnType<typeof setTimeout> | null;
   pageLinkRightClicked(element: Element): unknown;
+  pageLinkClicked(element: Element): unknown;
 }
+
+/**
+ * The page link of block content a touch began on, while it may still be a tap. A touch on a block
+ * not editing yet builds its editor, which draws the block anew under the finger: the click the
+ * browser makes of the tap then lands beside the link, so the tap opens the link itself.
+ */
+let tappedLink: Element | null = null;
 
 type SlidingPanel = (SidePanelView | ShortcutsSelectorView) & { toggleVisibility?(event: unknown, visible?: boolean | null, noSlide?: boolean): void };
 
@@ -44,9 +54,11 @@ export function touchStarted(root: TouchRoot, event: TouchEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   const link = target?.closest("a.pageLink");
   cancelLongPress(root);
+  tappedLink = link && event.touches.length === 1 && link.closest(`.${BLOCK_CONTENT}`) && !target?.closest(".deletePageLink") ? link : null;
   if (link && (target === link || target?.tagName === "SPAN")) {
     root.longPressCountdown = setTimeout(() => {
       root.longPressCountdown = null;
+      tappedLink = null;
       void root.pageLinkRightClicked(target);
     }, LONG_PRESS_MS);
   }
@@ -72,7 +84,10 @@ export function touchMoved(root: TouchRoot, event: TouchEvent): void {
   const dx = touch.clientX - (SharedCache.touchStart_X ?? touch.clientX);
   const dy = touch.clientY - (SharedCache.touchStart_Y ?? touch.clientY);
   SharedCache.touchMove_X = touch.clientX;
-  if (Math.abs(dx) > MOVE_CANCELS_PRESS || Math.abs(dy) > MOVE_CANCELS_PRESS) cancelLongPress(root);
+  if (Math.abs(dx) > MOVE_CANCELS_PRESS || Math.abs(dy) > MOVE_CANCELS_PRESS) {
+    cancelLongPress(root);
+    tappedLink = null;
+  }
   if (!SharedCache.processMoveForSidePanelLock && Math.abs(dy) > LOCK_DISTANCE) {
     SharedCache.processMoveForSidePanel = false;
     SharedCache.processMoveForShortcutsPanel = false;
@@ -92,8 +107,15 @@ export function touchMoved(root: TouchRoot, event: TouchEvent): void {
   drag.panel.forceUpdate();
 }
 
-export function touchEnded(root: TouchRoot): void {
+export function touchEnded(root: TouchRoot, event?: TouchEvent): void {
   cancelLongPress(root);
+  const link = tappedLink;
+  tappedLink = null;
+  if (link?.isConnected && event?.cancelable) {
+    // No click follows: it would open the page a second time where it still lands on the link.
+    event.preventDefault();
+    void root.pageLinkClicked(link);
+  }
   const drag = dragged(root);
   SharedCache.processMoveForSidePanel = false;
   SharedCache.processMoveForShortcutsPanel = false;
