@@ -6,9 +6,9 @@ import type { SkippedRow } from "./importValidation.js";
 const OWN: GuidPair = { model: "QJournalPage", guid: "GUID", id: "ID" };
 const JOURNAL: GuidPair = { model: "QJournalCategory", guid: "QJournalCategory_GUID", id: "QJournalCategory_ID", required: true };
 const PAGE_REFERENCES = ["parent_ID", "referent_ID", "aliasof_ID"] as const;
-const page = (name: string): GuidPair => ({ model: "QJournalPage", guid: `${name}_GUID`, id: `${name}_ID` });
+const pageReference = (name: string): GuidPair => ({ model: "QJournalPage", guid: `${name}_GUID`, id: `${name}_ID` });
 /** The second pass's order of two pages of one edit time: journal and page references by GUID. */
-const WHOLE_PAGE = [JOURNAL, page("parent"), page("referent"), page("aliasof")];
+const WHOLE_PAGE = [JOURNAL, pageReference("parent"), pageReference("referent"), pageReference("aliasof")];
 
 /** Page 0 exists on every device under the same ID. */
 const ROOT_ID = 0;
