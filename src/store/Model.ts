@@ -1,7 +1,16 @@
 import type { SqlRow, SqlValue } from "../platform/sqlite.js";
 import { GUID_from_string, createGUID, getGUIDString } from "./guid.js";
 import { tableAlias } from "./helpers.js";
-import { buildMultiRowStatements, keyCondition, mapGUIDsToIDs } from "./multiRow.js";
+import {
+  buildMultiRowStatements,
+  keyCondition,
+  mapGUIDsToIDs,
+  newerWinsOrder,
+  replacesStored,
+  storedColumns,
+  type NewerWins,
+  type SqlPart,
+} from "./multiRow.js";
 import { SqliteConnection } from "./SqliteConnection.js";
 import { runSuggestPasses, type SuggestionRow, type SuggestRequest } from "./suggest.js";
 import { holds, toSqlValue, withGUIDText, guidText, type BuiltStatement, type RowInput } from "./values.js";
@@ -310,9 +319,10 @@ export class Model {
    * row with the columns the row carries, then the INSERT only when no row holds the key. Not an
    * upsert: the engine checks NOT NULL on the values to insert before it sees the key conflict, so
    * a row carrying some columns only could never update. With `newerWins` the update happens only
-   * when the stored `edit_date` is older than or equal to the incoming one.
+   * when the stored `edit_date` is older than the incoming one or, being equal, the stored row is
+   * the smaller (`replacesStored`).
    */
-  saveStatements(row: RowInput, newerWins = false, parts = this.insertParts(row)): BuiltStatement[] {
+  saveStatements(row: RowInput, newerWins: boolean | NewerWins = false, parts = this.insertParts(row)): BuiltStatement[] {
     const M = this.model;
     const columns = parts.columns.join(", ");
     const key = keyCondition(M, row);
@@ -322,10 +332,16 @@ export class Model {
     if (set) {
       const values = [...set.values, ...key.values];
       let where = key.condition;
-      if (newerWins && M.fields.includes("edit_date")) {
-        // Rows migrated from old schemas may have no edit_date; they take any incoming row.
-        where += ` AND (edit_date IS NULL OR edit_date <= ${holds(row, "edit_date") ? "?" : SqliteConnection.NOW})`;
-        if (holds(row, "edit_date")) values.push(this.guidValue("edit_date", row.edit_date));
+      const order = newerWinsOrder(newerWins);
+      if (order && M.fields.includes("edit_date")) {
+        const compared = M.fields.filter((f) => f !== "edit_date" && !M.donotupdatefields.includes(f) && holds(row, f));
+        const incoming = (column: string): SqlPart =>
+          column === "edit_date" && !holds(row, column)
+            ? { sql: SqliteConnection.NOW, values: [] }
+            : { sql: "?", values: [this.guidValue(column, row[column])] };
+        const replaces = replacesStored(compared, order, storedColumns(M.table), incoming);
+        where += ` AND (${replaces.sql})`;
+        values.push(...replaces.values);
       }
       statements.push({ statement: `UPDATE ${M.table} SET ${set.set} WHERE ${where}`, values });
     }
@@ -339,11 +355,12 @@ export class Model {
   /**
    * Writes many rows in multi-row statements. Rows that carry different columns go in separate
    * statements, so no row has null written over a column it did not carry. With `newerWins`,
-   * a stored row is replaced only when its `edit_date` is older than or equal to the incoming one.
+   * a stored row is replaced only when its `edit_date` is older than the incoming one or, being
+   * equal, its values are the smaller (`replacesStored`): equal rows write nothing.
    * With `together`, every statement runs in one service call and one transaction: one commit
    * for the whole list instead of one per statement, and nothing written when one fails.
    */
-  async saveMultiple(rows: RowInput[], upsert = true, newerWins = false, together = false): Promise<"success"> {
+  async saveMultiple(rows: RowInput[], upsert = true, newerWins: boolean | NewerWins = false, together = false): Promise<"success"> {
     const groups = buildMultiRowStatements(this.model, rows, upsert, newerWins, (row) => this.saveStatements(row, newerWins));
     if (together) {
       if (groups.length > 0) await this.getDB().runMany(groups.flat());

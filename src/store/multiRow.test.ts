@@ -116,27 +116,59 @@ describe("saveMultiple", () => {
     expect(getGUIDString(page?.GUID as Uint8Array)).toBe("178641b0-2240-11ee-b1ca-412906bbd4fc");
   });
 
-  it("with newer-wins replaces a row whose edit_date is older or equal, and only those", async () => {
+  // Rows carrying a label go in one multi-row upsert; rows without one (a NOT NULL column) are
+  // saved one by one with bound values: both ways must order rows alike.
+  it.each([
+    ["multi-row upsert", { label: "label" }],
+    ["one-row update", {}],
+  ])("with newer-wins (%s): newer replaces, older is ignored, equal times keep the larger row", async (_way, carried) => {
     const stored = "2024-05-01 10:00:00";
     const categories = bundle.getInstance("NorvelTrackerCategory");
-    await categories.saveMultiple(
-      [1, 2, 3].map((ID) => ({ ID, label: "stored", edit_date: stored })),
-    );
+    await categories.saveMultiple([1, 2, 3, 4, 5].map((ID) => ({ ID, label: "label", description: "m", edit_date: stored })));
+    await db().run("CREATE TABLE written (ID INTEGER)");
+    await db().run("CREATE TRIGGER count_writes AFTER UPDATE ON norveltracker_categories BEGIN INSERT INTO written VALUES (new.ID); END");
     await categories.saveMultiple(
       [
-        { ID: 1, label: "equal", edit_date: stored },
-        { ID: 2, label: "older", edit_date: "2024-05-01 09:59:59" },
-        { ID: 3, label: "newer", edit_date: "2024-05-01 10:00:01" },
-        { ID: 5, label: "new", edit_date: "2000-01-01 00:00:00" },
-      ],
+        { ID: 1, description: "a", edit_date: "2024-05-01 10:00:01" },
+        { ID: 2, description: "z", edit_date: "2024-05-01 09:59:59" },
+        { ID: 3, description: "z", edit_date: stored },
+        { ID: 4, description: "a", edit_date: stored },
+        { ID: 5, description: "m", edit_date: stored },
+      ].map((row) => ({ ...row, ...carried })),
       true,
       true,
     );
-    expect(await db().select("SELECT ID, label, edit_date FROM norveltracker_categories ORDER BY ID")).toEqual([
-      { ID: 1, label: "equal", edit_date: stored },
-      { ID: 2, label: "stored", edit_date: stored },
-      { ID: 3, label: "newer", edit_date: "2024-05-01 10:00:01" },
+    expect(await db().select("SELECT ID, description, edit_date FROM norveltracker_categories ORDER BY ID")).toEqual([
+      { ID: 1, description: "a", edit_date: "2024-05-01 10:00:01" },
+      { ID: 2, description: "m", edit_date: stored },
+      { ID: 3, description: "z", edit_date: stored },
+      { ID: 4, description: "m", edit_date: stored },
+      { ID: 5, description: "m", edit_date: stored },
+    ]);
+    // The row equal to the stored one was not written at all.
+    expect(await db().select("SELECT ID FROM written ORDER BY ID")).toEqual([{ ID: 1 }, { ID: 3 }]);
+  });
+
+  it("with newer-wins inserts a new row whatever its time", async () => {
+    await bundle.getInstance("NorvelTrackerCategory").saveMultiple([{ ID: 5, label: "new", edit_date: "2000-01-01 00:00:00" }], true, true);
+    expect(await db().select("SELECT ID, label, edit_date FROM norveltracker_categories")).toEqual([
       { ID: 5, label: "new", edit_date: "2000-01-01 00:00:00" },
+    ]);
+  });
+
+  it("with newer-wins at equal times, compares references by the GUID they name, not by the local ID", async () => {
+    // Journal 0 has the smaller ID but the larger GUID: compared by ID the rows would go the other way.
+    await db().run("UPDATE quorvanjournal_categories SET GUID = ? WHERE ID = 1", [GUID_from_string("00000000-0000-1000-8000-000000000000")]);
+    await bundle.getInstance("QJournalCategory").add({ ID: 0, label: "other", position: 1, GUID: "ffffffff-0000-1000-8000-000000000000" });
+    const time = "2024-05-01 10:00:00";
+    const blocks = bundle.getInstance("QJournalEntry");
+    await blocks.saveMultiple([1, 2].map((ID) => ({ ID, description: "b", QJournalCategory_ID: 1, edit_date: time, deleted: 0 })));
+    const incoming = (ID: number) => [{ ID, description: "b", QJournalCategory_ID: 0, edit_date: time, deleted: 0 }];
+    await blocks.saveMultiple(incoming(1), true, true);
+    await blocks.saveMultiple(incoming(2), true, { references: { QJournalCategory_ID: "quorvanjournal_categories" } });
+    expect(await db().select("SELECT ID, QJournalCategory_ID FROM quorvanjournal_entries ORDER BY ID")).toEqual([
+      { ID: 1, QJournalCategory_ID: 1 },
+      { ID: 2, QJournalCategory_ID: 0 },
     ]);
   });
 

@@ -39,6 +39,77 @@ export function keyCondition(M: ModelClass, row: RowInput): { condition: string;
   return { condition: M.ids.map((key) => `${key} = ?`).join(" AND "), values };
 }
 
+/**
+ * How newer-wins orders two rows of one edit time. `references` names the reference columns and
+ * the table of the rows they point at: they are compared by that row's GUID, since local IDs
+ * differ from one device to the next.
+ */
+export interface NewerWins {
+  references: Readonly<Record<string, string>>;
+}
+
+const BY_VALUES_ONLY: NewerWins = { references: {} };
+
+/** The newer-wins order asked for, or null for none; `true` compares every column as stored. */
+export function newerWinsOrder(newerWins: boolean | NewerWins): NewerWins | null {
+  if (newerWins === false) return null;
+  return newerWins === true ? BY_VALUES_ONLY : newerWins;
+}
+
+/** A piece of SQL and the values it binds, in text order. */
+export interface SqlPart {
+  sql: string;
+  values: SqlValue[];
+}
+
+/** A column's value on one side of a comparison: the stored row, or the incoming one. */
+export type ColumnValue = (column: string) => SqlPart;
+
+/** The stored row's columns, as an UPDATE or an upsert of `table` reads them. */
+export function storedColumns(table: string): ColumnValue {
+  return (column) => ({ sql: `${table}.${column}`, values: [] });
+}
+
+function joinParts(parts: readonly (string | SqlPart)[]): SqlPart {
+  const out: SqlPart = { sql: "", values: [] };
+  for (const part of parts) {
+    if (typeof part === "string") out.sql += part;
+    else {
+      out.sql += part.sql;
+      out.values.push(...part.values);
+    }
+  }
+  return out;
+}
+
+/** The row as one text: each column's `quote()`, a reference as the GUID it names, comma-separated. */
+function canonicalRow(columns: readonly string[], order: NewerWins, side: ColumnValue): SqlPart {
+  const parts: (string | SqlPart)[] = [];
+  columns.forEach((column, n) => {
+    if (n > 0) parts.push(" || ',' || ");
+    const table = order.references[column];
+    if (table === undefined) parts.push("quote(", side(column), ")");
+    else parts.push(`quote((SELECT tie.GUID FROM ${table} tie WHERE tie.ID = `, side(column), "))");
+  });
+  return joinParts(parts);
+}
+
+/**
+ * When an incoming row replaces the stored one: the stored row has no edit time (rows migrated
+ * from old schemas), an older one, or the same one and the smaller canonical text over
+ * `columns`. Both devices compute that text alike, so two rows changed within one second end
+ * as the larger on both sides, and a row equal to the stored one writes nothing.
+ */
+export function replacesStored(columns: readonly string[], order: NewerWins, stored: ColumnValue, incoming: ColumnValue): SqlPart {
+  const storedTime = stored("edit_date");
+  const parts: (string | SqlPart)[] = [storedTime, " IS NULL OR ", storedTime, " < ", incoming("edit_date")];
+  if (columns.length > 0) {
+    parts.push(" OR (", storedTime, " = ", incoming("edit_date"), " AND ");
+    parts.push(canonicalRow(columns, order, stored), " < ", canonicalRow(columns, order, incoming), ")");
+  }
+  return joinParts(parts);
+}
+
 /** Whether rows carrying these fields can be inserted: every NOT NULL column without default is given. */
 function insertable(M: ModelClass, fields: readonly string[]): boolean {
   for (const column of requiredColumns(M.table)) {
@@ -57,11 +128,12 @@ export function buildMultiRowStatements(
   M: ModelClass,
   rows: RowInput[],
   upsert: boolean,
-  newerWins: boolean,
+  newerWins: boolean | NewerWins,
   saveOne: (row: RowInput) => BuiltStatement[],
 ): BuiltStatement[][] {
   const statements: BuiltStatement[][] = [];
   const singleID = M.ids.length === 1 && M.ids[0] === "ID";
+  const order = newerWinsOrder(newerWins);
   for (const run of runsByColumns(M, rows)) {
     if (upsert && !insertable(M, run.fields)) {
       for (const row of run.rows) statements.push(saveOne(row));
@@ -79,9 +151,10 @@ export function buildMultiRowStatements(
         clause = ` ON CONFLICT (${M.ids.join(", ")}) DO NOTHING`;
       } else {
         clause = ` ON CONFLICT (${M.ids.join(", ")}) DO UPDATE SET ${updated.map((f) => `${f} = excluded.${f}`).join(", ")}`;
-        if (newerWins && M.fields.includes("edit_date")) {
-          // Rows migrated from old schemas may have no edit_date; they take any incoming row.
-          clause += ` WHERE ${M.table}.edit_date IS NULL OR ${M.table}.edit_date <= excluded.edit_date`;
+        if (order && M.fields.includes("edit_date")) {
+          const compared = updated.filter((f) => f !== "edit_date");
+          const incoming = (column: string): SqlPart => ({ sql: `excluded.${column}`, values: [] });
+          clause += ` WHERE ${replacesStored(compared, order, storedColumns(M.table), incoming).sql}`;
         }
       }
     }

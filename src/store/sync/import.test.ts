@@ -103,22 +103,25 @@ describe("calendar day pages", () => {
   });
 });
 
-describe("newer or equal wins", () => {
+describe("newer wins; at equal times the larger row", () => {
+  // "incoming" sorts before "local", "zz local" after it.
   it.each([
-    ["an older incoming row loses", T3, "local"],
-    ["an equally new incoming row wins", T2, "incoming"],
-    ["a newer incoming row wins", T1, "incoming"],
-  ])("%s", async (_name, storedEdit, winner) => {
+    ["an older incoming row loses", T3, "local", "local"],
+    ["a newer incoming row wins", T1, "local", "incoming"],
+    ["an equally new incoming row wins over a smaller one", T2, "a local", "incoming"],
+    ["an equally new incoming row loses to a larger one", T2, "zz local", "zz local"],
+  ])("%s", async (_name, storedEdit, local, winner) => {
     const { a, b } = dbs.current;
     const guid = createGUID();
     await add(a, "QJournalEntry", { description: "incoming", QJournalCategory_ID: 1, GUID: guid, edit_date: T2 });
     await add(a, "QJournalPage", { label: "incoming", QJournalCategory_ID: 1, pageType: 1, parent_ID: 0, GUID: guid, edit_date: T2 });
-    await add(b, "QJournalEntry", { description: "local", QJournalCategory_ID: 1, GUID: guid, edit_date: storedEdit });
-    await add(b, "QJournalPage", { label: "local", QJournalCategory_ID: 1, pageType: 1, parent_ID: 1, GUID: guid, edit_date: storedEdit });
+    await add(b, "QJournalEntry", { description: local, QJournalCategory_ID: 1, GUID: guid, edit_date: storedEdit });
+    await add(b, "QJournalPage", { label: local, QJournalCategory_ID: 1, pageType: 1, parent_ID: 1, GUID: guid, edit_date: storedEdit });
     await importIntoB(await exportFrom(a));
     expect(await select(b, "SELECT description FROM quorvanjournal_entries")).toEqual([{ description: winner }]);
     const page = (await select(b, "SELECT label, parent_ID FROM quorvanjournal_pages WHERE GUID = ?", [guid]))[0];
-    expect(page).toEqual({ label: winner, parent_ID: winner === "local" ? 1 : 0 });
+    // The page is kept or replaced whole, its parent with it.
+    expect(page).toEqual({ label: winner, parent_ID: winner === "incoming" ? 0 : 1 });
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Bundle } from "../Bundle.js";
 import { ENCRYPTED_FIELDS } from "./formats.js";
 import { importPages } from "./importPages.js";
-import { IMPORT_STEPS, translate, withRequiredReferences } from "./importSteps.js";
+import { IMPORT_STEPS, importOrder, translate, withRequiredReferences } from "./importSteps.js";
 import { logSkippedRows } from "../errorLog.js";
 import { wellFormedRows, type SkippedRow } from "./importValidation.js";
 import { decryptRows } from "./rowCrypto.js";
@@ -37,8 +37,9 @@ function packageRecord(data: unknown): Record<string, unknown> {
 
 /**
  * Writes the package's rows of the twelve synchronised models, in dependency order: decrypted,
- * their GUID references turned into local IDs, the newer or equally new row winning. Only the
- * model keys are read, so a package can never write settings or any other table. A row whose
+ * their GUID references turned into local IDs, the newer row winning (of two with one edit time,
+ * the one both devices order as the larger, `replacesStored`). Only the model keys are read, so
+ * a package can never write settings or any other table. A row whose
  * required reference is unknown here fails the import (the package is imported again later);
  * a malformed row is left out, and the answer and the error log say which and why.
  */
@@ -59,7 +60,7 @@ export async function importData(bundle: Bundle, request: ImportDataRequest): Pr
     await translate(bundle, incoming, pairs);
     const rows = withRequiredReferences(model, incoming, pairs, skipped);
     // One transaction per model: a commit per multi-row statement dominated the import.
-    await bundle.getInstance(model).saveMultiple(rows, true, true, true);
+    await bundle.getInstance(model).saveMultiple(rows, true, importOrder(bundle, pairs), true);
     if (model === "NorvelTrackerTimer") await rebuildTimerValues(bundle, rows);
   }
   if (skipped.length === 0) return { status: "success" };

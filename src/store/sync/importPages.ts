@@ -1,19 +1,25 @@
 import type { Bundle } from "../Bundle.js";
 import { holds, type RowInput } from "../values.js";
-import { translate, withRequiredReferences, type GuidPair } from "./importSteps.js";
+import { importOrder, translate, withRequiredReferences, type GuidPair } from "./importSteps.js";
 import type { SkippedRow } from "./importValidation.js";
 
 const OWN: GuidPair = { model: "QJournalPage", guid: "GUID", id: "ID" };
 const JOURNAL: GuidPair = { model: "QJournalCategory", guid: "QJournalCategory_GUID", id: "QJournalCategory_ID", required: true };
 const PAGE_REFERENCES = ["parent_ID", "referent_ID", "aliasof_ID"] as const;
+const pageReference = (name: string): GuidPair => ({ model: "QJournalPage", guid: `${name}_GUID`, id: `${name}_ID` });
+/** The second pass's order of two pages of one edit time: journal and page references by GUID. */
+const WHOLE_PAGE = [JOURNAL, pageReference("parent"), pageReference("referent"), pageReference("aliasof")];
 
 /** Page 0 exists on every device under the same ID. */
 const ROOT_ID = 0;
 
 /**
- * Pages in two passes, since pages refer to pages of the same list: first every page is written
- * without its parent, referent and alias (new pages land under ROOT), then, with every page
- * known, those three references are translated and written. The newer or equal row wins both times.
+ * Pages in two passes, since pages refer to pages of the same list: first the new pages are
+ * inserted without their parent, referent and alias (under ROOT), then, with every page known,
+ * those three references are translated and every page written whole. A page known before is
+ * written in the second pass only, once: written in two halves, a page with the same edit time
+ * as the stored one could keep one half of each, and the two devices end different. The newer
+ * row wins, and of two with one edit time the one both devices order as the larger.
  */
 export async function importPages(bundle: Bundle, incoming: RowInput[], skipped: SkippedRow[]): Promise<void> {
   const model = bundle.getInstance("QJournalPage");
@@ -30,7 +36,8 @@ export async function importPages(bundle: Bundle, incoming: RowInput[], skipped:
   await translate(bundle, incoming, [OWN, JOURNAL]);
   // ROOT is never synchronised: a row naming it could make it a child of a page.
   const rows = withRequiredReferences("QJournalPage", incoming, [JOURNAL], skipped).filter((row) => row.ID !== ROOT_ID);
-  await model.saveMultiple(rows, true, true, true);
+  const fresh = new Set(rows.filter((row) => !holds(row, "ID")));
+  await model.saveMultiple([...fresh], true, true, true);
 
   for (const row of rows) Object.assign(row, aside.get(row));
   await translate(bundle, rows, [OWN]);
@@ -53,5 +60,7 @@ export async function importPages(bundle: Bundle, incoming: RowInput[], skipped:
       true,
     );
   }
-  await model.saveMultiple(rows, true, true, true);
+  // The new pages are this import's own: they take their references whatever the order says.
+  await model.saveMultiple([...fresh], true, false, true);
+  await model.saveMultiple(rows.filter((row) => !fresh.has(row)), true, importOrder(bundle, WHOLE_PAGE), true);
 }

@@ -1,4 +1,5 @@
 import type { Bundle } from "../Bundle.js";
+import type { NewerWins } from "../multiRow.js";
 import { holds, type RowInput } from "../values.js";
 import { getGUIDString } from "../guid.js";
 import type { SyncModelName } from "./formats.js";
@@ -53,6 +54,17 @@ export async function translate(bundle: Bundle, rows: RowInput[], pairs: readonl
     const nullUnknown = pair.nullUnknown === true;
     await bundle.getInstance(pair.model).importProcessGUID(rows, pair.guid, pair.id, !nullUnknown, nullUnknown);
   }
+}
+
+/**
+ * The newer-wins order of an import: of two rows with one edit time the larger wins, their
+ * references (the ID fields these pairs fill, other than the row's own) compared by GUID, so
+ * that every device keeps the same one.
+ */
+export function importOrder(bundle: Bundle, pairs: readonly GuidPair[]): NewerWins {
+  const references: Record<string, string> = {};
+  for (const pair of pairs) if (pair.guid !== "GUID") references[pair.id] = bundle.getInstance(pair.model).table;
+  return { references };
 }
 
 /** An import that cannot go on: a row names a row this device does not hold (yet). */

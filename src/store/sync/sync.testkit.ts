@@ -8,6 +8,7 @@ import { guidText } from "../values.js";
 import { useTempStore } from "../testSupport.js";
 import { cleanExportPackages, exportDataSetLastDate, getExportPackage } from "./exportActions.js";
 import { exportSyncPackage } from "./exportPackage.js";
+import { systemClock, type Clock } from "./exportStart.js";
 import type { SyncPackage } from "./formats.js";
 import { importSyncPackage } from "./importPackage.js";
 
@@ -31,21 +32,32 @@ export interface TwoDatabases {
 
 let counter = 0;
 
-/** Before each test, two new collection databases A and B. */
-export function useTwoDatabases(wrap?: (service: SqliteService) => SqliteService): { current: TwoDatabases } {
+/** Before each test, `count` new collection databases, each its own SQLite file. */
+export function useDatabases(count: number, wrap?: (service: SqliteService) => SqliteService): { current: Bundle[] } {
   useTempStore(wrap);
-  const ref = { current: null as unknown as TwoDatabases };
+  const ref = { current: [] as Bundle[] };
   beforeEach(async () => {
     counter++;
-    const a = createBundle(`sync-a-${counter}`);
-    const b = createBundle(`sync-b-${counter}`);
-    for (const bundle of [a, b]) {
+    ref.current = [];
+    for (let n = 0; n < count; n++) {
+      const bundle = createBundle(`sync-${String.fromCharCode(97 + n)}-${counter}`);
       await openOrCreateDatabase(bundle);
       await alignFixedRows(bundle);
+      ref.current.push(bundle);
     }
-    ref.current = { a, b };
   });
   return ref;
+}
+
+/** Before each test, two new collection databases A and B. */
+export function useTwoDatabases(wrap?: (service: SqliteService) => SqliteService): { current: TwoDatabases } {
+  const databases = useDatabases(2, wrap);
+  return {
+    get current() {
+      const [a, b] = databases.current;
+      return { a: a!, b: b! };
+    },
+  };
 }
 
 /** Gives a new database's fixed rows the one old time every other new database gets. */
@@ -82,20 +94,39 @@ export function overTheWire<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-/** Exports from one database and imports package and fragments into the other, as the sync client does. */
-export async function sync(from: Bundle, to: Bundle): Promise<SyncPackage | null> {
+/** An export as the servers hold it: the package and its further fragments, through JSON. */
+export interface Posted {
+  pkg: SyncPackage;
+  fragments: unknown[];
+}
+
+/** Exports from a database as the sync client does, and marks the export; null when nothing changed. */
+export async function post(from: Bundle, clock: Clock = systemClock): Promise<Posted | null> {
   const k = await testKey;
-  const pkg = await exportSyncPackage(from, { k });
+  const pkg = await exportSyncPackage(from, { k }, clock);
+  let posted: Posted | null = null;
   if (pkg !== null) {
-    await importSyncPackage(to, { data: overTheWire(pkg), k });
+    posted = { pkg: overTheWire(pkg), fragments: [] };
     for (let fragment = 1; fragment <= pkg.additionalPackages; fragment++) {
-      const text = await getExportPackage(from, { exportID: pkg.exportID, fragment });
-      await importSyncPackage(to, { data: JSON.parse(text) as unknown, k });
+      posted.fragments.push(JSON.parse(await getExportPackage(from, { exportID: pkg.exportID, fragment })) as unknown);
     }
     await cleanExportPackages(from, { exportID: pkg.exportID });
   }
-  await exportDataSetLastDate(from);
-  return pkg;
+  await exportDataSetLastDate(from, {}, clock);
+  return posted;
+}
+
+/** Imports a posted export, package then fragments, as the sync client does. */
+export async function deliver(to: Bundle, posted: Posted): Promise<void> {
+  const k = await testKey;
+  for (const data of [posted.pkg, ...posted.fragments]) await importSyncPackage(to, { data, k });
+}
+
+/** Exports from one database and imports package and fragments into the other, as the sync client does. */
+export async function sync(from: Bundle, to: Bundle): Promise<SyncPackage | null> {
+  const posted = await post(from);
+  if (posted !== null) await deliver(to, posted);
+  return posted?.pkg ?? null;
 }
 
 export async function select(bundle: Bundle, sql: string, values: SqlValue[] = []): Promise<SqlRow[]> {
