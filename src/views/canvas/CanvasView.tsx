@@ -20,6 +20,7 @@ import {
   type Anchor, type Box, type Point, type Side, type ViewState, type Viewport,
 } from "./canvasGeometry.js";
 import { drawableSides, newArrowID, newElementID, placeBlocks, snapshotConfig, storedCanvasConfig, type CanvasArrowConfig } from "./canvasLayout.js";
+import { forgetLayout, keepLayout, takeKeptLayout } from "./keptLayouts.js";
 import type { CanvasConfig } from "../../shell/state/viewInterfaces.js";
 import { CenterIcon, ExitFullScreenIcon, FullScreenIcon, ZoomInIcon, ZoomOutIcon } from "./canvasIcons.js";
 import "./canvas.css";
@@ -141,10 +142,19 @@ export class CanvasView extends Component<CanvasViewProps> {
   private lastTouch = -Infinity;
   private ignoreNextClick = false;
   private saveTickets = 0;
+  private writes: Promise<void> = Promise.resolve();
+  private pendingWrites = 0;
+  /** A gesture's layout is not in the page row yet. */
+  private layoutUnwritten = false;
+  /** The layout the page row holds, as far as this view knows. */
+  private rowLayout: CanvasConfig | null = null;
+  private restored = false;
   private storedTicket = 0;
 
   constructor(props: CanvasViewProps) {
     super(props);
+    this.rowLayout = storedCanvasConfig(props.data.getConfig(), referenceTypeGUID(props.data.referenceTypeID));
+    this.restoreKeptLayout();
     this.computeParts();
     this.applyView(centredView(getBoundaries(this.elements)));
   }
@@ -257,8 +267,62 @@ export class CanvasView extends Component<CanvasViewProps> {
     if (failure !== null) throw failure;
   }
 
+  /**
+   * After a gesture: the layout, then the page row at once. Waiting for the next autosave would
+   * lose the gesture to a reload or a closed app; the writes go one after the other.
+   */
   private save(): void {
-    this.saveConfig().catch(reportError("The canvas layout could not be saved"));
+    this.layoutUnwritten = true;
+    this.pendingWrites += 1;
+    this.writes = this.writes
+      .then(async () => {
+        await this.saveConfig();
+        const written = this.config;
+        await this.data.saveIfNeeded();
+        if (this.data.changed) return;
+        this.rowLayout = written;
+        if (this.pendingWrites === 1) {
+          this.layoutUnwritten = false;
+          this.forgetKeptLayout();
+        }
+      })
+      .catch(reportError("The canvas layout could not be saved"))
+      .finally(() => {
+        this.pendingWrites -= 1;
+      });
+  }
+
+  private get layoutKey(): { pageGUID: string; typeGUID: string } | null {
+    const pageGUID = this.data.GUID;
+    const typeGUID = referenceTypeGUID(this.data.referenceTypeID);
+    return pageGUID && typeGUID ? { pageGUID, typeGUID } : null;
+  }
+
+  /** A layout kept when the page went away before its write ended is stored now. */
+  private restoreKeptLayout(): void {
+    const key = this.layoutKey;
+    if (!key) return;
+    const kept = takeKeptLayout(SharedCache.current_db, key.pageGUID, key.typeGUID, this.rowLayout);
+    if (!kept) return;
+    this.data.setCanvasConfig(kept);
+    this.restored = true;
+  }
+
+  /** The page is being hidden, maybe for good: a layout not written yet is kept where the next opening finds it. */
+  private keepUnwrittenLayout = (): void => {
+    const key = this.layoutKey;
+    if (!key || !this.layoutUnwritten || this.data.blocksLoaded !== true) return;
+    const layout = snapshotConfig(this.elements.map((element) => ({ ...element, entryGUID: element.data.GUID })), this.arrows_config);
+    keepLayout(SharedCache.current_db, key.pageGUID, key.typeGUID, { layout, base: this.rowLayout });
+  };
+
+  private onVisibilityChange = (): void => {
+    if (document.visibilityState === "hidden") this.keepUnwrittenLayout();
+  };
+
+  private forgetKeptLayout(): void {
+    const key = this.layoutKey;
+    if (key) forgetLayout(SharedCache.current_db, key.pageGUID, key.typeGUID);
   }
 
   // ---- arrows ----
@@ -385,9 +449,12 @@ export class CanvasView extends Component<CanvasViewProps> {
     window.addEventListener("mouseup", this.onMouseUp);
     window.addEventListener("touchend", this.onMouseUp);
     window.addEventListener("touchcancel", this.onMouseUp);
+    window.addEventListener("pagehide", this.keepUnwrittenLayout);
+    document.addEventListener("visibilitychange", this.onVisibilityChange);
     this.fit();
     if (this.arrowsToDraw) this.reloadArrows();
     this.actualizeTranslate();
+    if (this.restored) this.save();
   }
 
   override componentDidUpdate(): void {
@@ -408,6 +475,8 @@ export class CanvasView extends Component<CanvasViewProps> {
     window.removeEventListener("mouseup", this.onMouseUp);
     window.removeEventListener("touchend", this.onMouseUp);
     window.removeEventListener("touchcancel", this.onMouseUp);
+    window.removeEventListener("pagehide", this.keepUnwrittenLayout);
+    document.removeEventListener("visibilitychange", this.onVisibilityChange);
     this.stopAutoScroll();
   }
 
