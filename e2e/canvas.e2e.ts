@@ -224,6 +224,12 @@ describe("the canvas on the phone build", () => {
       await page.waitForSelector(`${box(1)}.preselected`);
       await touches.drag([panned], [{ x: panned.x, y: panned.y + 100 }]);
       await expect.poll(() => boxStyle(page, 1).then((style) => style.top)).toBeCloseTo(boxBefore.top + 100 / scale, 3);
+
+      // A touch outside the preselected box takes its preselection away; a tap gives it back.
+      await touches.tap({ x: viewport.x + 10, y: viewport.y + viewport.height - 10 });
+      await page.waitForSelector(`${canvas} .canvas-element.preselected`, { state: "detached" });
+      await touches.tap(inside(await rectOf(page, box(1)), viewport));
+      await page.waitForSelector(`${box(1)}.preselected`);
       await touches.tap(inside(await rectOf(page, box(1)), viewport));
       await page.waitForSelector(`${box(1)}.focused`);
       await page.waitForSelector(`${canvas}.single-focus .single-focus`);

@@ -541,9 +541,11 @@ export class CanvasView extends Component<CanvasViewProps> {
     }
     const boxElement = closest(event, ".canvas-element");
     if (boxElement && !rightButton) this.onMouseDown_element(boxElement, point, touch);
-    if (touch && this.currentNearlyHover) {
-      const hovered = this.elements.findIndex((element) => element.ID === this.currentNearlyHover?.id);
-      const inside = hovered >= 0 && checkEncompassed([this.screenBoxes()[hovered]!], point) !== null;
+    // Touch screens mark no box by hovering: there the preselected box is the marked one.
+    const markedID = this.currentNearlyHover?.id ?? this.preSelectTouchElement?.ID;
+    if (touch && markedID !== undefined) {
+      const marked = this.elements.findIndex((element) => element.ID === markedID);
+      const inside = marked >= 0 && checkEncompassed([this.screenBoxes()[marked]!], point) !== null;
       if (!inside) {
         this.setNearlyHover(null);
         this.dragElt = null;
