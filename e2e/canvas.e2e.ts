@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Browser, CDPSession, Page } from "playwright-core";
+import { LONG_PRESS_MS } from "../src/shell/withLongPressContextMenu.js";
 import { TestHost } from "./harness.js";
 import { Seed, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
 
@@ -175,6 +176,21 @@ class Touches {
     await this.send("touchEnd", []);
   }
 
+  /** One finger put down, to be held. */
+  async start(point: { x: number; y: number }): Promise<void> {
+    await this.send("touchStart", [point]);
+  }
+
+  /** The finger put down at `from` moves to `to` and lifts. */
+  async moveAndLift(from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+    for (let step = 1; step <= steps; step += 1) await this.send("touchMove", [{ x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps }]);
+    await this.lift();
+  }
+
+  async lift(): Promise<void> {
+    await this.send("touchEnd", []);
+  }
+
   /** Fingers moving together from their start points to their end points. */
   async drag(from: { x: number; y: number }[], to: { x: number; y: number }[], steps = 8): Promise<void> {
     await this.send("touchStart", from);
@@ -325,6 +341,59 @@ describe("the canvas on the desktop build", () => {
       await page.keyboard.up("Control");
       await expect.poll(async () => (await planeView(page))[2]).toBeCloseTo(fitted * 0.6, 6);
       expect(Number(await page.$eval(canvas, (element) => (element as HTMLElement).style.getPropertyValue("--zoom-multiplier")))).toBeCloseTo(1 / (fitted * 0.6), 6);
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
+describe("the canvas held and fitted on the phone build", () => {
+  it("a long press that turns into a drag moves the box only; held and let go, it opens the block; Center & fit shows a wide box whole", async () => {
+    const { folder } = await seeded(true, ["Plant the beans", "Water the beans"]);
+    const host = await TestHost.start({ phone: true, dataFolder: folder });
+    try {
+      const { page, context } = await openIn(browser, host.url, { phone: true });
+      const touches = await Touches.of(page);
+      await openCanvas(page);
+      await touches.tap(inside(await rectOf(page, box(1)), await rectOf(page, canvas)));
+      await page.waitForSelector(`${canvas}.fullscreen`);
+      const viewport = await rectOf(page, canvas);
+      const [, , scale] = await planeView(page);
+
+      // The default boxes are wider than the phone's screen; Center & fit shows them whole.
+      expect((await rectOf(page, box(0))).width).toBeGreaterThan(viewport.width);
+      await page.tap(`${canvas} button[data=center]`);
+      await expect.poll(async () => (await planeView(page))[2]).toBeLessThan(scale);
+      for (const index of [0, 1]) {
+        const shown = await rectOf(page, box(index));
+        expect(shown.x).toBeGreaterThanOrEqual(viewport.x - 0.5);
+        expect(shown.x + shown.width).toBeLessThanOrEqual(viewport.x + viewport.width + 0.5);
+      }
+
+      const onText = async () => {
+        const text = await rectOf(page, `${box(0)} .quorvan-block`);
+        return { x: text.x + 20, y: text.y + 10 };
+      };
+      await touches.tap(await onText());
+      await page.waitForSelector(`${box(0)}.preselected`);
+      const before = await boxStyle(page, 0);
+      const [, , fitted] = await planeView(page);
+      // The finger rests on the box longer than a long press, then drags it.
+      const held = await onText();
+      await touches.start(held);
+      await page.waitForTimeout(LONG_PRESS_MS + 300);
+      await touches.moveAndLift(held, { x: held.x, y: held.y + 60 });
+      await expect.poll(() => boxStyle(page, 0).then((style) => style.top)).toBeCloseTo(before.top + 60 / fitted, 3);
+      expect(await page.$$(`${box(0)} .focused`)).toHaveLength(0);
+
+      // Held as long and let go without moving, the press opens the block as a long press does.
+      const still = await onText();
+      await touches.start(still);
+      await page.waitForTimeout(LONG_PRESS_MS + 300);
+      await touches.lift();
+      await page.waitForSelector(`${box(0)} .focused`);
+      expect((await boxStyle(page, 0)).top).toBeCloseTo(before.top + 60 / fitted, 3);
       await context.close();
     } finally {
       await host.stop();

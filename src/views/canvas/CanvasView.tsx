@@ -22,6 +22,7 @@ import {
 import { drawableSides, newArrowID, newElementID, placeBlocks, snapshotConfig, storedCanvasConfig, type CanvasArrowConfig } from "./canvasLayout.js";
 import { forgetLayout, keepLayout, takeKeptLayout } from "./keptLayouts.js";
 import type { CanvasConfig } from "../../shell/state/viewInterfaces.js";
+import { LONG_PRESS_MS } from "../../shell/withLongPressContextMenu.js";
 import { CenterIcon, ExitFullScreenIcon, FullScreenIcon, ZoomInIcon, ZoomOutIcon } from "./canvasIcons.js";
 import "./canvas.css";
 
@@ -149,6 +150,9 @@ export class CanvasView extends Component<CanvasViewProps> {
   /** The layout the page row holds, as far as this view knows. */
   private rowLayout: CanvasConfig | null = null;
   private restored = false;
+  /** A finger holding the preselected box, the grip that moves it. */
+  private grip: { target: Element; point: Point; since: number; moved: boolean } | null = null;
+  private forwardingMenu = false;
   private storedTicket = 0;
 
   constructor(props: CanvasViewProps) {
@@ -407,15 +411,17 @@ export class CanvasView extends Component<CanvasViewProps> {
     return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
   }
 
-  /** Zooms out just enough for the boxes' height to fit the viewport. */
-  private fit(): void {
-    const ratio = fitScale(getBoundaries(this.elements), this.viewportBox().height);
+  /** Zooms out just enough for the boxes' height to fit the viewport, and their width too when asked. */
+  private fit(width = false): void {
+    const viewport = this.viewportBox();
+    const ratio = fitScale(getBoundaries(this.elements), viewport.height, width ? viewport.width : undefined);
     if (ratio !== null) this.zoomOnPoint(this.viewportCentre(), ratio);
   }
 
+  /** "Center & fit" shows every box whole, also one wider than a phone's screen. */
   centerToFit(): void {
     this.applyView(centredView(getBoundaries(this.elements)));
-    this.fit();
+    this.fit(true);
     this.actualizeTranslate();
   }
 
@@ -444,6 +450,7 @@ export class CanvasView extends Component<CanvasViewProps> {
     viewport.addEventListener("mousedown", this.onMouseDown);
     viewport.addEventListener("touchstart", this.onMouseDown, { passive: false });
     viewport.addEventListener("touchmove", this.onDragMove, { passive: false });
+    viewport.addEventListener("contextmenu", this.onContextMenu, { capture: true });
     // A gesture ends at a release anywhere, also outside the viewport.
     window.addEventListener("mousemove", this.onDragMove);
     window.addEventListener("mouseup", this.onMouseUp);
@@ -470,6 +477,7 @@ export class CanvasView extends Component<CanvasViewProps> {
       viewport.removeEventListener("mousedown", this.onMouseDown);
       viewport.removeEventListener("touchstart", this.onMouseDown);
       viewport.removeEventListener("touchmove", this.onDragMove);
+      viewport.removeEventListener("contextmenu", this.onContextMenu, { capture: true });
     }
     window.removeEventListener("mousemove", this.onDragMove);
     window.removeEventListener("mouseup", this.onMouseUp);
@@ -541,6 +549,7 @@ export class CanvasView extends Component<CanvasViewProps> {
     }
     const boxElement = closest(event, ".canvas-element");
     if (boxElement && !rightButton) this.onMouseDown_element(boxElement, point, touch);
+    if (touch && this.dragElt && event.target instanceof Element) this.holdGrip(event.target, point, event.timeStamp);
     // Touch screens mark no box by hovering: there the preselected box is the marked one.
     const markedID = this.currentNearlyHover?.id ?? this.preSelectTouchElement?.ID;
     if (touch && markedID !== undefined) {
@@ -593,6 +602,37 @@ export class CanvasView extends Component<CanvasViewProps> {
     this.redrawArrows();
   }
 
+  /**
+   * A finger on the preselected box holds it to move it, so the block's long press must not open
+   * its menu meanwhile: a move, which the block sees once its own handlers have started their
+   * timer, stops it. A press held still that long opens the menu at its release instead.
+   */
+  private holdGrip(target: Element, point: Point, since: number): void {
+    this.grip = { target, point, since, moved: false };
+    setTimeout(() => {
+      if (this.grip?.target === target) target.dispatchEvent(new TouchEvent("touchmove", { bubbles: true, cancelable: true }));
+    }, 0);
+  }
+
+  private releaseGrip(at: number): void {
+    const grip = this.grip;
+    this.grip = null;
+    if (!grip || grip.moved || at - grip.since < LONG_PRESS_MS) return;
+    this.forwardingMenu = true;
+    try {
+      grip.target.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: grip.point.x, clientY: grip.point.y }));
+    } finally {
+      this.forwardingMenu = false;
+    }
+  }
+
+  /** The platform's own long-press menu waits for the release too while a box is held. */
+  private onContextMenu = (event: MouseEvent): void => {
+    if (!this.grip || this.forwardingMenu) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
   // ---- moving ----
 
   onDragMove = (event: PressEvent): void => {
@@ -622,6 +662,7 @@ export class CanvasView extends Component<CanvasViewProps> {
     } else if (this.resizeElement) {
       this.handleResize(point);
     } else if (this.dragElt) {
+      if (this.grip && !isTap(this.grip.point, point)) this.grip.moved = true;
       this.moveBox(point);
     } else if (this.startLineFrom) {
       this.aimArrow(point);
@@ -709,8 +750,11 @@ export class CanvasView extends Component<CanvasViewProps> {
 
   onMouseUp = (event: PressEvent): void => {
     const touch = isTouchEvent(event);
-    if (touch) this.lastTouch = event.timeStamp;
-    else if (this.isTouchEcho(event)) return;
+    if (touch) {
+      this.lastTouch = event.timeStamp;
+      // A cancelled touch was no press held still.
+      this.releaseGrip(event.type === "touchend" ? event.timeStamp : -Infinity);
+    } else if (this.isTouchEcho(event)) return;
     const pressed = this.pressed;
     const gesture = pressed || this.scalingMode || this.resizeElement || this.startLineFrom || this.dragElt;
     if (!gesture || this.singleFocusMode) return;

@@ -78,6 +78,16 @@ describe("bounding box, initial view and fit", () => {
     expect(fitScale({ x: 0, y: 0, width: 10, height }, viewportHeight)).toBe(expected);
   });
 
+  it.each([
+    ["a box wider than the viewport", 1000, 100, 0.4],
+    ["a column taller than it is too wide", 500, 1000, 0.5],
+    ["boxes that fit both ways", 300, 400, null],
+  ])("with the viewport's width, fits %s", (_, width, height, expected) => {
+    expect(fitScale({ x: 0, y: 0, width, height }, 500, 400)).toBe(expected);
+    // The mount fit is of the height alone.
+    expect(fitScale({ x: 0, y: 0, width, height }, 500)).toBe(height > 500 ? 500 / height : null);
+  });
+
   it("an empty canvas centres on (0, 0) and is not zoomed", () => {
     const bounds = getBoundaries([]);
     expect(centredView(bounds)).toEqual({ origX: -0, origY: -0, scale: 1 });

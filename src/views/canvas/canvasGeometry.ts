@@ -135,10 +135,14 @@ export function centredView(bounds: Boundaries): ViewState {
   return { origX: -bounds.x, origY: -bounds.y, scale: 1 };
 }
 
-/** The scale that fits the boxes' height in the viewport, or nothing when they fit (or there are none). */
-export function fitScale(bounds: Boundaries, viewportHeight: number): number | null {
+/**
+ * The scale that fits the boxes' height in the viewport, and their width too when the viewport's
+ * width is given; nothing when they fit (or there are none).
+ */
+export function fitScale(bounds: Boundaries, viewportHeight: number, viewportWidth?: number): number | null {
   if (bounds.height <= 0 || viewportHeight <= 0) return null;
-  const ratio = viewportHeight / bounds.height;
+  let ratio = viewportHeight / bounds.height;
+  if (viewportWidth !== undefined && viewportWidth > 0 && bounds.width > 0) ratio = Math.min(ratio, viewportWidth / bounds.width);
   return ratio < 1 ? ratio : null;
 }
 
