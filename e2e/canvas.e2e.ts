@@ -159,6 +159,36 @@ async function editWithMouse(page: Page, dx: number): Promise<Shown> {
   return { ...shown, arrows: shown.arrows + 1 };
 }
 
+function overlap(a: Rect, b: Rect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+describe("the canvas toolbars", () => {
+  it("leave every box uncovered on a phone in full screen, as the canvas opens and after Center & fit", async () => {
+    const notes = ["Plant the beans", "Water the beans", "Pick the beans", "Cook the beans", "Eat the beans"];
+    const { folder } = await seeded(true, notes);
+    const host = await TestHost.start({ phone: true, dataFolder: folder });
+    try {
+      const { page, context } = await openIn(browser, host.url, { phone: true });
+      const touches = await Touches.of(page);
+      await openCanvas(page);
+      await touches.tap(inside(await rectOf(page, box(1)), await rectOf(page, canvas)));
+      await page.waitForSelector(`${canvas}.fullscreen`);
+      for (const step of ["opened", "centred"]) {
+        if (step === "centred") await page.tap(`${canvas} button[data=center]`);
+        const toolbars = [await rectOf(page, `${canvas} .canvas-toolbar-left`), await rectOf(page, `${canvas} .canvas-toolbar:not(.canvas-toolbar-left)`)];
+        for (const index of notes.keys()) {
+          const shown = await rectOf(page, box(index));
+          expect(toolbars.map((toolbar) => overlap(toolbar, shown)), `box ${index} when ${step}`).toEqual([false, false]);
+        }
+      }
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
 /** Touch gestures through the browser's own touch input. */
 class Touches {
   private constructor(private readonly session: CDPSession) {}
