@@ -91,7 +91,8 @@ export class BlockListView extends Component<BlockListViewProps> {
     const blocks = this.orderedBlocks();
     const isCalendarPage = billet.pageType === 20;
     const toPlace = [...(billet.days_to_have ?? [])];
-    const limit = this.parent.limitTo;
+    // The calendar holds a bounded range of days and has no footer to show more: all of it is drawn.
+    const limit = isCalendarPage ? null : this.parent.limitTo;
     let drawn = 0;
     let openPriority: number | null = null;
     let day: string | null = null;

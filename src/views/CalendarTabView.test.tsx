@@ -6,6 +6,7 @@ import type { RowID } from "../editor/editorTypes.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { CalendarTabData } from "../shell/tabs/CalendarTabData.js";
 import { CalendarTabView } from "./CalendarTabView.js";
+import { BLOCK_LIMIT } from "./BilletView.js";
 
 useEditorStore();
 
@@ -66,6 +67,26 @@ async function chooseDate(root: Element, day: string): Promise<void> {
 }
 
 describe("CalendarTabView", () => {
+  it("draws every block of its days, past the list's limit: today after as many later notes as the limit", async () => {
+    const later = ["later 0", "later 1", "later 2"];
+    for (const [i, text] of later.entries()) await note(LATER, text, -900 - i);
+    await note(T, "today's note");
+    await note(EARLIER, "dentist");
+    const { root, view } = await openCalendar();
+    const list = view.billetView.current!;
+    expect(list.limitTo).toBe(BLOCK_LIMIT);
+    // The list's limit, as if the later notes alone reached it.
+    await act(async () => {
+      list.limitTo = later.length;
+      list.computeBlocks();
+      list.forceUpdate();
+    });
+    await waitFor(() => expect(notes(root)).toEqual([...later, "today's note", "dentist"]));
+    expect(headers(root)).toEqual([LATER, T, EARLIER]);
+    expect(root.querySelector(`[id="${T}_header"]`)!.classList.contains("today")).toBe(true);
+    expect(root.querySelector(".load-more")).toBeNull();
+  });
+
   it("draws its bar on the UTC date and highlights today's header, even when today has no note", async () => {
     await note(EARLIER, "dentist");
     const { root, data } = await openCalendar();
@@ -100,20 +121,21 @@ describe("CalendarTabView", () => {
     expect(notes(root)).toEqual(["dentist", "far away"]);
   });
 
-  it("does not draw again the notes of a day cut off by the block limit", async () => {
+  it("draws a day it holds whatever the list's limit, and choosing it loads its notes no second time", async () => {
     await note(LATER, "later");
     for (let i = 0; i < 3; i++) await note(EARLIEST, `note ${i}`, -(900 + i));
     const { root, view } = await openCalendar();
     const list = view.billetView.current!;
-    // As if the list stopped in the middle of the day: the day is held, but not drawn.
+    // A limit that would stop the list in the middle of the day.
     await act(async () => {
       list.limitTo = 1;
       list.computeBlocks();
       list.forceUpdate();
     });
-    expect(view.billet!.days_in_view).not.toContain(EARLIEST);
+    expect(view.billet!.days_in_view).toContain(EARLIEST);
+    await waitFor(() => expect(notes(root)).toEqual(["later", "note 0", "note 1", "note 2"]));
     await chooseDate(root, EARLIEST);
-    await waitFor(() => expect(view.billet!.days_to_have).toContain(EARLIEST));
+    await waitFor(() => expect(highlighted(root)).toEqual([EARLIEST]));
     expect(view.billet!.blocks.map((block) => block.html)).toEqual(["<p>later</p>", "<p>note 0</p>", "<p>note 1</p>", "<p>note 2</p>"]);
   });
 

@@ -132,3 +132,18 @@ describe("JournalView: New note", () => {
     expect(right.view().billets[0]).not.toBe(left.view().billets[0]);
   });
 });
+
+describe("JournalView: editor toolbar", () => {
+  it.each([
+    ["richtext_full", true],
+    ["richtext", true],
+    ["none", false],
+  ])("with the editor setting %s, mounts the toolbar: %s", async (editor, mounted) => {
+    SharedCache.settings.editor = editor;
+    const { container } = await mountJournal();
+    const host = container.querySelector("#editor-container_1")!;
+    expect(host).not.toBeNull();
+    expect(host.classList.contains("editor-toolbar")).toBe(mounted);
+    expect(host.childElementCount > 0).toBe(mounted);
+  });
+});

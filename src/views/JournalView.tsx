@@ -302,7 +302,11 @@ export class JournalView extends Component<JournalViewProps> implements JournalV
             ))}
           </ul>
           <div className="journal-editor-toolbar">
-            <EditorToolbar id={`editor-container_${String(this.catID)}`} />
+            {SharedCache.settings.editor.startsWith("richtext") ? (
+              <EditorToolbar id={`editor-container_${String(this.catID)}`} />
+            ) : (
+              <div id={`editor-container_${String(this.catID)}`} />
+            )}
           </div>
         </div>
         <div className="billets" id={`billets_${String(this.catID)}`}>

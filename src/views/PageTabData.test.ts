@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { ask, createEntry, createNode, useEditorStore, type StoredPage } from "../editor/editor.testkit.js";
 import type { RowID } from "../editor/editorTypes.js";
+import type { BilletData } from "../editor/model/BilletData.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { BRANCHES, PageTabData, type PageTabAnswer } from "./PageTabData.js";
 
@@ -111,6 +112,24 @@ describe("PageTabData: page views and cross-references", () => {
     expect(billet).toMatchObject({ referenceTypeID: 3, selected: true, blocks: [], isTab: true, containerData: tab });
     expect(tab.defaultRefTypeSelected).toBe(3);
     expect(SharedCache.billets["search"]).toContain(billet);
+  });
+
+  it("a view asked for twice, or replacing one built from the blocks, leaves only the new one in the registry", async () => {
+    const page = await createNode("Asked twice");
+    await blocksUnder(page, 1, 1);
+    const tab = await openTab(page);
+    const built = tab.billets["1"]!;
+    SharedCache.currentBilletData = built;
+    const first = tab.createEmptyBillet(3);
+    const second = tab.createEmptyBillet(3, true);
+    const replacing = tab.createEmptyBillet(1);
+    const search = SharedCache.billets["search"]!;
+    expect(tab.billets).toEqual({ "1": replacing, "3": second });
+    for (const gone of [built, first]) expect(search).not.toContain(gone);
+    expect(search.filter((billet) => billet === second || billet === replacing)).toEqual([second, replacing]);
+    expect(SharedCache.currentBilletData).toBeNull();
+    tab.saveAll();
+    expect(search.filter((billet) => [built, first, second, replacing].includes(billet as BilletData))).toEqual([]);
   });
 
   it("saveAll with drop saves and forgets the views of the tab and of its child nodes", async () => {

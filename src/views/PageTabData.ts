@@ -138,7 +138,10 @@ export class PageTabData implements PageTabDataHandle {
     billet.viewOrder = defaultViewOrder(refTypeID);
     billet.viewMode = "content";
     billet.selected = selected;
+    const replaced = this.billets[String(refTypeID)];
     this.billets[String(refTypeID)] = billet;
+    // A view asked for again replaces the one held: that one must not stay in the registry.
+    if (replaced) this.release(replaced, true);
     registerInSearch(billet);
     return billet;
   }
@@ -182,12 +185,15 @@ export class PageTabData implements PageTabDataHandle {
 
   /** Saves the page views of the tab and of its child nodes; with `drop`, they leave the registry. */
   saveAll(drop = true): void {
-    for (const billet of this.allBillets()) {
-      if (drop && SharedCache.currentBilletData === billet) SharedCache.currentBilletData = null;
-      billet.saveIfNeeded().catch((error: unknown) => SharedCache.log("saving a page tab's page row failed", error));
-      billet.saveBlocks().catch((error: unknown) => SharedCache.log("saving a page tab's blocks failed", error));
-      if (drop) dropFromSearch(billet);
-    }
+    for (const billet of this.allBillets()) this.release(billet, drop);
+  }
+
+  /** Saves a page view; with `drop`, it stops being the current one and leaves the registry. */
+  private release(billet: BilletData, drop: boolean): void {
+    if (drop && SharedCache.currentBilletData === billet) SharedCache.currentBilletData = null;
+    billet.saveIfNeeded().catch((error: unknown) => SharedCache.log("saving a page tab's page row failed", error));
+    billet.saveBlocks().catch((error: unknown) => SharedCache.log("saving a page tab's blocks failed", error));
+    if (drop) dropFromSearch(billet);
   }
 
   private allBillets(): BilletData[] {

@@ -20,7 +20,9 @@ import {
   type Anchor, type Box, type Point, type Side, type ViewState, type Viewport,
 } from "./canvasGeometry.js";
 import { drawableSides, newArrowID, newElementID, placeBlocks, snapshotConfig, storedCanvasConfig, type CanvasArrowConfig } from "./canvasLayout.js";
+import { forgetLayout, keepLayout, takeKeptLayout } from "./keptLayouts.js";
 import type { CanvasConfig } from "../../shell/state/viewInterfaces.js";
+import { LONG_PRESS_MS } from "../../shell/withLongPressContextMenu.js";
 import { CenterIcon, ExitFullScreenIcon, FullScreenIcon, ZoomInIcon, ZoomOutIcon } from "./canvasIcons.js";
 import "./canvas.css";
 
@@ -141,10 +143,22 @@ export class CanvasView extends Component<CanvasViewProps> {
   private lastTouch = -Infinity;
   private ignoreNextClick = false;
   private saveTickets = 0;
+  private writes: Promise<void> = Promise.resolve();
+  private pendingWrites = 0;
+  /** A gesture's layout is not in the page row yet. */
+  private layoutUnwritten = false;
+  /** The layout the page row holds, as far as this view knows. */
+  private rowLayout: CanvasConfig | null = null;
+  private restored = false;
+  /** A finger holding the preselected box, the grip that moves it. */
+  private grip: { target: Element; point: Point; since: number; moved: boolean } | null = null;
+  private forwardingMenu = false;
   private storedTicket = 0;
 
   constructor(props: CanvasViewProps) {
     super(props);
+    this.rowLayout = storedCanvasConfig(props.data.getConfig(), referenceTypeGUID(props.data.referenceTypeID));
+    this.restoreKeptLayout();
     this.computeParts();
     this.applyView(centredView(getBoundaries(this.elements)));
   }
@@ -257,8 +271,62 @@ export class CanvasView extends Component<CanvasViewProps> {
     if (failure !== null) throw failure;
   }
 
+  /**
+   * After a gesture: the layout, then the page row at once. Waiting for the next autosave would
+   * lose the gesture to a reload or a closed app; the writes go one after the other.
+   */
   private save(): void {
-    this.saveConfig().catch(reportError("The canvas layout could not be saved"));
+    this.layoutUnwritten = true;
+    this.pendingWrites += 1;
+    this.writes = this.writes
+      .then(async () => {
+        await this.saveConfig();
+        const written = this.config;
+        await this.data.saveIfNeeded();
+        if (this.data.changed) return;
+        this.rowLayout = written;
+        if (this.pendingWrites === 1) {
+          this.layoutUnwritten = false;
+          this.forgetKeptLayout();
+        }
+      })
+      .catch(reportError("The canvas layout could not be saved"))
+      .finally(() => {
+        this.pendingWrites -= 1;
+      });
+  }
+
+  private get layoutKey(): { pageGUID: string; typeGUID: string } | null {
+    const pageGUID = this.data.GUID;
+    const typeGUID = referenceTypeGUID(this.data.referenceTypeID);
+    return pageGUID && typeGUID ? { pageGUID, typeGUID } : null;
+  }
+
+  /** A layout kept when the page went away before its write ended is stored now. */
+  private restoreKeptLayout(): void {
+    const key = this.layoutKey;
+    if (!key) return;
+    const kept = takeKeptLayout(SharedCache.current_db, key.pageGUID, key.typeGUID, this.rowLayout);
+    if (!kept) return;
+    this.data.setCanvasConfig(kept);
+    this.restored = true;
+  }
+
+  /** The page is being hidden, maybe for good: a layout not written yet is kept where the next opening finds it. */
+  private keepUnwrittenLayout = (): void => {
+    const key = this.layoutKey;
+    if (!key || !this.layoutUnwritten || this.data.blocksLoaded !== true) return;
+    const layout = snapshotConfig(this.elements.map((element) => ({ ...element, entryGUID: element.data.GUID })), this.arrows_config);
+    keepLayout(SharedCache.current_db, key.pageGUID, key.typeGUID, { layout, base: this.rowLayout });
+  };
+
+  private onVisibilityChange = (): void => {
+    if (document.visibilityState === "hidden") this.keepUnwrittenLayout();
+  };
+
+  private forgetKeptLayout(): void {
+    const key = this.layoutKey;
+    if (key) forgetLayout(SharedCache.current_db, key.pageGUID, key.typeGUID);
   }
 
   // ---- arrows ----
@@ -343,15 +411,17 @@ export class CanvasView extends Component<CanvasViewProps> {
     return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
   }
 
-  /** Zooms out just enough for the boxes' height to fit the viewport. */
-  private fit(): void {
-    const ratio = fitScale(getBoundaries(this.elements), this.viewportBox().height);
+  /** Zooms out just enough for the boxes' height to fit the viewport, and their width too when asked. */
+  private fit(width = false): void {
+    const viewport = this.viewportBox();
+    const ratio = fitScale(getBoundaries(this.elements), viewport.height, width ? viewport.width : undefined);
     if (ratio !== null) this.zoomOnPoint(this.viewportCentre(), ratio);
   }
 
+  /** "Center & fit" shows every box whole, also one wider than a phone's screen. */
   centerToFit(): void {
     this.applyView(centredView(getBoundaries(this.elements)));
-    this.fit();
+    this.fit(true);
     this.actualizeTranslate();
   }
 
@@ -380,14 +450,18 @@ export class CanvasView extends Component<CanvasViewProps> {
     viewport.addEventListener("mousedown", this.onMouseDown);
     viewport.addEventListener("touchstart", this.onMouseDown, { passive: false });
     viewport.addEventListener("touchmove", this.onDragMove, { passive: false });
+    viewport.addEventListener("contextmenu", this.onContextMenu, { capture: true });
     // A gesture ends at a release anywhere, also outside the viewport.
     window.addEventListener("mousemove", this.onDragMove);
     window.addEventListener("mouseup", this.onMouseUp);
     window.addEventListener("touchend", this.onMouseUp);
     window.addEventListener("touchcancel", this.onMouseUp);
+    window.addEventListener("pagehide", this.keepUnwrittenLayout);
+    document.addEventListener("visibilitychange", this.onVisibilityChange);
     this.fit();
     if (this.arrowsToDraw) this.reloadArrows();
     this.actualizeTranslate();
+    if (this.restored) this.save();
   }
 
   override componentDidUpdate(): void {
@@ -403,11 +477,14 @@ export class CanvasView extends Component<CanvasViewProps> {
       viewport.removeEventListener("mousedown", this.onMouseDown);
       viewport.removeEventListener("touchstart", this.onMouseDown);
       viewport.removeEventListener("touchmove", this.onDragMove);
+      viewport.removeEventListener("contextmenu", this.onContextMenu, { capture: true });
     }
     window.removeEventListener("mousemove", this.onDragMove);
     window.removeEventListener("mouseup", this.onMouseUp);
     window.removeEventListener("touchend", this.onMouseUp);
     window.removeEventListener("touchcancel", this.onMouseUp);
+    window.removeEventListener("pagehide", this.keepUnwrittenLayout);
+    document.removeEventListener("visibilitychange", this.onVisibilityChange);
     this.stopAutoScroll();
   }
 
@@ -472,9 +549,12 @@ export class CanvasView extends Component<CanvasViewProps> {
     }
     const boxElement = closest(event, ".canvas-element");
     if (boxElement && !rightButton) this.onMouseDown_element(boxElement, point, touch);
-    if (touch && this.currentNearlyHover) {
-      const hovered = this.elements.findIndex((element) => element.ID === this.currentNearlyHover?.id);
-      const inside = hovered >= 0 && checkEncompassed([this.screenBoxes()[hovered]!], point) !== null;
+    if (touch && this.dragElt && event.target instanceof Element) this.holdGrip(event.target, point, event.timeStamp);
+    // Touch screens mark no box by hovering: there the preselected box is the marked one.
+    const markedID = this.currentNearlyHover?.id ?? this.preSelectTouchElement?.ID;
+    if (touch && markedID !== undefined) {
+      const marked = this.elements.findIndex((element) => element.ID === markedID);
+      const inside = marked >= 0 && checkEncompassed([this.screenBoxes()[marked]!], point) !== null;
       if (!inside) {
         this.setNearlyHover(null);
         this.dragElt = null;
@@ -522,6 +602,37 @@ export class CanvasView extends Component<CanvasViewProps> {
     this.redrawArrows();
   }
 
+  /**
+   * A finger on the preselected box holds it to move it, so the block's long press must not open
+   * its menu meanwhile: a move, which the block sees once its own handlers have started their
+   * timer, stops it. A press held still that long opens the menu at its release instead.
+   */
+  private holdGrip(target: Element, point: Point, since: number): void {
+    this.grip = { target, point, since, moved: false };
+    setTimeout(() => {
+      if (this.grip?.target === target) target.dispatchEvent(new TouchEvent("touchmove", { bubbles: true, cancelable: true }));
+    }, 0);
+  }
+
+  private releaseGrip(at: number): void {
+    const grip = this.grip;
+    this.grip = null;
+    if (!grip || grip.moved || at - grip.since < LONG_PRESS_MS) return;
+    this.forwardingMenu = true;
+    try {
+      grip.target.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: grip.point.x, clientY: grip.point.y }));
+    } finally {
+      this.forwardingMenu = false;
+    }
+  }
+
+  /** The platform's own long-press menu waits for the release too while a box is held. */
+  private onContextMenu = (event: MouseEvent): void => {
+    if (!this.grip || this.forwardingMenu) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
   // ---- moving ----
 
   onDragMove = (event: PressEvent): void => {
@@ -551,6 +662,7 @@ export class CanvasView extends Component<CanvasViewProps> {
     } else if (this.resizeElement) {
       this.handleResize(point);
     } else if (this.dragElt) {
+      if (this.grip && !isTap(this.grip.point, point)) this.grip.moved = true;
       this.moveBox(point);
     } else if (this.startLineFrom) {
       this.aimArrow(point);
@@ -638,8 +750,11 @@ export class CanvasView extends Component<CanvasViewProps> {
 
   onMouseUp = (event: PressEvent): void => {
     const touch = isTouchEvent(event);
-    if (touch) this.lastTouch = event.timeStamp;
-    else if (this.isTouchEcho(event)) return;
+    if (touch) {
+      this.lastTouch = event.timeStamp;
+      // A cancelled touch was no press held still.
+      this.releaseGrip(event.type === "touchend" ? event.timeStamp : -Infinity);
+    } else if (this.isTouchEcho(event)) return;
     const pressed = this.pressed;
     const gesture = pressed || this.scalingMode || this.resizeElement || this.startLineFrom || this.dragElt;
     if (!gesture || this.singleFocusMode) return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  anchorPoint, arrowPath, autoScrollStep, boxOnScreen, centredView, checkEncompassed, clientToPlane, defaultColumn, drawnBox, fitScale,
+  anchorPoint, arrowPath, autoScrollStep, boxOnScreen, centredView, checkEncompassed, clientToPlane, defaultColumn, drawnBox, FIT_MARGIN, fitScale,
   focusTransform, getAnchorLong, getAnchorShort, getBoundaries, getPivots, isTap, newBoxAtCentre, pinchScale, planeToViewport,
   resizeBox, wheelPanStep, wheelZoomFactor, zoomInStep, zoomOnPoint, zoomOutStep, type Box, type ViewState, type Viewport,
 } from "./canvasGeometry.js";
@@ -69,13 +69,26 @@ describe("bounding box, initial view and fit", () => {
     expect(planeToViewport(view, 800, 500, { x: bounds.x, y: bounds.y })).toEqual({ x: 400, y: 250 });
   });
 
+  // The toolbars' band stays free above and below: 500 pixels leave 404 for the boxes.
   it.each([
-    [1000, 500, 0.5],
-    [500, 500, null],
+    [808, 500, 0.5],
+    [500, 500, 0.808],
+    [404, 500, null],
     [100, 500, null],
     [0, 500, null],
+    [100, 2 * FIT_MARGIN, null],
   ])("fits a height of %d in %d pixels with %s", (height, viewportHeight, expected) => {
     expect(fitScale({ x: 0, y: 0, width: 10, height }, viewportHeight)).toBe(expected);
+  });
+
+  it.each([
+    ["a box wider than the viewport", 1000, 100, 0.4],
+    ["a column taller than it is too wide", 500, 808, 0.5],
+    ["boxes that fit both ways", 300, 400, null],
+  ])("with the viewport's width, fits %s", (_, width, height, expected) => {
+    expect(fitScale({ x: 0, y: 0, width, height }, 500, 400)).toBe(expected);
+    // The mount fit is of the height alone.
+    expect(fitScale({ x: 0, y: 0, width, height }, 500)).toBe(height > 404 ? 404 / height : null);
   });
 
   it("an empty canvas centres on (0, 0) and is not zoomed", () => {

@@ -135,10 +135,18 @@ export function centredView(bounds: Boundaries): ViewState {
   return { origX: -bounds.x, origY: -bounds.y, scale: 1 };
 }
 
-/** The scale that fits the boxes' height in the viewport, or nothing when they fit (or there are none). */
-export function fitScale(bounds: Boundaries, viewportHeight: number): number | null {
-  if (bounds.height <= 0 || viewportHeight <= 0) return null;
-  const ratio = viewportHeight / bounds.height;
+/** The band kept free above and below fitted boxes: the toolbars lie over the viewport's top. */
+export const FIT_MARGIN = 48;
+
+/**
+ * The scale that fits the boxes' height in the viewport, less the toolbars' band above and below,
+ * and their width too when the viewport's width is given; nothing when they fit (or there are none).
+ */
+export function fitScale(bounds: Boundaries, viewportHeight: number, viewportWidth?: number): number | null {
+  const room = viewportHeight - 2 * FIT_MARGIN;
+  if (bounds.height <= 0 || room <= 0) return null;
+  let ratio = room / bounds.height;
+  if (viewportWidth !== undefined && viewportWidth > 0 && bounds.width > 0) ratio = Math.min(ratio, viewportWidth / bounds.width);
   return ratio < 1 ? ratio : null;
 }
 
