@@ -170,6 +170,7 @@ export interface SuggestEntry {
 }
 
 export interface PageSearchSuggestHandle {
+  visible?: boolean;
   suggestEntries: SuggestEntry[];
   itemSelected: ((data: string, action: string, event?: unknown) => boolean | void | Promise<unknown>) | null;
   showAt(x: number, y: number): void;

@@ -199,6 +199,23 @@ describe("keys", () => {
     expect(browser.deleteSelected).not.toHaveBeenCalled();
     expect(root.modalManager?.keyPress).toHaveBeenCalledTimes(1);
   });
+
+  it("Escape closes the shared popup, then the main menu, each alone, before the dialog below", () => {
+    const popup = { visible: true, close: vi.fn(() => void (popup.visible = false)), suggestEntries: [], itemSelected: null, showAt: vi.fn(), reset: vi.fn(), getCurrent: () => null };
+    const menu = { visible: true, forceUpdate: () => undefined, close: vi.fn(() => void (menu.visible = false)) };
+    SharedCache.PSS = popup;
+    root.mainMenu = menu;
+    try {
+      press(KEY.ESCAPE);
+      expect([popup.close.mock.calls.length, menu.close.mock.calls.length, root.closed]).toEqual([1, 0, []]);
+      press(KEY.ESCAPE);
+      expect([popup.close.mock.calls.length, menu.close.mock.calls.length, root.closed]).toEqual([1, 1, []]);
+      press(KEY.ESCAPE);
+      expect(root.closed).toEqual(["dialog", "shortcuts"]);
+    } finally {
+      SharedCache.PSS = null;
+    }
+  });
 });
 
 describe("edge swipes", () => {
