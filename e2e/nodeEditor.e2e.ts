@@ -120,6 +120,9 @@ for (const phone of [false, true]) {
         await page.waitForSelector(dialog, { state: "detached" });
         // The aliases are written once the node's row is stored.
         await expect.poll(() => storedAliases(page, data.node)).toEqual(["Allotment"]);
+        // The open tab and its row in the side panel show the new title without a reload.
+        expect(await page.textContent(`${shownTab} .page-tab-head .title`)).toBe("Orchard / Vegetable garden");
+        expect(await page.$$eval("#opened-tabs .opened-tab .tab-title", (rows) => rows.map((row) => row.textContent))).toEqual(["Orchard / Vegetable garden"]);
 
         await page.reload();
         await openNode(page, data.node);

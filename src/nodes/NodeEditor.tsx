@@ -371,6 +371,7 @@ export class PageEditor extends Component<PageEditorProps> {
     SharedCache.notify(t("Changes applied"), "success");
     this.pageLabel = this.labelText;
     this.redraw();
+    await this.showInOpenTabs();
     if (typedAlias !== "") {
       const alias = await this.aliasFromText(typedAlias);
       if (alias && !aliases.some((ID) => sameID(ID, alias.ID))) {
@@ -386,6 +387,16 @@ export class PageEditor extends Component<PageEditorProps> {
       }
     }
     return true;
+  }
+
+  /** The open tabs of the node take its row as stored, with the label with parents the store built. */
+  private async showInOpenTabs(): Promise<void> {
+    try {
+      const row = (await modelRequest({ action: "get", type: "QJournalPage", ID: this.pageID })) as Row | null;
+      if (row && hasRowID(row.ID)) SharedCache.pageRowChanged(row);
+    } catch (error) {
+      SharedCache.log("the saved node was not read back", error);
+    }
   }
 
   /**
