@@ -6,12 +6,13 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createSqliteService } from "../host/services/index.js";
 import { configureStore, modelRequest } from "../src/store/index.js";
 import { TestHost, launchBrowser, openPage } from "./harness.js";
+import { Seed } from "./views.testkit.js";
 
 // Start-up, the database chooser and the main layout in the real page, on the desktop build and
 // on the phone build.
 
 interface DevWindow {
-  norvelShell: { current_db: string | null; app: unknown; modalManager: unknown };
+  norvelShell: { current_db: string | null; app: { loadPage(GUID: string | null, ID: number | string, refTypeID?: number | string | null): Promise<void> }; modalManager: unknown };
   norvelStore: { modelRequest(request: Record<string, unknown>): Promise<unknown> };
 }
 
@@ -241,6 +242,33 @@ describe("the desktop shell", () => {
       expect(await page.$$eval("#title-bar .title-bar-buttons-container .title-bar-button", (buttons) => buttons.map((button) => button.getAttribute("title")))).toEqual(["Minimize", "Maximize", "Close"]);
       expect(await page.getAttribute(".App", "class")).toContain("is-frameless");
       await page.click('.title-bar-button[title="Maximize"]');
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("closes the main menu and the reference-type menu of a node tab with Escape", async () => {
+    const folder = dataFolder();
+    const seed = await Seed.open(folder, false);
+    const node = await seed.node("Garden");
+    await seed.note(node, 1, "A note", 0);
+    seed.done();
+    const host = await TestHost.start({ dataFolder: folder });
+    try {
+      const { page, context } = await openPage(browser, host.url);
+      await mainLayoutShown(page);
+      await page.click("#show-buttons-bar");
+      await page.waitForSelector("#buttons-bar-list", { state: "visible" });
+      await page.keyboard.press("Escape");
+      await page.waitForSelector("#buttons-bar-list", { state: "hidden" });
+
+      await page.evaluate((ID) => (window as unknown as DevWindow).norvelShell.app.loadPage(null, ID, null), node);
+      await page.click(".page-tab:not(.hidden) .references-types-tab .tab-header:has-text('+')");
+      const typeMenu = page.locator(".context-menu-container", { has: page.locator(".context-menu li[data]", { hasText: "Tag" }) });
+      await typeMenu.waitFor({ state: "visible" });
+      await page.keyboard.press("Escape");
+      await typeMenu.waitFor({ state: "hidden" });
       await context.close();
     } finally {
       await host.stop();

@@ -73,6 +73,27 @@ async function openReferenceTypes(page: Page, phone: boolean): Promise<void> {
   await page.click("#buttons-bar-list button:text-is('Manage references types')");
 }
 
+/** The labels of the node's aliases as stored. */
+async function storedAliases(page: Page, ID: RowID): Promise<string[]> {
+  const rows = (await page.evaluate((node) => (window as unknown as DevWindow).norvelStore.modelRequest({ action: "get-all", type: "QJournalPage", params: { aliasof_ID: node }, order: "label" }), ID)) as { label: string }[];
+  return rows.map((row) => row.label);
+}
+
+/** Runs `work` with the node editor open on the garden's node. */
+async function onGardenEditor(phone: boolean, work: (page: Page, data: Garden) => Promise<void>): Promise<void> {
+  const data = await garden(phone);
+  const host = await TestHost.start({ phone, dataFolder: data.folder });
+  try {
+    const { page, context } = await openIn(browser, host.url, { phone });
+    await openNode(page, data.node);
+    await openEditor(page);
+    await work(page, data);
+    await context.close();
+  } finally {
+    await host.stop();
+  }
+}
+
 const toast = (page: Page, text: string) => page.locator(".Toastify__toast", { hasText: text }).waitFor();
 
 for (const phone of [false, true]) {
@@ -80,12 +101,7 @@ for (const phone of [false, true]) {
 
   describe(`node and reference-type editors on the ${build} build`, () => {
     it("edits a node's label, parent and aliases from its tab, kept after a reload; a descendant is refused as parent", async () => {
-      const data = await garden(phone);
-      const host = await TestHost.start({ phone, dataFolder: data.folder });
-      try {
-        const { page, context } = await openIn(browser, host.url, { phone });
-        await openNode(page, data.node);
-        await openEditor(page);
+      await onGardenEditor(phone, async (page, data) => {
         expect(await page.$(`${dialog} .tab-selector`)).toBeNull();
 
         await pick(page, `${dialog} #editPageParent input`, "Tom", "Tomatoes");
@@ -103,10 +119,10 @@ for (const phone of [false, true]) {
         await toast(page, "Changes applied");
         await page.waitForSelector(dialog, { state: "detached" });
         // The aliases are written once the node's row is stored.
-        await expect.poll(async () => {
-          const rows = (await page.evaluate((ID) => (window as unknown as DevWindow).norvelStore.modelRequest({ action: "get-all", type: "QJournalPage", params: { aliasof_ID: ID }, order: "label" }), data.node)) as { label: string }[];
-          return rows.map((row) => row.label);
-        }).toEqual(["Allotment"]);
+        await expect.poll(() => storedAliases(page, data.node)).toEqual(["Allotment"]);
+        // The open tab and its row in the side panel show the new title without a reload.
+        expect(await page.textContent(`${shownTab} .page-tab-head .title`)).toBe("Orchard / Vegetable garden");
+        expect(await page.$$eval("#opened-tabs .opened-tab .tab-title", (rows) => rows.map((row) => row.textContent))).toEqual(["Orchard / Vegetable garden"]);
 
         await page.reload();
         await openNode(page, data.node);
@@ -114,13 +130,31 @@ for (const phone of [false, true]) {
         await page.click(`${shownTab} .clickable-icon[title="Edit"]`);
         await expect.poll(() => page.inputValue(`${dialog} #editPageParent input`)).toBe("Orchard");
         expect(await page.inputValue(`${dialog} #editPageLabel`)).toBe("Vegetable garden");
-        expect(await page.inputValue(`${dialog} #editPageLwP`)).toBe("1");
+        // The level is offered once the parents have been read.
+        await expect.poll(() => page.inputValue(`${dialog} #editPageLwP`)).toBe("1");
         expect(await page.$$eval(`${dialog} .node-list-picker li`, (rows) => rows.map((row) => row.textContent))).toEqual(["Allotment"]);
         await page.screenshot({ path: `${data.folder}/node-editor-${build}.png` });
-        await context.close();
-      } finally {
-        await host.stop();
-      }
+      });
+    });
+
+    it("keeps an alias typed but not picked: an existing node of that label, or a new one", async () => {
+      await onGardenEditor(phone, async (page, data) => {
+        const listed = () => page.$$eval(`${dialog} .node-list-picker li .label`, (labels) => labels.map((label) => label.textContent));
+        const type = async (label: string) => {
+          await page.click(`${dialog} .node-list-picker .add`);
+          await page.fill(`${dialog} .node-list-picker input`, label);
+          // The suggestions are dismissed, not picked from.
+          await page.locator(`${dialog} .node-list-picker .context-menu li[data]`).first().waitFor();
+          await page.keyboard.press("Escape");
+        };
+        await type("Allotment");
+        await page.click(`${dialog} #editPage`);
+        await expect.poll(listed).toEqual(["Allotment"]);
+        await type("Vegetable plot");
+        await page.click(`${dialog} #editPageClose`);
+        await page.waitForSelector(dialog, { state: "detached" });
+        await expect.poll(() => storedAliases(page, data.node)).toEqual(["Allotment", "Vegetable plot"]);
+      });
     });
 
     it("moves a link to another type from its anchor: the text and the stored row follow", async () => {

@@ -277,3 +277,79 @@ for (const phone of [false, true]) {
     });
   });
 }
+
+/** The contrast ratio of an element's text colour on its own background, both "rgb(…)" values. */
+function contrastOf(colors: { color: string; background: string }): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+      const channel = Number(part) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [light, dark] = [luminance(colors.color), luminance(colors.background)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+describe("the dark theme (desktop)", () => {
+  it("draws native controls dark, highlights readable, the Paste icon, and tooltips beside what they explain", async () => {
+    const folder = dataFolder();
+    const seed = await Seed.open(folder, false);
+    const day = await seed.dayPage(new Date(Date.now() - 3_600_000), []);
+    const note = await seed.note(day, 8, "", 0);
+    const mark = (color: string, text: string) => `<mark data-color="${color}" style="background-color: ${color}; color: inherit">${text}</mark>`;
+    await seed.ask({ action: "edit-entry", type: "QJournalEntry", ID: note, description: `<p>Buy ${mark("yellow", "seeds")} and ${mark("#1a237e", "pots")} today</p>` });
+    seed.done();
+    const host = await TestHost.start({ dataFolder: folder, extraArgs: ["--theme", "dark"] });
+    try {
+      const { page, context } = await openIn(browser, host.url);
+      await started(page);
+      const block = page.locator(".quorvan-block.ProseMirror", { hasText: "Buy seeds" });
+      await block.waitFor();
+      const marks = await block.locator("mark").evaluateAll((elements) => {
+        // Computed colours may be written in any colour space: a canvas gives them as sRGB.
+        const context = document.createElement("canvas").getContext("2d", { willReadFrequently: true })!;
+        const rgb = (css: string) => {
+          context.fillStyle = css;
+          context.fillRect(0, 0, 1, 1);
+          return `rgb(${[...context.getImageData(0, 0, 1, 1).data.slice(0, 3)].join(", ")})`;
+        };
+        return elements.map((element) => ({ color: rgb(getComputedStyle(element).color), background: rgb(getComputedStyle(element).backgroundColor) }));
+      });
+      expect(marks.map(contrastOf).every((ratio) => ratio >= 4.5)).toBe(true);
+
+      // The block menu: every row's icon draws, Paste's as a line icon.
+      const line = block.locator("p").first();
+      await line.click();
+      const box = (await line.boundingBox())!;
+      await page.mouse.click(box.x + box.width - 4, box.y + box.height / 2, { button: "right" });
+      const paste = page.locator("li.suggest-row", { hasText: "Paste" });
+      await paste.waitFor();
+      const icon = await paste.locator(".icon-space svg").boundingBox();
+      expect(icon && icon.width > 0 && icon.height > 0).toBe(true);
+      await page.keyboard.press("Escape");
+
+      // A tooltip of a half of a side-panel button stays off the button's label.
+      await page.click("#toggle-tabs-splitview .split");
+      await page.hover(".side-button-calendar .half-left");
+      const tooltip = page.locator("#tooltip", { hasText: "Calendar - Left" });
+      await tooltip.waitFor();
+      await expect.poll(() => tooltip.evaluate((element) => getComputedStyle(element).opacity)).toBe("1");
+      const [tip, label] = [(await tooltip.boundingBox())!, (await page.locator(".side-button-calendar .side-button-label").boundingBox())!];
+      expect(tip.y >= label.y + label.height || tip.y + tip.height <= label.y).toBe(true);
+
+      // Selects follow the theme, and the light theme once it is chosen.
+      await openSettings(page);
+      const themeSelect = () => page.$eval("#modal-settings select[name=theme]", (select) => [getComputedStyle(select).colorScheme, getComputedStyle(select).backgroundColor]);
+      const [scheme, background] = await themeSelect();
+      expect(scheme).toBe("dark");
+      expect(contrastOf({ color: background!, background: "rgb(255, 255, 255)" })).toBeGreaterThan(4.5);
+      await page.selectOption("#modal-settings select[name=theme]", "light");
+      await page.waitForSelector(".App.theme-light");
+      expect((await themeSelect())[0]).toBe("light");
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+});

@@ -260,6 +260,29 @@ describe("the side panel on the desktop build", () => {
     }
   });
 
+  it("a button whose dialog is not there leaves the rectangle selection working", async () => {
+    const host = await TestHost.start({ dataFolder: dataFolder() });
+    try {
+      const { page, context } = await openIn(browser, host.url);
+      await started(page);
+      const rectangleShown = () => page.$eval(".selection-rectangle", (element) => getComputedStyle(element).display !== "none");
+      const journal = (await page.$("#journal_1"))!;
+      const box = (await journal.boundingBox())!;
+      for (const button of ["search", "nodes"]) {
+        await page.click(`.side-button-${button}`);
+        await page.mouse.move(box.x + box.width - 40, box.y + box.height - 60);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width - 20, box.y + box.height - 30);
+        expect(await rectangleShown()).toBe(true);
+        await page.mouse.up();
+        expect(await rectangleShown()).toBe(false);
+      }
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
   it("shows the panel as an overlay below 1230 px, which slides out when a tab is chosen", async () => {
     const host = await TestHost.start({ dataFolder: dataFolder() });
     try {

@@ -157,6 +157,27 @@ describe("node editor: the node", () => {
     expect(await readPage(node.ID)).toMatchObject({ referent_ID: null, status: 7, aliasof_ID: other.ID });
   });
 
+  it.each([
+    ["the one node of that label", "Nick", ["Nick"], null],
+    ["a new node", "Nicknamed", ["Nicknamed"], null],
+    ["nothing: the node's own label", "Garden", [], "A node cannot be its own alias"],
+    ["nothing: a label of several nodes", "Twin", [], "Several nodes have this label: pick the alias in the list : Twin"],
+  ])("an alias typed and saved without picking it becomes %s", async (_case, typed, aliases, warning) => {
+    const node = await createNode("Garden");
+    await createNode("Nick");
+    for (let twin = 0; twin < 2; twin++) await createNode("Twin");
+    const { dialog } = await openEditor({ pageID: node.ID });
+    await act(async () => fireEvent.click(dialog()!.querySelector(".node-list-picker .add")!));
+    await act(async () => fireEvent.change(dialog()!.querySelector(".node-list-picker input")!, { target: { value: ` ${typed} ` } }));
+    await act(async () => fireEvent.click(dialog()!.querySelector("#editPage")!));
+    await settle();
+    const stored = await askRows({ action: "get-all", type: "QJournalPage", params: { aliasof_ID: node.ID }, order: "label" });
+    expect(stored.map((row) => row.label)).toEqual(aliases);
+    expect([...dialog()!.querySelectorAll(".node-list-picker li .label")].map((label) => label.textContent)).toEqual(aliases);
+    expect(toasts.filter(([, kind]) => kind === "warning").map(([content]) => content)).toEqual(warning ? [warning] : []);
+    expect((await askRows({ action: "get-all", type: "QJournalPage", params: { label: typed } })).length).toBe(typed === "Twin" ? 2 : 1);
+  });
+
   it("removing an alias deletes a page without links and only unmarks one with links", async () => {
     const node = await createNode("Garden");
     const bare = await createNode("Bare");

@@ -10,6 +10,7 @@ import type { ModalManager } from "../shell/ModalManager.js";
 import type { ModalRecord } from "../shell/modalTypes.js";
 import { ModalFrame } from "../shell/dialogs/ModalFrame.js";
 import { PageSelectInput } from "../shell/widgets/PageSelectInput.js";
+import { createNodePage } from "../shell/suggest/createNodePage.js";
 import type { BlockEntryData } from "../editor/model/BlockEntryData.js";
 import { hasRowID, sameID, type Row, type RowID } from "../editor/editorTypes.js";
 import type { EditorBlock, EditorPage } from "../editor/modelTypes.js";
@@ -339,6 +340,7 @@ export class PageEditor extends Component<PageEditorProps> {
     const parent = this.parentPicker.current?.data ?? null;
     const referent = this.referentPicker.current?.data ?? null;
     const aliases = this.aliasPicker.current?.getIDs() ?? [];
+    const typedAlias = this.aliasPicker.current?.typedLabel() ?? "";
     if (sameID(parent, this.pageID)) {
       SharedCache.notify(t("Cannot be its own parent"), "warning");
       return false;
@@ -369,6 +371,14 @@ export class PageEditor extends Component<PageEditorProps> {
     SharedCache.notify(t("Changes applied"), "success");
     this.pageLabel = this.labelText;
     this.redraw();
+    await this.showInOpenTabs();
+    if (typedAlias !== "") {
+      const alias = await this.aliasFromText(typedAlias);
+      if (alias && !aliases.some((ID) => sameID(ID, alias.ID))) {
+        aliases.push(alias.ID);
+        this.aliasPicker.current?.append(alias);
+      }
+    }
     if (aliases.length > 0) {
       try {
         await modelRequest({ action: "update-entries", type: "QJournalPage", entries: aliases.map((ID) => ({ aliasof_ID: this.pageID, ID })) });
@@ -377,6 +387,44 @@ export class PageEditor extends Component<PageEditorProps> {
       }
     }
     return true;
+  }
+
+  /** The open tabs of the node take its row as stored, with the label with parents the store built. */
+  private async showInOpenTabs(): Promise<void> {
+    try {
+      const row = (await modelRequest({ action: "get", type: "QJournalPage", ID: this.pageID })) as Row | null;
+      if (row && hasRowID(row.ID)) SharedCache.pageRowChanged(row);
+    } catch (error) {
+      SharedCache.log("the saved node was not read back", error);
+    }
+  }
+
+  /**
+   * The node a label typed into the alias field stands for, as picking from its list would give
+   * it: the one node of that label, else a new node. Refused, with the reason, when that label
+   * is the edited node's own or names several nodes.
+   */
+  private async aliasFromText(label: string): Promise<{ ID: RowID; label: string } | null> {
+    const named = rows(await modelRequest({ action: "get-all", type: "QJournalPage", params: { label, pageType: 1 } }));
+    const others = named.filter((row) => !sameID(row.ID as RowID, this.pageID));
+    if (others.length > 1) {
+      SharedCache.notify(`${t("Several nodes have this label: pick the alias in the list")} : ${label}`, "warning");
+      return null;
+    }
+    const found = others[0];
+    if (found) return { ID: found.ID as RowID, label };
+    if (named.length > 0) {
+      SharedCache.notify(t("A node cannot be its own alias"), "warning");
+      return null;
+    }
+    try {
+      const created = await createNodePage(label, null, null);
+      if (created) return { ID: created.ID, label };
+    } catch (error) {
+      SharedCache.log("node creation failed", error);
+    }
+    SharedCache.notify(t("The node could not be created"), "error");
+    return null;
   }
 
   private save = (): void => {

@@ -39,12 +39,21 @@ export class NodeListPicker extends Component<NodeListPickerProps> {
     this.forceUpdate(() => this.input.current?.focus());
   };
 
-  private picked = (ID: RowID | null): void => {
-    if (ID === null) return;
-    const label = this.input.current?.label ?? "";
-    if (!this.rows.some((row) => sameID(row.ID, ID))) this.rows = [...this.rows, { ID, label }];
+  /** The text of the "Add" field while nothing was picked from it, else "". */
+  typedLabel(): string {
+    return this.adding ? (this.input.current?.getText() ?? "").trim() : "";
+  }
+
+  /** Appends a row once, and hides the "Add" field. */
+  append(row: NodeListRow): void {
+    if (!this.rows.some((listed) => sameID(listed.ID, row.ID))) this.rows = [...this.rows, row];
     this.adding = false;
     this.forceUpdate();
+  }
+
+  private picked = (ID: RowID | null): void => {
+    if (ID === null) return;
+    this.append({ ID, label: this.input.current?.label ?? "" });
   };
 
   override render(): ReactNode {

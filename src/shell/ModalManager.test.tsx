@@ -62,6 +62,8 @@ beforeAll(() => {
   registerModalKind("ModalRefTypeXCategory", ManagerOnlyDialog, { onlyManager: true });
   registerModalKind("keyless", KeylessDialog);
   registerModalKind("failing", FailingDialog);
+  // The kinds the named openers open; their own dialogs live in other subsystems.
+  for (const key of ["ModalSettings", "ModalMedia", "transfer-block", "referencesTypes-editor", "revisions-viewer", "page-editor"]) registerModalKind(key, KeylessDialog);
 });
 
 afterEach(() => {
@@ -102,10 +104,27 @@ describe("opening and drawing", () => {
     expect(manager.parent).toBe("the root");
   });
 
-  it("draws nothing for an unknown key, and the generic host for any key of type ModalAbstract", async () => {
+  it.each([[true, "warn"], [false, "debug"]] as const)("opens nothing for an unknown key and says so in the console (development build %s)", async (dev, level) => {
+    const said = vi.spyOn(console, level).mockImplementation(() => undefined);
+    const was = SharedCache.is_dev;
+    SharedCache.is_dev = dev;
+    try {
+      const { manager, view } = mount();
+      let answer: unknown = "none yet";
+      await run(() => (answer = manager.openModal("never-registered", { label: "x" })));
+      expect([manager.modals, manager.getTopKey(), answer, view.container.innerHTML]).toEqual([[], null, undefined, ""]);
+      expect(String(said.mock.calls[0]?.[0])).toContain("never-registered");
+      // Keys are not held by a record nobody draws.
+      await run(() => manager.openModal("first", { label: "below" }));
+      await run(() => manager.openModal("never-registered"));
+      expect(manager.getTopKey()).toBe("first");
+    } finally {
+      SharedCache.is_dev = was;
+    }
+  });
+
+  it("draws the generic host for any key of type ModalAbstract", async () => {
     const { manager, view } = mount();
-    await run(() => manager.openModal("never-registered", { label: "x" }));
-    expect(view.container.innerHTML).toBe("");
     await run(() => manager.openAbstractModal("ScoreGraphs", { content: <p data-testid="chart">chart</p> }));
     expect(view.getByTestId("chart")).toBeTruthy();
     expect(view.container.querySelector(".modal .close")?.getAttribute("data")).toBe("ScoreGraphs");

@@ -45,6 +45,11 @@ export class ModalManager extends Component<ModalManagerProps> {
   openModal(key: string, params?: Params): Promise<unknown> | undefined;
   openModal(key: string, params: Params = {}): Promise<unknown> | undefined {
     const record: ModalRecord = { ...params, key };
+    // A record nobody draws would take the keys and hold the rectangle selection until Escape.
+    if (!kindOf(record)) {
+      (SharedCache.is_dev ? console.warn : console.debug)(`No dialog is registered for "${key}": nothing opened.`);
+      return undefined;
+    }
     const answering = getModalKind(key)?.answering ?? null;
     if (answering) record.promiseModel = answering.createPromiseModel();
     this.modals.push(record);

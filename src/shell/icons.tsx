@@ -27,3 +27,4 @@ export const PanelRightIcon = () => <Icon><rect x="3" y="4" width="18" height="1
 export const HideIcon = () => <Icon><path d="M15 6l-6 6 6 6" /></Icon>;
 export const ShortcutsIcon = () => <Icon><path d="M6 3h12v18l-6-4-6 4z" /></Icon>;
 export const UsersIcon = () => <Icon><circle cx="9" cy="8" r="3" /><path d="M3 20c0-3 3-5 6-5s6 2 6 5M16 5a3 3 0 0 1 0 6M18 15c2 .5 3 2.5 3 5" /></Icon>;
+export const PasteIcon = () => <Icon><rect x="6" y="4" width="12" height="17" rx="2" /><path d="M9 4V3h6v1M9 10h6M9 14h6M9 18h3" /></Icon>;

@@ -57,5 +57,7 @@ export interface ShortcutsSelectorView extends RedrawableView {
 }
 
 export interface MainMenuView extends RedrawableView {
+  visible?: boolean;
   show?(): void;
+  close?(): void;
 }

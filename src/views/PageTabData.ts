@@ -7,6 +7,7 @@ import { hasRowID, sameID, type EntryRow, type PageRow, type Row, type RowID, ty
 import { SharedCache } from "../shell/state/SharedCache.js";
 import type { BlockEntryDataHandle, Side } from "../shell/state/handles.js";
 import { encompassedBlocks } from "../shell/tabs/TabData.js";
+import { pageTitle } from "../shell/tabs/pageTabs.js";
 import { dropFromSearch } from "../shell/tabs/savePageViews.js";
 import type { EncompassRect, PageTabDataHandle, PageTabHandle } from "../shell/state/viewInterfaces.js";
 import { readRowID } from "./ids.js";
@@ -46,13 +47,6 @@ export interface PageTabViewLike extends PageTabHandle {
 
 export const BRANCHES = "branches";
 
-/** The title of a page: with its parents when the page asks for them and they are known. */
-export function pageTitle(page: TabPageRow): string {
-  const withParents = page.label_with_parents;
-  const parentsInLabel = Number(page.parentsInLabel ?? 0);
-  if (parentsInLabel !== 0 && !Number.isNaN(parentsInLabel) && withParents) return withParents;
-  return page.label ?? "";
-}
 
 function defaultViewOrder(refTypeID: RowID): ViewOrder {
   const order = SharedCache.references_types[String(refTypeID)]?.default_view_order;

@@ -15,6 +15,7 @@ import { FileBrowserTabData } from "../tabs/FileBrowserTabData.js";
 import { FiltersTabData } from "../tabs/FiltersTabData.js";
 import { TrackerTabData } from "../tabs/TrackerTabData.js";
 import { registerJournalView, registerPageTabFactory, registerTabView, registerVirtualFolderBuilder, type JournalViewProps, type TabViewProps } from "../tabs/tabKinds.js";
+import { pageTitle } from "../tabs/pageTabs.js";
 import { TestPageTab, billetView, testPageTabFactory } from "./pageTab.testkit.js";
 import { deferred, useShellStore } from "../shellTestSupport.js";
 
@@ -413,6 +414,39 @@ describe("soft reload of page tabs", () => {
     left.softReloadTabs();
     expect(refresh).toHaveBeenCalledWith({ reloadTimer: false });
     expect(left.getNorvelTrackerTabs()).toEqual([left.tabs[0]]);
+  });
+});
+
+describe("a node's new row", () => {
+  it.each([
+    [{ label: "Garden", label_with_parents: "Home / Garden", parentsInLabel: 1 }, "Home / Garden"],
+    [{ label: "Garden", label_with_parents: "Home / Garden", parentsInLabel: 0 }, "Garden"],
+    [{ label: "Garden", label_with_parents: null, parentsInLabel: 2 }, "Garden"],
+  ])("titles the tab from %j as %s", (row, title) => {
+    expect(pageTitle(row)).toBe(title);
+  });
+
+  it("shows at once in every tab of the node on both sides, a child tab included, and in the side panel", async () => {
+    const { left, right } = mountSides();
+    const node = await createPage("Garden");
+    const home = await createPage("Home");
+    const other = await createPage("Orchard");
+    const [leftTab, homeTab, otherTab, rightTab] = [await openPageTab(left, node.ID), await openPageTab(left, home.ID), await openPageTab(left, other.ID), await openPageTab(right, node.ID)];
+    const childTab = await openPageTab(left, node.ID);
+    left.tabs.splice(left.tabs.indexOf(childTab), 1);
+    homeTab.childrenTabData[String(node.ID)] = childTab;
+    SharedCache.app = { getTabController: (ID) => (ID === 1 ? left : ID === 2 ? right : null), loadPage: () => undefined, send: () => undefined, loadDefault: () => undefined, showDBSelector: async () => undefined, linkClicked: () => undefined };
+    const panel = { forceUpdate: vi.fn() };
+    SharedCache.sidePanel = panel;
+    await modelRequest({ action: "edit-entry", type: "QJournalPage", ID: node.ID, label: "Vegetables", parent_ID: home.ID, parentsInLabel: 1 });
+    const row = (await modelRequest({ action: "get", type: "QJournalPage", ID: node.ID })) as Record<string, unknown>;
+    act(() => SharedCache.pageRowChanged(row));
+    expect([leftTab, childTab, rightTab, homeTab, otherTab].map((tab) => tab.title)).toEqual(["Home / Vegetables", "Home / Vegetables", "Home / Vegetables", "Home", "Orchard"]);
+    expect(leftTab.dbData).toMatchObject({ label: "Vegetables", parent_ID: home.ID, parentsInLabel: 1 });
+    // The tab views draw their header again: the parent's view for its child tab.
+    for (const tab of [leftTab, homeTab, rightTab]) expect(tab.view!.computeParts).toHaveBeenCalled();
+    expect(otherTab.view!.computeParts).not.toHaveBeenCalled();
+    expect(panel.forceUpdate).toHaveBeenCalledTimes(2);
   });
 });
 

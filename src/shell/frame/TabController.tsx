@@ -6,7 +6,7 @@ import { CalendarTabData } from "../tabs/CalendarTabData.js";
 import { FileBrowserTabData, type FileBrowserFolder } from "../tabs/FileBrowserTabData.js";
 import { FiltersTabData, type FiltersResultType } from "../tabs/FiltersTabData.js";
 import { TrackerTabData, type TrackerStartValues } from "../tabs/TrackerTabData.js";
-import { isPageTab, pageViewsOfPageTab } from "../tabs/pageTabs.js";
+import { isPageTab, pageViewsOfPageTab, showPageRow } from "../tabs/pageTabs.js";
 import { JournalPlaceHolder, PagePlaceHolder, type PlaceHolderData } from "../tabs/PlaceHolders.js";
 import { dropFromSearch, releaseCurrent, savePageViews } from "../tabs/savePageViews.js";
 import { softReloadPageTab } from "../tabs/softReload.js";
@@ -190,6 +190,12 @@ export class TabController extends Component<TabControllerProps> {
       else if (create && refTypeID !== null) found.push(tab.createEmptyBillet(refTypeID));
     }
     return found;
+  }
+
+  showPageRow(row: Record<string, unknown>): void {
+    let shown = false;
+    for (const tab of this.tabs) if (isPageTab(tab)) shown = showPageRow(tab, row) || shown;
+    if (shown) redrawSidePanel();
   }
 
   getNorvelTrackerTabs(): TrackerTabData[] {

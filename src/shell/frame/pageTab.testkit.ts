@@ -29,6 +29,7 @@ export class TestPageTab implements PageTabDataHandle {
   pageID: RowID;
   pageGUID: string;
   title: string;
+  dbData?: Record<string, unknown>;
   billets: Record<string, BilletData> = {};
   selected = true;
   highlight?: boolean;

@@ -341,7 +341,7 @@ describe("reference types", () => {
   it("hands a new type to the left, then the right tab controller", () => {
     const calls: string[] = [];
     const controller = (ID: number) => ({
-      ID, postRefTypeCreated: (refTypeID: unknown) => calls.push(`${ID}:${String(refTypeID)}`), getBillets: () => [], getNorvelTrackerTabs: () => [],
+      ID, postRefTypeCreated: (refTypeID: unknown) => calls.push(`${ID}:${String(refTypeID)}`), getBillets: () => [], getNorvelTrackerTabs: () => [], showPageRow: () => undefined,
     });
     SharedCache.app = {
       getTabController: (ID) => (ID === 1 || ID === 2 ? controller(ID) : null),

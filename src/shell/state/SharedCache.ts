@@ -499,6 +499,12 @@ export class SharedCache {
     SharedCache.app?.getTabController(2)?.postRefTypeCreated(ID);
   }
 
+  /** Shows a node's row as just stored (label, label with parents) in the open tabs of both sides and their side-panel rows. */
+  static pageRowChanged(row: Record<string, unknown>): void {
+    SharedCache.app?.getTabController(1)?.showPageRow(row);
+    SharedCache.app?.getTabController(2)?.showPageRow(row);
+  }
+
   static loadStyleForTheme(theme: string): void {
     loadStyleForTheme(theme, {
       doc: typeof document === "undefined" ? null : document,

@@ -152,6 +152,8 @@ export interface TabControllerHandle {
   /** The page views of that page and type in this side's page tabs; `create` makes a missing one. */
   getBillets(pageID: RowID, refTypeID?: RowID | null, create?: boolean): BilletDataHandle[];
   getNorvelTrackerTabs(): TrackerTabHandle[];
+  /** Shows a page's new row in this side's tabs of that page. */
+  showPageRow(row: Record<string, unknown>): void;
 }
 
 export interface AppRootHandle {
@@ -180,6 +182,7 @@ export interface SuggestEntry {
 }
 
 export interface PageSearchSuggestHandle {
+  visible?: boolean;
   suggestEntries: SuggestEntry[];
   itemSelected: ((data: string, action: string, event?: unknown) => boolean | void | Promise<unknown>) | null;
   showAt(x: number, y: number): void;

@@ -17,6 +17,8 @@ export interface PageTabDataHandle {
   pageID: RowID;
   pageGUID: string;
   title: string;
+  /** The page's row the tab was made from. */
+  dbData?: Record<string, unknown>;
   billets: Record<string, BilletDataHandle>;
   selected?: boolean;
   highlight?: boolean;

@@ -2,6 +2,7 @@
 // the reference-type menu. Pure: they read only what they are given.
 import type { ReactNode } from "react";
 import type { ReferenceTypeRow } from "../state/handles.js";
+import { PasteIcon } from "../icons.js";
 import { t } from "../state/uiText.js";
 import {
   CREATE_PAGE,
@@ -66,7 +67,7 @@ export function trackerSuggestionRows(answer: readonly SuggestionRow[], term: st
   return rows;
 }
 
-function icon(glyph: string): ReactNode {
+function icon(glyph: ReactNode): ReactNode {
   return (
     <span className="menu-icon" aria-hidden="true">
       {glyph}
@@ -87,8 +88,8 @@ export function commandMenuRows(block: CommandMenuBlock, context: CommandMenuCon
   const rows: (SuggestEntry | false)[] = [
     { data: "ADD-REFERENCE", label: t("Add reference"), icon: icon("#") },
     context.clipboardHasFiles
-      ? { data: "PASTE-FILES", label: t("Paste files"), icon: icon("⎘") }
-      : { data: "PASTE", label: t("Paste"), icon: icon("⎘") },
+      ? { data: "PASTE-FILES", label: t("Paste files"), icon: icon(<PasteIcon />) }
+      : { data: "PASTE", label: t("Paste"), icon: icon(<PasteIcon />) },
     context.isMobile && { data: "FILE-PICKER", label: t("Pick files"), icon: icon("⇪") },
     nothingRow(),
     { data: "REMOVE", label: t("Remove block"), icon: icon("−") },

@@ -153,12 +153,21 @@ describe("the tooltip", () => {
   it.each([
     ["bottomtop-center", { top: 80, left: 210 }],
     ["bottom", { top: 130, left: 210 }],
-    ["top-left", { top: 100, left: 200 }],
     ["totheleft", { top: 105, left: 160 }],
     ["totheright", { top: 105, left: 270 }],
-    ["right", { top: 105, left: 220 }],
-  ])("%s", (position, place) => {
+    // Places over the element would hide its label: the tooltip goes below it.
+    ["top-left", { top: 130, left: 200 }],
+    ["right", { top: 130, left: 220 }],
+    ["", { top: 130, left: 210 }],
+  ])("%j", (position, place) => {
     expect(tooltipPlace(position, box, tip)).toEqual(place);
+  });
+
+  it("stays in the window: above when there is no room below, below when there is none above, inside the sides", () => {
+    expect(tooltipPlace("", box, tip, { width: 1000, height: 125 })).toEqual({ top: 80, left: 210 });
+    expect(tooltipPlace("bottomtop-center", { ...box, top: 5, bottom: 25 }, tip, { width: 1000, height: 800 })).toEqual({ top: 35, left: 210 });
+    expect(tooltipPlace("totheleft", { ...box, left: 10, right: 70 }, tip, { width: 1000, height: 800 })).toEqual({ top: 130, left: 0 });
+    expect(tooltipPlace("totheright", box, tip, { width: 290, height: 800 })).toEqual({ top: 130, left: 250 });
   });
 });
 
@@ -224,6 +233,23 @@ describe("keys", () => {
     press(KEY.DELETE);
     expect(browser.deleteSelected).not.toHaveBeenCalled();
     expect(root.modalManager?.keyPress).toHaveBeenCalledTimes(1);
+  });
+
+  it("Escape closes the shared popup, then the main menu, each alone, before the dialog below", () => {
+    const popup = { visible: true, close: vi.fn(() => void (popup.visible = false)), suggestEntries: [], itemSelected: null, showAt: vi.fn(), reset: vi.fn(), getCurrent: () => null };
+    const menu = { visible: true, forceUpdate: () => undefined, close: vi.fn(() => void (menu.visible = false)) };
+    SharedCache.PSS = popup;
+    root.mainMenu = menu;
+    try {
+      press(KEY.ESCAPE);
+      expect([popup.close.mock.calls.length, menu.close.mock.calls.length, root.closed]).toEqual([1, 0, []]);
+      press(KEY.ESCAPE);
+      expect([popup.close.mock.calls.length, menu.close.mock.calls.length, root.closed]).toEqual([1, 1, []]);
+      press(KEY.ESCAPE);
+      expect(root.closed).toEqual(["dialog", "shortcuts"]);
+    } finally {
+      SharedCache.PSS = null;
+    }
   });
 });
 

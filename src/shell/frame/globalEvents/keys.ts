@@ -2,7 +2,7 @@
 // paste of files into an open file browser.
 import { SharedCache } from "../../state/SharedCache.js";
 import type { ModalManager } from "../../ModalManager.js";
-import type { ShortcutsSelectorView, SidePanelView } from "../../layoutViews.js";
+import type { MainMenuView, ShortcutsSelectorView, SidePanelView } from "../../layoutViews.js";
 import { FileBrowserTabData } from "../../tabs/FileBrowserTabData.js";
 
 export const KEY = { L: 76, F: 70, C: 67, X: 88, V: 86, W: 87, N: 78, ESCAPE: 27, DELETE: 46 } as const;
@@ -19,6 +19,7 @@ export interface KeyRoot {
   modalManager: ModalManager | null;
   sidePanel: SidePanelView | null;
   shortcutsSelector: ShortcutsSelectorView | null;
+  mainMenu?: MainMenuView | null;
 }
 
 function isFileBrowser(view: unknown): view is FileBrowserKeys {
@@ -79,6 +80,16 @@ export function handleKeyPress(root: KeyRoot, event: KeyboardEvent): void {
   if (code === KEY.ESCAPE) {
     // A field that used Escape itself (closing its own popup) keeps its dialog open.
     if (event.defaultPrevented) return;
+    // The shared popup and the main menu stand above everything else: Escape takes them alone.
+    const popup = SharedCache.PSS;
+    if (popup?.visible) {
+      popup.close();
+      return;
+    }
+    if (root.mainMenu?.visible) {
+      root.mainMenu.close?.();
+      return;
+    }
     finder?.close();
     root.modalManager?.closeTop();
     root.shortcutsSelector?.toggleVisibility?.(null, false);

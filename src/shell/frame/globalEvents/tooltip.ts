@@ -13,8 +13,22 @@ interface Box {
   height: number;
 }
 
-/** Where the tooltip goes, in window coordinates, for the element's box and the tooltip's size. */
-export function tooltipPlace(position: string, element: Box, tip: { width: number; height: number }): { top: number; left: number } {
+interface Size {
+  width: number;
+  height: number;
+}
+
+function overlaps(top: number, left: number, tip: Size, element: Box): boolean {
+  return top < element.bottom && top + tip.height > element.top && left < element.right && left + tip.width > element.left;
+}
+
+/**
+ * Where the tooltip goes, in window coordinates, for the element's box, the tooltip's size and
+ * the window's. The position's words place it; a place that would cover the element (or leave
+ * the window at the top) is moved below the element, or above it when there is no room below,
+ * since the tooltip would hide what it explains.
+ */
+export function tooltipPlace(position: string, element: Box, tip: Size, view: Size = { width: Infinity, height: Infinity }): { top: number; left: number } {
   let top: number;
   if (position.includes("bottomtop")) top = element.top - GAP - tip.height;
   else if (position.includes("bottom")) top = element.bottom + GAP;
@@ -26,6 +40,11 @@ export function tooltipPlace(position: string, element: Box, tip: { width: numbe
   else if (position.includes("totheright")) left = element.right + GAP;
   else if (position.includes("right")) left = element.right - tip.width;
   else left = element.left + element.width / 2 - tip.width / 2;
+  left = Math.max(0, Math.min(left, view.width - tip.width));
+  if (top < 0 || overlaps(top, left, tip, element)) {
+    const below = element.bottom + GAP;
+    top = below + tip.height <= view.height ? below : Math.max(0, element.top - GAP - tip.height);
+  }
   return { top, left };
 }
 
@@ -48,7 +67,11 @@ export function tooltipMouseOver(doc: Document, event: MouseEvent): void {
   tip.textContent = label;
   tip.style.position = "fixed";
   tip.style.display = "block";
-  const place = tooltipPlace(target.getAttribute("tooltip-position") ?? "", target.getBoundingClientRect(), tip.getBoundingClientRect());
+  // Measured at the window's left edge, where a long text is not narrowed by the right edge.
+  tip.style.left = "0px";
+  const view = doc.defaultView;
+  const size = view ? { width: view.innerWidth, height: view.innerHeight } : undefined;
+  const place = tooltipPlace(target.getAttribute("tooltip-position") ?? "", target.getBoundingClientRect(), tip.getBoundingClientRect(), size);
   tip.style.top = `${place.top}px`;
   tip.style.left = `${place.left}px`;
   tip.style.zIndex = "9999";
