@@ -199,6 +199,51 @@ describe("a page link typed in today's journal page", () => {
   });
 });
 
+describe("Enter while the picker is open", () => {
+  const lines = (page: Page) => page.locator(`${EDITABLE} p`).allTextContents();
+
+  it("never splits the prompt's text: no row highlighted, a highlight the search dropped, and \"Do nothing\" leave it as typed on one line", async () => {
+    const run = await startHost();
+    const { page } = run;
+    try {
+      await newNote(page, "[[Fresh");
+      await expect.poll(() => pickerRows(page)).toEqual(["Do nothing", "Create node : Fresh"]);
+      await page.keyboard.press("Enter");
+      expect(await lines(page)).toEqual(["[[Fresh]]\u00a0"]);
+      await expect.poll(() => pickerShown(page)).toBe(false);
+
+      // A row highlighted, then more typed: the new rows have no highlight.
+      await page.keyboard.press("End");
+      await page.keyboard.type(" [[Ne");
+      await expect.poll(() => pickerRows(page)).toEqual(["Do nothing", "Create node : Ne"]);
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.type("w");
+      await expect.poll(() => pickerRows(page)).toEqual(["Do nothing", "Create node : New"]);
+      await page.keyboard.press("Enter");
+      expect(await lines(page)).toEqual(["[[Fresh]]\u00a0 [[New]]\u00a0"]);
+
+      await page.keyboard.press("End");
+      await page.keyboard.type(" [[Odd");
+      await expect.poll(() => pickerRows(page)).toEqual(["Do nothing", "Create node : Odd"]);
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => pickerShown(page)).toBe(false);
+      expect(await lines(page)).toEqual(["[[Fresh]]\u00a0 [[New]]\u00a0 [[Odd]]\u00a0"]);
+      expect(await page.locator(`${EDITABLE} a`).count()).toBe(0);
+      for (const label of ["Fresh", "New", "Odd"]) expect(await ask(page, { action: "get-all", type: "QJournalPage", params: { label } })).toEqual([]);
+
+      // With the prompt over, Enter makes a new line again.
+      await page.keyboard.press("End");
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("next");
+      expect(await lines(page)).toEqual(["[[Fresh]]\u00a0 [[New]]\u00a0 [[Odd]]\u00a0", "next"]);
+    } finally {
+      await run.close();
+    }
+  });
+});
+
 describe("typed commands and the end of a prompt", () => {
   it("\"# \" makes the paragraph a heading; backspacing past the prefix ends the prompt; Escape closes the picker and keeps the text", async () => {
     const run = await startHost();

@@ -169,7 +169,7 @@ function combinationKey(block: BlockEntryData, popup: PromptPopup | null, curren
 }
 
 function enterKey(block: BlockEntryData, popup: PromptPopup | null, event: KeyboardEvent | null): boolean {
-  if (promptState.txtCrochets !== null && promptState.hoveredIndex !== null) return block.itemSelected(null, null, event) !== false;
+  if (promptState.txtCrochets !== null && (promptState.hoveredIndex !== null || popup?.visible === true)) return promptEnter(block, popup, event);
   if (block.showCommandMenu) return true;
   if (popup?.visible && popup.itemSelected) return popup.itemSelected(null, null, event) !== false;
   // A new line ends a prefix or a command being typed, which a blank alone would otherwise end.
@@ -178,6 +178,17 @@ function enterKey(block: BlockEntryData, popup: PromptPopup | null, event: Keybo
     block.startOffset = null;
   }
   return true;
+}
+
+/**
+ * Enter in an open prompt is always consumed: a new line would split the prompt's text from its
+ * suffix. It takes the highlighted row; without one (none chosen yet, or the search has just
+ * replaced the rows) it ends the prompt as "Do nothing" does, leaving the text as typed.
+ */
+function promptEnter(block: BlockEntryData, popup: PromptPopup | null, event: KeyboardEvent | null): false {
+  if (popup?.getCurrent()) block.itemSelected(null, null, event);
+  else block.resetJournal();
+  return false;
 }
 
 /** Moves the text after the caret into a new block after this one; at the very start, a new empty block goes before. */
