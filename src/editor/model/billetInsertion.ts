@@ -21,6 +21,11 @@ export interface AddBlockOptions {
   editorActivated?: boolean;
   saveOnMount?: boolean;
   disableAutoFocus?: boolean;
+  /**
+   * The block's HTML, taken only once the block goes in: after the priority or the time was
+   * answered, never when the insertion is refused or the question cancelled.
+   */
+  takeData?: () => string | null;
 }
 
 /** An insertion waiting for the priority or the time. */
@@ -81,7 +86,7 @@ export function addBlockFrom(billet: BilletData, anchor: BlockAnchor, options: A
   if ("saveOnMount" in options) fields.saveOnMount = options.saveOnMount;
   if ("disableAutoFocus" in options) fields.disableAutoFocus = options.disableAutoFocus;
   if (options.position !== undefined && options.position !== null) fields.position = options.position;
-  const data = options.data;
+  const data = options.takeData ? options.takeData() : options.data;
   if (data === undefined || data === null) fields.html = "<p></p>";
   else if (typeof data === "string") fields.html = data;
   else {

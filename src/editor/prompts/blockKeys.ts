@@ -191,25 +191,36 @@ function promptEnter(block: BlockEntryData, popup: PromptPopup | null, event: Ke
   return false;
 }
 
-/** Moves the text after the caret into a new block after this one; at the very start, a new empty block goes before. */
+/**
+ * Moves the text after the caret into a new block after this one; at the very start, a new empty
+ * block goes before. The text is cut only when the new block goes in: a page view that first
+ * asks the time or the priority, or refuses new blocks, leaves it whole.
+ */
 export function splitBlock(block: BlockEntryData): void {
   const surface = editSurface(block);
   const page = block.page ?? block.parent;
   if (!surface || !page) return;
   const caret = surface.caret();
-  const end = surface.text().length;
-  setSelectionRange(surface.element, caret, end + 1);
-  let tail = cleanEditorHtml(getSelectionHtml(surface.element.ownerDocument.defaultView ?? window));
-  const holder = inertContainer(tail).content;
-  if ((holder.textContent ?? "").trim() === "" && !holder.querySelector("img, video")) tail = "<p></p>";
   if (caret === 0) {
-    setSelectionRange(surface.element, caret, caret);
     (block.parent ?? page).addBlockFrom(block, { beforeBlock: true, priority: block.priority });
     return;
   }
-  surface.replaceOffsets(caret, end, null);
+  page.addBlockFrom(block, { priority: block.priority, takeData: () => cutTail(block, caret) });
+}
+
+/** Cuts the block's text from `caret` to its end and answers it as HTML (an empty paragraph when blank). */
+function cutTail(block: BlockEntryData, caret: number): string | null {
+  const surface = editSurface(block);
+  if (!surface) return null;
+  const end = surface.text().length;
+  const from = Math.min(caret, end);
+  setSelectionRange(surface.element, from, end + 1);
+  let tail = cleanEditorHtml(getSelectionHtml(surface.element.ownerDocument.defaultView ?? window));
+  const holder = inertContainer(tail).content;
+  if ((holder.textContent ?? "").trim() === "" && !holder.querySelector("img, video")) tail = "<p></p>";
+  surface.replaceOffsets(from, end, null);
   block.lastInput = Date.now();
-  page.addBlockFrom(block, { data: tail, priority: block.priority });
+  return tail;
 }
 
 /** Ctrl alone: puts one more level of parents into the link label, or gathers the highlighted node's ancestors. */
