@@ -20,7 +20,10 @@ export function handleCopy(block: BlockEntryData, data: DataTransfer | null): vo
   // The editor has written its own forms already (clearing the clipboard first): this goes beside them.
   data.setData(FROM_JOURNAL_TYPE, "yes");
   const selection = window.getSelection();
-  data.setData("text/plain", selection?.toString() ?? "");
+  const text = selection?.toString() ?? "";
+  // A cut reaches here once the editor has taken the selection out of the text: the plain text
+  // the editor wrote is then the only one left.
+  if (text !== "" || data.getData("text/plain") === "") data.setData("text/plain", text);
   const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
   const ancestor = range?.commonAncestorContainer ?? null;
   const element = ancestor instanceof Element ? ancestor : (ancestor?.parentElement ?? null);
