@@ -9,7 +9,7 @@ import type { BlockEntryData } from "../model/BlockEntryData.js";
 import { hasRowID } from "../editorTypes.js";
 import { inertContainer } from "../content/sanitize.js";
 import { reportFailure } from "../sharedState.js";
-import { FROM_JOURNAL_TYPE, readClipboardHtml } from "./clipboardFormat.js";
+import { FROM_JOURNAL_TYPE, readClipboardHtml, rememberCopy } from "./clipboardFormat.js";
 import { handlePasteFilesFromInnerBrowser, promptFilePasteType, type PastedFile } from "./filePaste.js";
 import { blockElement, insertHardBreak, insertIntoBlock, kitEditor } from "./insertion.js";
 import { escapeHtmlText, linkifyText } from "./linkify.js";
@@ -30,6 +30,7 @@ export function handleCopy(block: BlockEntryData, data: DataTransfer | null): vo
   const anchor = element?.closest("a.pageLink") ?? null;
   if (anchor && blockElement(block)?.contains(anchor)) data.setData("text/html", anchor.outerHTML);
   else block.html_to_copy = data.getData("text/html");
+  rememberCopy(data.getData("text/plain"), data.getData("text/html"));
 }
 
 /** With exactly one paragraph, only its content, so that it joins the line at the caret. */
