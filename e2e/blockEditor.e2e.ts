@@ -63,6 +63,35 @@ for (const phone of [false, true]) {
   });
 }
 
+describe("cut and copy in a note", () => {
+  it("leave the selected text on the clipboard, a cut taking it out of the note", async () => {
+    const host = await TestHost.start({ dataFolder: await folderWith(false, ["hello wide world"]) });
+    try {
+      const { page, context } = await openIn(browser, host.url);
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      await editorsShown(page, 1);
+      const editor = page.locator("#journal_1 .quorvan-block.ProseMirror").first();
+      const clipboardText = () => page.evaluate(() => navigator.clipboard.readText());
+      const selectLast = async (length: number) => {
+        await editor.click();
+        await page.keyboard.press("End");
+        for (let i = 0; i < length; i += 1) await page.keyboard.press("Shift+ArrowLeft");
+      };
+
+      await selectLast(" world".length);
+      await page.keyboard.press("Control+c");
+      await expect.poll(clipboardText).toBe(" world");
+      await selectLast(" wide world".length);
+      await page.keyboard.press("Control+x");
+      await expect.poll(() => editor.textContent()).toBe("hello");
+      expect(await clipboardText()).toBe(" wide world");
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
 describe("the markup forms in a real browser", () => {
   it("go through the editor's setContent and getHTML unchanged, compared as DOM", async () => {
     const host = await TestHost.start({ dataFolder: await folderWith(false, ["holder"]) });

@@ -176,6 +176,49 @@ describe("the block menu on the desktop build", () => {
     }
   });
 
+  it("Paste reads the clipboard: text of another application line by line, a copy from a note with its markup; a refused reading is told", async () => {
+    const data = await garden(false);
+    const host = await TestHost.start({ dataFolder: data.folder });
+    try {
+      const { page, context } = await openIn(browser, host.url);
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      await openNode(page, data.node);
+      const note = tabBlock(page, "Water the roses");
+      const paragraphs = () => note.evaluate((element) => Array.from(element.querySelectorAll("p"), (p) => p.innerHTML));
+      const menuPaste = async () => {
+        await rightClickAfterLine(page, "Water the roses");
+        await page.locator("li.suggest-row", { has: page.locator(".suggest-label", { hasText: /^Paste$/ }) }).click();
+      };
+
+      await page.evaluate(() => navigator.clipboard.writeText(" from elsewhere\r\nsecond <line>"));
+      await menuPaste();
+      await expect.poll(paragraphs).toEqual(["Water the roses from elsewhere", "second &lt;line&gt;"]);
+
+      // Copied from a note, the text comes back with its markup: plain where it was plain.
+      const selectBack = async (length: number) => {
+        await note.locator("p").first().click();
+        await page.keyboard.press("End");
+        for (let i = 0; i < length; i += 1) await page.keyboard.press("Shift+ArrowLeft");
+      };
+      await selectBack("elsewhere".length);
+      await page.keyboard.press("Control+b");
+      await selectBack("roses from elsewhere".length);
+      await page.keyboard.press("Control+c");
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("roses from elsewhere");
+      await menuPaste();
+      const pasted = ["Water the roses from <strong>elsewhere</strong>roses from <strong>elsewhere</strong>", "second &lt;line&gt;"];
+      await expect.poll(paragraphs).toEqual(pasted);
+
+      await context.clearPermissions();
+      await menuPaste();
+      await page.locator(".Toastify__toast", { hasText: "The clipboard could not be read: this app is not allowed to read it" }).waitFor();
+      expect(await paragraphs()).toEqual(pasted);
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
   it("in multi-selection mode clicks select and deselect blocks without editing them", async () => {
     const data = await garden(false);
     const host = await TestHost.start({ dataFolder: data.folder });

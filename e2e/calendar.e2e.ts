@@ -1,14 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { TestHost } from "./harness.js";
-import { Seed, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
+import { Seed, answerDialogs, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
 
 // The calendar tab under two time zones, with the page's clock held minutes from UTC midnight.
 // Nothing on screen opens a calendar yet (the main menu comes later): the test asks the left tab
 // controller, as the menu will. The store keeps its own clock, so the days sit around the real date.
 
 interface DevWindow {
-  norvelShell: { app: { getTabController(ID: number): { openCalendar(): void } } };
+  norvelShell: {
+    app: { getTabController(ID: number): { openCalendar(): void }; loadPage(GUID: string | null, ID: RowID, refTypeID?: RowID | null): Promise<void> };
+    autoSave(): Promise<unknown>;
+  };
+  norvelStore: { modelRequest(request: Record<string, unknown>): Promise<unknown> };
 }
 
 let browser: Browser;
@@ -106,3 +110,64 @@ for (const phone of [false, true]) {
     }
   });
 }
+
+describe("splitting a note of a calendar day", () => {
+  it("cuts the text only once the new note goes in: the calendar tab refuses, a cancelled time keeps it whole, an answer moves the rest into a note at that time", async () => {
+    const folder = dataFolder();
+    const seed = await Seed.open(folder, false);
+    const day = (await seed.ask({ action: "get-calendar-page", day: LATER, create: true })) as { ID: RowID };
+    // Under the calendar's own reference type, which a day's page tab shows.
+    await seed.note(day.ID, 7, "Flight home", -1015);
+    seed.done();
+    const host = await TestHost.start({ dataFolder: folder });
+    try {
+      const { page, context } = await openIn(browser, host.url);
+      const alerts = answerDialogs(page);
+      const ask = (request: Record<string, unknown>) => page.evaluate((r) => (window as unknown as DevWindow).norvelStore.modelRequest(r), request);
+      const stored = async (text: string) => ((await ask({ action: "get-all", type: "QJournalEntry", params: {}, order: "ID" })) as { ID: RowID; description: string }[]).filter((entry) => entry.description.includes(text));
+      const autoSave = () => page.evaluate(() => (window as unknown as DevWindow).norvelShell.autoSave());
+      const question = page.locator(".modal-controlled-input");
+      const splitBefore = async (note: Locator, tail: string) => {
+        await note.click();
+        await page.keyboard.press("End");
+        for (let i = 0; i < tail.length; i += 1) await page.keyboard.press("ArrowLeft");
+        await page.keyboard.press("Control+Enter");
+      };
+
+      // The calendar tab adds no note this way: it says so, and the note keeps its text.
+      await openCalendar(page);
+      const inCalendar = page.locator(`${tab} .quorvan-block.ProseMirror`, { hasText: "Flight home" });
+      await splitBefore(inCalendar, " home");
+      await expect.poll(() => alerts).toEqual(["You cannot create a block in a filter result"]);
+      expect(await inCalendar.textContent()).toBe("Flight home");
+
+      await page.evaluate((id) => (window as unknown as DevWindow).norvelShell.app.loadPage(null, id, null), day.ID);
+      const notes = page.locator(".page-tab:not(.hidden) .quorvan-block.ProseMirror");
+      const flight = notes.filter({ hasText: "Flight home" });
+      await flight.waitFor();
+      await splitBefore(flight, " home");
+      await question.waitFor();
+      expect(await flight.textContent()).toBe("Flight home");
+      await question.locator('button[data="cancel"]').click();
+      await question.waitFor({ state: "detached" });
+      expect(await notes.allTextContents()).toEqual(["Flight home"]);
+      await autoSave();
+      expect((await stored("Flight")).map((entry) => entry.description)).toEqual(["<p>Flight home</p>"]);
+
+      await splitBefore(flight, " home");
+      await question.waitFor();
+      await question.locator('input[type="time"]').fill("11:30");
+      await question.locator('button[data="OK"]').click();
+      await expect.poll(() => notes.allTextContents()).toEqual(["Flight", " home"]);
+      await autoSave();
+      await expect.poll(async () => (await stored("home")).length).toBe(1);
+      const [tail] = await stored("home");
+      const links = (await ask({ action: "get", type: "LinkQJournalPageQJournalEntry", ID: { QJournalEntry_ID: tail!.ID, deleted: 0 } })) as { QJournalPage_ID: RowID; position: number }[];
+      expect(links.map((link) => [String(link.QJournalPage_ID), link.position])).toEqual([[String(day.ID), -1130]]);
+      await expect.poll(async () => (await stored("Flight")).map((entry) => entry.description)).toEqual(["<p>Flight</p>"]);
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+});

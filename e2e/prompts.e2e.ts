@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { TestHost } from "./harness.js";
@@ -193,6 +195,91 @@ describe("a page link typed in today's journal page", () => {
       const [combination] = (await ask(page, { action: "get-all", type: "QJournalPage", params: { parent_ID: europe, referent_ID: paris } })) as { ID: RowID; status: number; parentsInLabel: number }[];
       expect(combination).toMatchObject({ status: 7, parentsInLabel: 1 });
       expect(Object.fromEntries((await anchorIn(page, EDITABLE))!.attributes).data).toBe(String(combination!.ID));
+    } finally {
+      await run.close();
+    }
+  });
+});
+
+describe("a file chosen after \"MF:\"", () => {
+  const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+
+  it("opens from its link: a picture of the files folder shows, a video of the video service gets its player", async () => {
+    let files = "";
+    const run = await startHost(async (seed) => {
+      files = join(dataFolder(), "files");
+      mkdirSync(files);
+      await seed.ask({ action: "edit-entries", type: "QJournalSetting", entries: [{ ID: "files_root", value: files }] });
+      const filePage = (label: string, path: string, kind: number) =>
+        seed.ask({ action: "edit-entry", type: "QJournalPage", ID: "", returnID: true, label, pageType: 2, path, QJournalFileType_ID: kind, QJournalCategory_ID: 1 });
+      await filePage("Holiday #1.png", "Holiday #1.png", 2);
+      await filePage("https://youtu.be/abcdefghijk", "abcdefghijk", 10);
+    });
+    const { page } = run;
+    try {
+      await newNote(page, "MF:Holi");
+      await expect.poll(() => pickerRows(page)).toEqual(["Holiday #1.png"]);
+      writeFileSync(join(files, "Holiday #1.png"), PNG);
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      await page.locator(`${EDITABLE} a.file.internal.image`).click();
+      await page.waitForFunction(() => ((document.querySelector("#modal-media img") as HTMLImageElement | null)?.naturalWidth ?? 0) > 0);
+      await page.locator("#modal-media .close").first().click();
+      await page.locator("#modal-media").waitFor({ state: "detached" });
+
+      await page.locator(EDITABLE).first().click();
+      await page.keyboard.press("End");
+      await page.keyboard.type(" MF:youtu");
+      await expect.poll(() => pickerRows(page)).toEqual(["https://youtu.be/abcdefghijk"]);
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      await page.locator(`${EDITABLE} a.file.youtube`).click();
+      await expect.poll(() => page.locator("#modal-media iframe.youtube").getAttribute("src")).toContain("abcdefghijk");
+    } finally {
+      await run.close();
+    }
+  });
+});
+
+describe("Enter while the picker is open", () => {
+  const lines = (page: Page) => page.locator(`${EDITABLE} p`).allTextContents();
+
+  it("never splits the prompt's text: no row highlighted, a highlight the search dropped, and \"Do nothing\" leave it as typed on one line", async () => {
+    const run = await startHost();
+    const { page } = run;
+    try {
+      await newNote(page, "[[Fresh");
+      await expect.poll(() => pickerRows(page)).toEqual(["Do nothing", "Create node : Fresh"]);
+      await page.keyboard.press("Enter");
+      expect(await lines(page)).toEqual(["[[Fresh]]\u00a0"]);
+      await expect.poll(() => pickerShown(page)).toBe(false);
+
+      // A row highlighted, then more typed: the new rows have no highlight.
+      await page.keyboard.press("End");
+      await page.keyboard.type(" [[Ne");
+      await expect.poll(() => pickerRows(page)).toEqual(["Do nothing", "Create node : Ne"]);
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.type("w");
+      await expect.poll(() => pickerRows(page)).toEqual(["Do nothing", "Create node : New"]);
+      await page.keyboard.press("Enter");
+      expect(await lines(page)).toEqual(["[[Fresh]]\u00a0 [[New]]\u00a0"]);
+
+      await page.keyboard.press("End");
+      await page.keyboard.type(" [[Odd");
+      await expect.poll(() => pickerRows(page)).toEqual(["Do nothing", "Create node : Odd"]);
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => pickerShown(page)).toBe(false);
+      expect(await lines(page)).toEqual(["[[Fresh]]\u00a0 [[New]]\u00a0 [[Odd]]\u00a0"]);
+      expect(await page.locator(`${EDITABLE} a`).count()).toBe(0);
+      for (const label of ["Fresh", "New", "Odd"]) expect(await ask(page, { action: "get-all", type: "QJournalPage", params: { label } })).toEqual([]);
+
+      // With the prompt over, Enter makes a new line again.
+      await page.keyboard.press("End");
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("next");
+      expect(await lines(page)).toEqual(["[[Fresh]]\u00a0 [[New]]\u00a0 [[Odd]]\u00a0", "next"]);
     } finally {
       await run.close();
     }

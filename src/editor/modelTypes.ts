@@ -162,6 +162,11 @@ export interface AddBlockOptions {
   editorActivated?: boolean;
   saveOnMount?: boolean;
   disableAutoFocus?: boolean;
+  /**
+   * The block's HTML, taken only once the block goes in: after the priority or the time was
+   * answered, never when the insertion is refused or the question cancelled.
+   */
+  takeData?: () => string | null;
 }
 
 /** An insertion waiting for the priority or the time. */

@@ -67,7 +67,7 @@ export function newBlockFields(billet: EditorPage, anchor: BlockAnchor, options:
   if ("saveOnMount" in options) fields.saveOnMount = options.saveOnMount;
   if ("disableAutoFocus" in options) fields.disableAutoFocus = options.disableAutoFocus;
   if (options.position !== undefined && options.position !== null) fields.position = options.position;
-  const data = options.data;
+  const data = options.takeData ? options.takeData() : options.data;
   if (data === undefined || data === null) fields.html = "<p></p>";
   else if (typeof data === "string") fields.html = data;
   else {

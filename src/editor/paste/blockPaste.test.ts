@@ -117,6 +117,32 @@ describe("addresses in pasted text", () => {
     expect(found).toMatchObject(expected);
   });
 
+  it.each([
+    ["a comma", "see www.test.org, then", "http://www.test.org", ", then"],
+    ["a full stop ending the sentence", "Go to https://example.com/path.", "https://example.com/path", "."],
+    ["a semicolon, a colon", "www.test.org; https://a.example.com:", "http://www.test.org", "; "],
+    ["exclamation and question marks", "really https://example.com/x?!", "https://example.com/x", "?!"],
+    ["an unbalanced bracket around the address", "(see https://example.com/a)", "https://example.com/a", ")"],
+    ["a balanced bracket inside the address", "https://en.example.org/wiki/Set_(music) ok", "https://en.example.org/wiki/Set_(music)", " ok"],
+    ["a balanced bracket, then a bracket and a full stop", "(at https://example.org/Set_(x)).", "https://example.org/Set_(x)", ")."],
+    ["quotes", "\"www.test.org\" and 'https://example.com/q'", "http://www.test.org", "\" and '"],
+    ["typographic quotes", "\u201chttps://example.com/t\u201d", "https://example.com/t", "\u201d"],
+    ["a query and a fragment stay whole", "https://example.com/a?b=1&c=2#top.", "https://example.com/a?b=1&c=2#top", "."],
+  ])("ends an address before trailing punctuation: %s", (_name, line, href, after) => {
+    const template = document.createElement("template");
+    template.innerHTML = linkifyText(line, null);
+    const first = template.content.querySelector("a")!;
+    expect(first.getAttribute("href")).toBe(href);
+    expect(first.textContent).toBe(href.replace(/^http:\/\/(?=www)/, ""));
+    let following = "";
+    for (let node = first.nextSibling; node && node.nodeName !== "A"; node = node.nextSibling) following += node.textContent ?? "";
+    expect(following).toBe(after);
+  });
+
+  it("leaves as text what is no address once its trailing punctuation is off", () => {
+    expect(linkifyText("www.ab.c, and www.ab.c.", null)).toBe("www.ab.c, and www.ab.c.");
+  });
+
   it("keeps a quote in an address inside its attribute", () => {
     const html = linkifyText(`go http://www.ab.de"onmouseover=alert(1) now`, null);
     const [found] = anchors(html);

@@ -9,7 +9,7 @@ import type { EditorBlock } from "../modelTypes.js";
 import { hasRowID } from "../editorTypes.js";
 import { inertContainer } from "../content/sanitize.js";
 import { reportFailure } from "../sharedState.js";
-import { FROM_JOURNAL_TYPE, readClipboardHtml } from "./clipboardFormat.js";
+import { FROM_JOURNAL_TYPE, readClipboardHtml, rememberCopy } from "./clipboardFormat.js";
 import { handlePasteFilesFromInnerBrowser, promptFilePasteType, type PastedFile } from "./filePaste.js";
 import { blockElement, insertHardBreak, insertIntoBlock } from "./insertion.js";
 import { liveEditor } from "../content/liveEditor.js";
@@ -21,13 +21,17 @@ export function handleCopy(block: EditorBlock, data: DataTransfer | null): void 
   // The editor has written its own forms already (clearing the clipboard first): this goes beside them.
   data.setData(FROM_JOURNAL_TYPE, "yes");
   const selection = window.getSelection();
-  data.setData("text/plain", selection?.toString() ?? "");
+  const text = selection?.toString() ?? "";
+  // A cut reaches here once the editor has taken the selection out of the text: the plain text
+  // the editor wrote is then the only one left.
+  if (text !== "" || data.getData("text/plain") === "") data.setData("text/plain", text);
   const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
   const ancestor = range?.commonAncestorContainer ?? null;
   const element = ancestor instanceof Element ? ancestor : (ancestor?.parentElement ?? null);
   const anchor = element?.closest("a.pageLink") ?? null;
   if (anchor && blockElement(block)?.contains(anchor)) data.setData("text/html", anchor.outerHTML);
   else block.html_to_copy = data.getData("text/html");
+  rememberCopy(data.getData("text/plain"), data.getData("text/html"));
 }
 
 /** With exactly one paragraph, only its content, so that it joins the line at the caret. */

@@ -40,3 +40,21 @@ export function batchClipboard(blocks: readonly { text: string; html: string }[]
     html: CLIPBOARD_MARKER + blocks.map((block) => block.html).join(""),
   };
 }
+
+/** What a copy from a block last put on the clipboard, to know it again when the page reads it back. */
+let lastCopy: { text: string; html: string } | null = null;
+
+export function rememberCopy(text: string, html: string): void {
+  lastCopy = text === "" ? null : { text, html };
+}
+
+/**
+ * The forms the page read from the clipboard, as a paste event would carry them. Such a read
+ * sees no "text/from-journal": this application's own copy is known again by its text, and its
+ * HTML is the one it wrote, not the browser's rewriting of it.
+ */
+export function formsAsPasted(forms: Record<string, string>): Record<string, string> {
+  const text = forms["text/plain"] ?? "";
+  if (lastCopy && text === lastCopy.text && lastCopy.html !== "") return { ...forms, "text/html": lastCopy.html, [FROM_JOURNAL_TYPE]: "yes" };
+  return forms;
+}

@@ -299,7 +299,7 @@ function pasteInPlace(block: EditorBlock, files: readonly PastedFile[], embed: b
 }
 
 /** The editor position of a DOM range inside the editor, or the editor's selection. */
-function editorPosition(editor: Editor, range: Range | null | undefined): number {
+export function editorPosition(editor: Editor, range: Range | null | undefined): number {
   if (range && editor.view.dom.contains(range.startContainer)) {
     try {
       return editor.view.posAtDOM(range.startContainer, range.startOffset);

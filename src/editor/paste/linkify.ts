@@ -14,6 +14,33 @@ import { FileLinks, VIDEO_ID } from "../media/fileLinks.js";
  */
 const ADDRESS = /(?:https?:\/\/(?:www\.|(?!www))[a-z0-9][a-z0-9-]+[a-z0-9]\.\S{2,}|www\.[a-z0-9][a-z0-9-]+[a-z0-9]\.\S{2,}|https?:\/\/(?:www\.|(?!www))[a-z0-9]+\.\S{2,}|www\.[a-z0-9]+\.\S{2,})/gi;
 
+/** The same address, as the whole of a text. */
+const WHOLE_ADDRESS = new RegExp(`^${ADDRESS.source}$`, "i");
+
+/** What ends a sentence or closes a quote after an address, and is not part of it. */
+const TRAILING = new Set([".", ",", ";", ":", "!", "?", '"', "'", "\u2019", "\u201d", "\u00bb"]);
+const CLOSING: Record<string, string> = { ")": "(", "]": "[" };
+
+function count(text: string, character: string): number {
+  return text.split(character).length - 1;
+}
+
+/**
+ * The address found up to the next blank, without the punctuation that follows it in a
+ * sentence: a bracket is the address's own only when it closes one opened inside it. Null when
+ * what is left is no address.
+ */
+export function addressEnd(found: string): string | null {
+  let address = found;
+  for (;;) {
+    const last = address.slice(-1);
+    const opening = CLOSING[last];
+    if (TRAILING.has(last) || (opening !== undefined && count(address, last) > count(address, opening))) address = address.slice(0, -1);
+    else break;
+  }
+  return WHOLE_ADDRESS.test(address) ? address : null;
+}
+
 /** What comes before a video id in the service's addresses, its short links included. */
 const VIDEO_MARKERS = /v\/|u\/\w\/|embed\/|watch\?v=|&v=|\?v=|youtu\.be\//g;
 
@@ -72,9 +99,11 @@ export function linkifyText(line: string, block: EditorBlock | null): string {
   const holder = document.createElement("div");
   let last = 0;
   for (const match of line.matchAll(ADDRESS)) {
+    const address = addressEnd(match[0]);
+    if (address === null) continue;
     const at = match.index ?? 0;
-    holder.append(line.slice(last, at), linkifyUrl(match[0]));
-    last = at + match[0].length;
+    holder.append(line.slice(last, at), linkifyUrl(address));
+    last = at + address.length;
   }
   holder.append(line.slice(last));
   return holder.innerHTML;

@@ -168,7 +168,7 @@ function combinationKey(block: EditorBlock, popup: PromptPopup | null, current: 
 }
 
 function enterKey(block: EditorBlock, popup: PromptPopup | null, event: KeyboardEvent | null): boolean {
-  if (promptState.txtCrochets !== null && promptState.hoveredIndex !== null) return block.itemSelected(null, null, event) !== false;
+  if (promptState.txtCrochets !== null && (promptState.hoveredIndex !== null || popup?.visible === true)) return promptEnter(block, popup, event);
   if (block.showCommandMenu) return true;
   if (popup?.visible && popup.itemSelected) return popup.itemSelected(null, null, event) !== false;
   // A new line ends a prefix or a command being typed, which a blank alone would otherwise end.
@@ -179,25 +179,47 @@ function enterKey(block: EditorBlock, popup: PromptPopup | null, event: Keyboard
   return true;
 }
 
-/** Moves the text after the caret into a new block after this one; at the very start, a new empty block goes before. */
+/**
+ * Enter in an open prompt is always consumed: a new line would split the prompt's text from its
+ * suffix. It takes the highlighted row; without one (none chosen yet, or the search has just
+ * replaced the rows) it ends the prompt as "Do nothing" does, leaving the text as typed.
+ */
+function promptEnter(block: EditorBlock, popup: PromptPopup | null, event: KeyboardEvent | null): false {
+  if (popup?.getCurrent()) block.itemSelected(null, null, event);
+  else block.resetJournal();
+  return false;
+}
+
+/**
+ * Moves the text after the caret into a new block after this one; at the very start, a new empty
+ * block goes before. The text is cut only when the new block goes in: a page view that first
+ * asks the time or the priority, or refuses new blocks, leaves it whole.
+ */
 export function splitBlock(block: EditorBlock): void {
   const surface = editSurface(block);
   const page = block.page ?? block.parent;
   if (!surface || !page) return;
   const caret = surface.caret();
-  const end = surface.text().length;
-  setSelectionRange(surface.element, caret, end + 1);
-  let tail = cleanEditorHtml(getSelectionHtml(surface.element.ownerDocument.defaultView ?? window));
-  const holder = inertContainer(tail).content;
-  if ((holder.textContent ?? "").trim() === "" && !holder.querySelector("img, video")) tail = "<p></p>";
   if (caret === 0) {
-    setSelectionRange(surface.element, caret, caret);
     (block.parent ?? page).addBlockFrom(block, { beforeBlock: true, priority: block.priority });
     return;
   }
-  surface.replaceOffsets(caret, end, null);
+  page.addBlockFrom(block, { priority: block.priority, takeData: () => cutTail(block, caret) });
+}
+
+/** Cuts the block's text from `caret` to its end and answers it as HTML (an empty paragraph when blank). */
+function cutTail(block: EditorBlock, caret: number): string | null {
+  const surface = editSurface(block);
+  if (!surface) return null;
+  const end = surface.text().length;
+  const from = Math.min(caret, end);
+  setSelectionRange(surface.element, from, end + 1);
+  let tail = cleanEditorHtml(getSelectionHtml(surface.element.ownerDocument.defaultView ?? window));
+  const holder = inertContainer(tail).content;
+  if ((holder.textContent ?? "").trim() === "" && !holder.querySelector("img, video")) tail = "<p></p>";
+  surface.replaceOffsets(from, end, null);
   block.lastInput = Date.now();
-  page.addBlockFrom(block, { data: tail, priority: block.priority });
+  return tail;
 }
 
 /** Ctrl alone: puts one more level of parents into the link label, or gathers the highlighted node's ancestors. */

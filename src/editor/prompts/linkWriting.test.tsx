@@ -14,6 +14,7 @@ import { linkWritten, priorityFromParameters } from "./linkWriting.js";
 import { clearPromptState, promptState } from "./promptState.js";
 import { ReferentCreator } from "./ReferentCreator.js";
 import type { RowID } from "../editorTypes.js";
+import { serverConfig } from "../../config.js";
 
 useEditorStore();
 
@@ -172,6 +173,35 @@ describe("choosing a page in the picker", () => {
     expect(kit(block).getText()).toBe("see [[Par]]\u00a0");
     expect(anchorOf(block)).toBeNull();
     expect(SharedCache.notify).toHaveBeenCalledWith(expect.any(String), "error");
+  });
+});
+
+describe("a file chosen in the file prompt", () => {
+  /** A file page of `kind` with its path, as registration leaves it. */
+  async function filePage(label: string, path: string, kind: number): Promise<StoredPage> {
+    const reply = await askRow({ action: "edit-entry", type: "QJournalPage", ID: "", returnID: true, label, pageType: 2, path, QJournalFileType_ID: kind, QJournalCategory_ID: 1 });
+    return { ID: reply.ID as RowID, GUID: String((reply.entry as { GUID: unknown }).GUID), row: reply.entry as StoredPage["row"] };
+  }
+
+  it.each([
+    ["a picture in the files folder, its address encoded", "Holiday #1 100%.png", "pics/Holiday #1 100%.png", 2, "file internal media image", "pics/Holiday %231 100%25.png", null],
+    ["a video elsewhere on the disk", "Talk", "/home/me/videos/talk.mp4", 3, "file media video", "file:///home/me/videos/talk.mp4", null],
+    ["another file elsewhere", "Report", "/home/me/report.pdf", 1, "file", "file:///home/me/report.pdf", null],
+    ["a video of the video service, its id and address", "https://youtu.be/abcdefghijk", "abcdefghijk", 10, "file media youtube", "https://youtu.be/abcdefghijk", "abcdefghijk"],
+    ["a renamed video of the video service, the player's address", "Cats", "abcdefghijk", 10, "file media youtube", new URL("abcdefghijk", serverConfig().videoPlayerHost).href, "abcdefghijk"],
+  ])("carries the file page's link attributes: %s", async (_name, label, path, kind, classes, href, youtubeID) => {
+    const notes = await createNode("Notes");
+    const file = await filePage(label, path, kind);
+    await createEntry("<p>see MF:\u00a0</p>", [{ page: notes.ID, type: 1 }]);
+    const block = (await loadBillet(notes, 1)).blocks[0]!;
+    await show(block);
+    promptTyped(block, "MF:", 7, "");
+    await popup.autoComplete("", null, 2, 1);
+    expect(await pick(block, file.ID)).toBe(true);
+    const anchor = anchorOf(block)!;
+    expect({ class: anchor.getAttribute("class"), href: anchor.getAttribute("href"), youtube_id: anchor.getAttribute("youtube_id") }).toEqual({ class: classes, href, youtube_id: youtubeID });
+    expect([anchor.getAttribute("data"), anchor.getAttribute("guid"), anchor.getAttribute("type"), anchor.id]).toEqual([String(file.ID), file.GUID, "1", ""]);
+    expect(anchor.innerHTML).toBe(`<span class="pageLinkPrefix">MF:</span>${label.replace(/&/g, "&amp;")}`);
   });
 });
 

@@ -11,6 +11,8 @@ import { editorHandleKeyCode, isCombinationEntry } from "./blockKeys.js";
 import { editSurface } from "../content/editSurface.js";
 import { hasRowID, isNoJournal, sameID, type Row, type RowID } from "../editorTypes.js";
 import { buildBlockLink, buildPageLink, buildPromptFileLink, newLinkID } from "./linkMarkup.js";
+import { FileLinks, type FileRow } from "../media/fileLinks.js";
+import { serverConfig } from "../../config.js";
 import { FILE_PROMPT, TRACKER_PROMPT, promptPopup, promptType, resetPromptInText } from "./promptInput.js";
 import { promptState } from "./promptState.js";
 import { ReferentCreator } from "./ReferentCreator.js";
@@ -233,15 +235,7 @@ async function writeLink(block: EditorBlock, plan: LinkPlan): Promise<boolean> {
       await block.createLink({ pageID, blockID: block.ID, referenceTypeID: plan.typeID, priority: plan.priority, visibility: LINK_VISIBILITY });
     }
     const link = plan.file
-      ? buildPromptFileLink({
-          classes: fileClasses(plan.file.dbData),
-          youtubeID: (plan.file.dbData?.youtube_id as string | undefined) ?? null,
-          href: String(plan.file.dbData?.path ?? plan.file.dbData?.label ?? plan.label),
-          pageID,
-          pageGUID,
-          mainTypeGUID: plan.typeGUID,
-          label: plan.label,
-        })
+      ? promptFileLink(plan.file, pageID, pageGUID, plan.typeGUID, plan.label)
       : buildPageLink({ id: newLinkID(), pageID, pageGUID, typeID: plan.typeID, typeGUID: plan.typeGUID, prefix: plan.prefix, label: plan.label, suffix: plan.suffix });
     if (!placeLink(block, plan, link)) {
       reportFailure("The link could not be written into the text");
@@ -256,15 +250,31 @@ async function writeLink(block: EditorBlock, plan: LinkPlan): Promise<boolean> {
   }
 }
 
-/** The classes a file page's link carries after "file", by where the file lies and its kind. */
-function fileClasses(row: Record<string, unknown> | undefined): string {
-  if (!row) return "";
-  let classes = Number(row.internal) === 1 ? " internal" : "";
-  const kind = Number(row.QJournalFileType_ID ?? row.fileType);
-  if (kind === 2) classes += " media image";
-  else if (kind === 3) classes += " media video";
-  else if (kind === 10) classes += " media youtube";
-  return classes;
+/** The link to a chosen file page, with the attributes every link drawn from that page has. */
+function promptFileLink(file: SuggestEntry, pageID: RowID, pageGUID: string, mainTypeGUID: string, label: string): HTMLAnchorElement {
+  const row = (file.dbData ?? {}) as FileRow;
+  const attributes = FileLinks.getAttributes(row);
+  const youtubeID = attributes.additional.youtube_id ?? null;
+  return buildPromptFileLink({
+    classes: attributes.type,
+    youtubeID,
+    href: youtubeID === null ? attributes.path : videoServiceAddress(row, youtubeID),
+    pageID,
+    pageGUID,
+    mainTypeGUID,
+    label,
+  });
+}
+
+/**
+ * A video of the service opens only from a web address: the one its page was registered from
+ * (its label), else the player's address of its id.
+ */
+function videoServiceAddress(row: FileRow, videoID: string): string {
+  const registered = String(row.label ?? "");
+  if (/^https?:\/\//i.test(registered)) return registered;
+  const player = serverConfig().videoPlayerHost;
+  return `${player.endsWith("/") ? player : `${player}/`}${videoID}`;
 }
 
 /** Links to the second part of a combination node instead of the node itself. */

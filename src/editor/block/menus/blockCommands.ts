@@ -9,6 +9,7 @@ import { hasRowID, isSyntheticID, sameID, type EntryRow, type Row, type RowID } 
 import { editSurface } from "../../content/editSurface.js";
 import { removeBlockFromPage } from "../interaction/blockRemoval.js";
 import { insertIntoBlock } from "../../paste/insertion.js";
+import { pasteFromClipboard } from "../../paste/menuPaste.js";
 import { blockingAlert, reportFailure } from "../../sharedState.js";
 import { filePickerMenu } from "./filePick.js";
 import { menuPopup } from "./popup.js";
@@ -25,7 +26,10 @@ function settle(step: Promise<unknown>, message: string): void {
   step.catch((error: unknown) => reportFailure(message, error));
 }
 
-/** On phones the host cannot paste: the text copied last from this block goes in at the saved caret. */
+/**
+ * On phones the text copied last from this block goes in at the saved caret; on the desktop the
+ * page reads the clipboard and pastes it as the keys do.
+ */
 function paste(view: CommandView): void {
   const data = view.data;
   if (SharedCache.is_mobile) {
@@ -38,7 +42,7 @@ function paste(view: CommandView): void {
   }
   editSurface(data)?.focus();
   data.restorePasteRange();
-  settle(modelRequest({ action: "trigger-paste" }), "The paste failed");
+  settle(pasteFromClipboard(data), "The paste failed");
 }
 
 /** The other reference types of the block's own page kind, in position order; journal types never. */
