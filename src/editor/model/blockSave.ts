@@ -9,6 +9,7 @@ import { REFERENCE_TYPE_SELF } from "./billetConstants.js";
 import { hasRowID, isNoJournal, isSyntheticID, sameID, type EntryRow, type RowID } from "../editorTypes.js";
 import { cleanEditorHtml } from "../content/editorHtml.js";
 import { createPage } from "./pageCreation.js";
+import { noteDraftChange } from "./draftTimer.js";
 import { inertContainer } from "../content/sanitize.js";
 import { blockingAlert, postProcessBilletChange, postProcessNewLink, reportFailure } from "../sharedState.js";
 
@@ -183,6 +184,8 @@ export async function saveThenCreateLink(
 
   block.lastSave = content;
   block.editDate = editDate;
+  // Its draft, if one is kept, has been stored: it goes.
+  noteDraftChange(block);
   if (!stored) adoptNewEntry(block, reply);
   const parent = block.parent;
   const container = parent?.containerData;
