@@ -3,8 +3,8 @@ import type { Browser, Page } from "playwright-core";
 import { TestHost } from "./harness.js";
 import { Seed, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
 
-// What is typed into a block stays, whatever the user does next before the autosave tick: a
-// reload, closing the tab, switching journal or database. On both builds.
+// What is typed into a block stays, whatever happens next before the autosave tick: a crash,
+// a reload, closing the tab, switching journal or database. On both builds.
 
 interface DevWindow {
   norvelShell: {
@@ -37,6 +37,11 @@ function storedTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** The texts of the drafts the page keeps in its local storage, whatever the database. */
+function keptDrafts(page: Page): Promise<string> {
+  return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("norvel-unsaved-blocks:")).map((key) => localStorage.getItem(key)).join("\n"));
+}
+
 for (const phone of [false, true]) {
   const build = phone ? "phone" : "desktop";
 
@@ -51,6 +56,32 @@ for (const phone of [false, true]) {
         await page.reload();
         await page.waitForSelector("#journal_1 .billet .quorvan-block");
         await expect.poll(() => page.textContent("#journal_1 .billets")).toContain("first note of the day");
+        await context.close();
+      } finally {
+        await host.stop();
+      }
+    });
+
+    it("a note typed, then the page's process killed without any event or save", async () => {
+      const host = await TestHost.start({ phone, dataFolder: dataFolder() });
+      try {
+        const { page, context } = await openIn(browser, host.url, { phone });
+        await page.waitForSelector("#journal_1 .journal-title");
+        await page.click("#journal_1 .addBillet");
+        await typeInto(page, "#journal_1 .billet", "typed before the crash");
+        await expect.poll(() => keptDrafts(page), { timeout: 10_000 }).toContain("typed before the crash");
+        expect(await storedTexts(page)).not.toContain("<p>typed before the crash</p>");
+        // The renderer dies as in a crash: no pagehide, no unload, no autosave.
+        const session = await context.newCDPSession(page);
+        const crashed = page.waitForEvent("crash");
+        // Answered never: the page it goes to is gone.
+        void session.send("Page.crash").catch(() => undefined);
+        await crashed;
+        const next = await context.newPage();
+        await next.goto(host.url);
+        await next.waitForSelector("#journal_1 .billet .quorvan-block");
+        await expect.poll(() => next.textContent("#journal_1 .billets")).toContain("typed before the crash");
+        expect(await storedTexts(next)).toContain("<p>typed before the crash</p>");
         await context.close();
       } finally {
         await host.stop();

@@ -44,6 +44,7 @@ if (platform) {
   FileStorage.setServices({ fileSystem: platform.fileSystem, device: platform.device, fileTransfer: platform.fileTransfer, ...(platform.host ? { host: platform.host } : {}) });
   configureStore({ sqlite: platform.sqlite, version, fileStorage: FileStorage, ...(platform.host ? { desktopHost: platform.host } : {}) });
   SharedCache.setNetworkPlugin(platform.network);
+  if (platform.hostConnection) SharedCache.setHostConnection(platform.hostConnection);
   if (launch.build.is_mobile) {
     if (launch.build.is_android) SharedCache.androidPlugin = platform.registerPlugin(ANDROID_PLUGIN_NAME);
     else SharedCache.iosPlugin = platform.registerPlugin(IOS_PLUGIN_NAME);

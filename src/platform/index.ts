@@ -10,6 +10,7 @@ import { readLaunchConfig } from "./launch.js";
 import type { DeviceInfoService, FileSystemService, NativeFilePlugin } from "./files.js";
 import type { DesktopHostService } from "./host.js";
 import type { FileTransferService } from "./fileTransfer.js";
+import type { HostConnection } from "./hostConnection.js";
 import { convertFileSrc } from "./localPath.js";
 import type { NetworkService } from "./network.js";
 import type { PhoneServices } from "./phone.js";
@@ -23,6 +24,7 @@ export { NETWORK_STATUS_CHANGE } from "./network.js";
 export type { DesktopHostService, ErrorLogRecord, HostMountPoint } from "./host.js";
 export type { DeviceInfoService, FileEntry, FileSystemService, NativeFilePlugin, NativeMountPoint, NativeCopyResult } from "./files.js";
 export type { FileTransferService, TransferProgress, TransferResult } from "./fileTransfer.js";
+export type { HostConnection } from "./hostConnection.js";
 export { FILE_TRANSFER_PROGRESS } from "./fileTransfer.js";
 export { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME } from "./files.js";
 export type { AppState, AppStateService, FilePickerService, InAppBrowserService, PhoneServices, PickedFile, StatusBarService } from "./phone.js";
@@ -43,6 +45,8 @@ export interface Platform {
   host?: DesktopHostService;
   /** Status bar, file picker, application state and in-app browser; only on Capacitor. */
   phone?: PhoneServices;
+  /** The bridge to the desktop host, which stores the data; absent when the app stores its own. */
+  hostConnection?: HostConnection;
 }
 
 let platform: Platform | null = null;
@@ -64,6 +68,16 @@ export function getPlatform(): Platform {
     fileTransfer: new BridgeFileTransferService(client),
     convertFileSrc,
     registerPlugin: (name) => bridgeNativeFilePlugin(client, name),
+    hostConnection: {
+      onChange: (listener) => {
+        const lost = client.onEvent("bridge-lost", () => listener(false));
+        const made = client.onEvent("bridge-connected", () => listener(true));
+        return () => {
+          lost();
+          made();
+        };
+      },
+    },
   };
   // The phone build served by the desktop host stands for a phone: no desktop services.
   if (!launch.build.is_mobile) platform.host = new BridgeDesktopHostService(client);

@@ -10,6 +10,7 @@ import {
 } from "./blockLinks.js";
 import { refreshReferences, saveField, saveThenCreateLink, saveUntilStored, updateReferences, waitForOutdatedSave } from "./blockSave.js";
 import { createPage } from "./pageCreation.js";
+import { noteDraftChange } from "./draftTimer.js";
 import { cleanEditorHtml } from "../content/editorHtml.js";
 import {
   hasRowID, isSyntheticID, sameID,
@@ -113,7 +114,7 @@ export class BlockEntryData implements EditorBlock {
   saveOnMount?: boolean;
   disableAutoFocus?: boolean;
   internalEmbedsActivated = false;
-  lastInput = 0;
+  private inputAt = 0;
   isSaving = false;
   registeringFile?: boolean;
   linksDone?: string[];
@@ -148,6 +149,16 @@ export class BlockEntryData implements EditorBlock {
     const own = this as unknown as Record<(typeof BOUND_OPERATIONS)[number], unknown>;
     for (const name of BOUND_OPERATIONS) own[name] = BlockEntryData.prototype[name].bind(this);
     if (this.domID) SharedCache.blocks_by_domIDs[this.domID] = this;
+  }
+
+  /** When the user last changed the block; each change has its draft kept shortly after. */
+  get lastInput(): number {
+    return this.inputAt;
+  }
+
+  set lastInput(time: number) {
+    this.inputAt = time;
+    if (time) noteDraftChange(this);
   }
 
   get html(): string {

@@ -5,6 +5,7 @@ import { SharedCache } from "../../shell/state/SharedCache.js";
 import { translate } from "../../shell/state/i18n.js";
 import type { BlockEntryData } from "./BlockEntryData.js";
 import { hasRowID } from "../editorTypes.js";
+import { noteDraftChange } from "./draftTimer.js";
 import { postProcessDeleteBlock, reportFailure } from "../sharedState.js";
 
 export interface DeleteOptions {
@@ -35,6 +36,7 @@ export async function deleteBlock(block: BlockEntryData, options: DeleteOptions 
   const parent = block.parent;
   if (!hasRowID(block.ID)) {
     block.deleted = true;
+    noteDraftChange(block);
     parent?.removeBlock(block, refresh);
     return true;
   }
@@ -50,6 +52,7 @@ export async function deleteBlock(block: BlockEntryData, options: DeleteOptions 
     return false;
   }
   block.deleted = true;
+  noteDraftChange(block);
   parent?.removeBlock(block, refresh, propagate);
   SharedCache.currentBilletData = null;
   postProcessDeleteBlock(entryID).catch((error: unknown) => reportFailure("The other views could not be updated", error));

@@ -5,6 +5,7 @@ import { SharedCache } from "../../shell/state/SharedCache.js";
 import { BilletData } from "./BilletData.js";
 import { BlockEntryData } from "./BlockEntryData.js";
 import { RECONCILE_DELAY_MS } from "./blockSave.js";
+import { deleteBlock } from "./blockDelete.js";
 import {
   ask, askRows, createEntry, createNode, databaseFailure, liveLinks, loadBillet, mount, pageLink, refType, storedText, type, useEditorStore,
   type StoredPage,
@@ -425,6 +426,61 @@ describe("after a save", () => {
     expect(String(b.dbData?.Pages_ID).split("#").sort()).toEqual([String(paris.ID), String(rome.ID)].sort());
     expect(b.view.computeReferences).toHaveBeenCalled();
     expect(a.dbData?.ID).toBe(entry);
+  });
+});
+
+describe("the read-back of a save", () => {
+  const NOT_EQUAL = "TEXT NOT EQUALLY SAVED (BLOCK)";
+  let paris: StoredPage;
+  let entry: RowID;
+  let block: BlockEntryData;
+
+  beforeEach(async () => {
+    paris = await createNode("Paris");
+    entry = await createEntry("<p>one</p>", [{ page: paris.ID, type: 1 }]);
+    block = (await loadBillet(paris, 1, "1")).blocks[0]!;
+    mount(block);
+    // A revision put back into the block: it is saved as a change.
+    type(block, "<p>restored revision</p>");
+    vi.spyOn(window, "confirm").mockReturnValue(true);
+  });
+
+  // An autosave that fell due while the delete question was open runs once it is answered.
+  it.each([
+    ["a save under way when the block is deleted", true],
+    ["a save started while the deletion is under way", false],
+  ])("finds no mismatch in %s", async (_case, saveFirst) => {
+    const early = saveFirst ? block.save() : null;
+    const deleted = deleteBlock(block);
+    const saved = early ?? block.save();
+    expect(await deleted).toBe(true);
+    expect(await saved).toBe(true);
+    await released(entry);
+    expect(window.alert).not.toHaveBeenCalled();
+  });
+
+  it("finds no mismatch when a later save of the entry stored newer text before it read", async () => {
+    const copy = (await loadBillet(paris, 1, "search")).blocks[0]!;
+    const first = block.save();
+    type(block, "<p>newer still</p>");
+    // A file registration saves without waiting for the lock.
+    const forced = copy.saveThenCreateLink(null, null, null, null, false, true);
+    expect(await first).toBe(true);
+    expect(await forced).toBe(true);
+    await released(entry);
+    expect(await storedText(entry)).toBe("<p>newer still</p>");
+    expect(window.alert).not.toHaveBeenCalled();
+  });
+
+  it("still warns when the store kept another text than the one sent", async () => {
+    const real = vi.mocked(modelRequest).getMockImplementation()!;
+    vi.mocked(modelRequest).mockImplementation(async (request) => {
+      const answer = await real(request);
+      return request.action === "get" && request.type === "QJournalEntry" ? { ...(answer as object), description: "<p>cut sho</p>" } : answer;
+    });
+    expect(await block.save()).toBe(true);
+    await released(entry);
+    expect(window.alert).toHaveBeenCalledWith(NOT_EQUAL);
   });
 });
 

@@ -9,6 +9,7 @@ import { REFERENCE_TYPE_SELF } from "./billetConstants.js";
 import { hasRowID, isNoJournal, isSyntheticID, sameID, type EntryRow, type RowID } from "../editorTypes.js";
 import { cleanEditorHtml } from "../content/editorHtml.js";
 import { createPage } from "./pageCreation.js";
+import { noteDraftChange } from "./draftTimer.js";
 import { inertContainer } from "../content/sanitize.js";
 import { blockingAlert, postProcessBilletChange, postProcessNewLink, reportFailure } from "../sharedState.js";
 
@@ -26,6 +27,10 @@ export interface SaveInFlight {
 
 /** Each save under way, by the block object that runs it. */
 export const blockSavesInFlight = new Map<EditorBlock, SaveInFlight>();
+
+/** The number of the last save sent, by entry ID: a read-back that a later save overtook has nothing to check. */
+const latestSaves = new Map<string, number>();
+let savesSent = 0;
 
 /**
  * When a save of this block, or of another object of its entry, is under way and does not send
@@ -127,6 +132,7 @@ export async function saveThenCreateLink(
   }
   block.isSaving = true;
   let ended = () => {};
+  const number = ++savesSent;
   const inFlight: SaveInFlight = { content: null, done: new Promise<void>((resolve) => (ended = resolve)) };
   blockSavesInFlight.set(block, inFlight);
   // The lock map and database of this save: a database switch replaces both meanwhile.
@@ -137,6 +143,7 @@ export async function saveThenCreateLink(
     block.isSaving = false;
     block.registeringFile = false;
     if (blockSavesInFlight.get(block) === inFlight) blockSavesInFlight.delete(block);
+    if (latestSaves.get(String(block.ID)) === number) latestSaves.delete(String(block.ID));
     ended();
   };
 
@@ -160,6 +167,7 @@ export async function saveThenCreateLink(
 
   const before = new Map<EditorBlock, string | null>([block, ...copies].map((copy) => [copy, copy.lastSave]));
   let reply: unknown;
+  if (stored) latestSaves.set(String(block.ID), number);
   try {
     reply = await modelRequest(request);
   } catch (error) {
@@ -176,12 +184,16 @@ export async function saveThenCreateLink(
 
   block.lastSave = content;
   block.editDate = editDate;
+  // Its draft, if one is kept, has been stored: it goes.
+  noteDraftChange(block);
   if (!stored) adoptNewEntry(block, reply);
   const parent = block.parent;
   const container = parent?.containerData;
   if (container?.mixedRefBlocks && container.addMixedBlock && !block.deleted) container.addMixedBlock(block, undefined, undefined, "save");
 
-  void readBack(block, content, force).finally(release);
+  // A first save has its ID only now; nothing else can have saved the entry before.
+  if (!stored && hasRowID(block.ID)) latestSaves.set(String(block.ID), number);
+  void readBack(block, content, force, number).finally(release);
   bringCopiesInStep(block, source, before, content);
   if (pendingLink) makePendingLink(block, pendingLink, anchorID, parentID);
   setTimeout(() => {
@@ -212,11 +224,17 @@ function adoptNewEntry(block: EditorBlock, reply: unknown): void {
   }
 }
 
-/** Reads the entry back and warns when the stored text is not the text sent. */
-async function readBack(block: EditorBlock, content: string, force: boolean): Promise<void> {
+/**
+ * Reads the entry back and warns when the stored text is not the text sent. An entry deleted
+ * meanwhile (its row no longer answers), or saved again since this save was sent, has nothing
+ * to compare: the text was stored, and what followed it replaced it.
+ */
+async function readBack(block: EditorBlock, content: string, force: boolean, number: number): Promise<void> {
   try {
-    const row = (await modelRequest({ action: "get", type: "QJournalEntry", ID: block.ID })) as { description?: unknown } | null;
-    if (!force && row?.description !== content) blockingAlert("TEXT NOT EQUALLY SAVED (BLOCK)");
+    const row = (await modelRequest({ action: "get", type: "QJournalEntry", ID: block.ID })) as { ID?: unknown; description?: unknown } | null;
+    const overtaken = latestSaves.get(String(block.ID)) !== number;
+    const gone = !hasRowID(row?.ID as RowID | undefined) || block.deleted;
+    if (!force && !overtaken && !gone && row?.description !== content) blockingAlert("TEXT NOT EQUALLY SAVED (BLOCK)");
   } catch (error) {
     SharedCache.log("block read-back failed", error);
   }

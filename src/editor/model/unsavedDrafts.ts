@@ -1,7 +1,8 @@
 // Text typed shortly before the page goes away. A save needs several round trips to the store,
-// which a closing or reloading page does not live to finish; so when the page is hidden, every
-// block with unsaved changes is written, synchronously, to the web view's local storage, and the
-// next opening of the same database stores it through the ordinary block save.
+// which a closing, reloading or crashing page does not live to finish; so every block with
+// unsaved changes is written, synchronously, to the web view's local storage: about a second
+// after it changes, and again when the page is hidden. The next opening of the same database
+// stores it through the ordinary block save.
 import { modelRequest } from "../../store/index.js";
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import { translate } from "../../shell/state/i18n.js";
@@ -9,6 +10,8 @@ import { BlockEntryData } from "./BlockEntryData.js";
 import { linkRow, rowTimeNow, saveThenCreateLink } from "./blockSave.js";
 import { hasRowID, isNoJournal, type EntryRow, type RowID } from "../editorTypes.js";
 import { reportFailure } from "../sharedState.js";
+import type { EditorBlock } from "../modelTypes.js";
+import { installDraftKeeper } from "./draftTimer.js";
 
 /** One block's unsaved text, with what a save needs to write it again. */
 export interface UnsavedDraft {
@@ -39,20 +42,26 @@ function browserStorage(): DraftStorage | null {
   }
 }
 
-/** The unsaved blocks of every loaded page view, one per entry: the copy typed into last. */
-export function collectUnsavedDrafts(): UnsavedDraft[] {
+/** Whether the block is shown by a page view still loaded: the others went with their view or database. */
+function isLoaded(block: BlockEntryData): boolean {
+  const holder = block.parent;
+  return !!holder && Object.values(SharedCache.billets).some((list) => list?.includes(holder));
+}
+
+/** The blocks with unsaved changes among `blocks`, one per entry: the copy typed into last. */
+function unsavedByEntry(blocks: Iterable<unknown>): Map<string, BlockEntryData> {
   const chosen = new Map<string, BlockEntryData>();
-  for (const key of Object.keys(SharedCache.billets)) {
-    for (const billet of SharedCache.billets[key] ?? []) {
-      for (const block of billet.blocks ?? []) {
-        if (!(block instanceof BlockEntryData) || block.deleted || !block.GUID || !block.hasUnsavedChanges()) continue;
-        const other = chosen.get(block.GUID);
-        if (!other || block.lastInput > other.lastInput) chosen.set(block.GUID, block);
-      }
-    }
+  for (const block of blocks) {
+    if (!(block instanceof BlockEntryData) || block.deleted || !block.GUID || !block.hasUnsavedChanges()) continue;
+    const other = chosen.get(block.GUID);
+    if (!other || block.lastInput > other.lastInput) chosen.set(block.GUID, block);
   }
+  return chosen;
+}
+
+function draftsOf(blocks: Iterable<BlockEntryData>): UnsavedDraft[] {
   const drafts: UnsavedDraft[] = [];
-  for (const block of chosen.values()) {
+  for (const block of blocks) {
     const stored = hasRowID(block.ID);
     const link = stored ? null : linkRow(block);
     // A new block on a page that is not stored yet has nowhere to go.
@@ -69,21 +78,57 @@ export function collectUnsavedDrafts(): UnsavedDraft[] {
   return drafts;
 }
 
-/** Writes the unsaved blocks of `database` where the next opening finds them; nothing when none. */
-export function keepUnsavedDrafts(database: string | null, storage: DraftStorage | null = browserStorage()): void {
-  if (!database || !storage) return;
+/** The blocks whose drafts are kept now, and the database they are kept for. */
+let kept = new Map<string, BlockEntryData>();
+let keptFor: string | null = null;
+/** Drafts that the last opening of a database could not store: kept until an opening does. */
+const leftByDatabase = new Map<string, UnsavedDraft[]>();
+
+function writeDrafts(database: string, storage: DraftStorage, blocks: Map<string, BlockEntryData>): void {
+  kept = blocks;
+  keptFor = database;
   try {
-    const drafts = collectUnsavedDrafts();
-    if (drafts.length) storage.setItem(keyOf(database), JSON.stringify(drafts));
+    const drafts = draftsOf(blocks.values());
+    const left = (leftByDatabase.get(database) ?? []).filter((draft) => !blocks.has(draft.GUID));
+    if (drafts.length || left.length) storage.setItem(keyOf(database), JSON.stringify([...left, ...drafts]));
     else storage.removeItem(keyOf(database));
   } catch (error) {
     SharedCache.log("unsaved blocks could not be kept", error);
   }
 }
 
-/** The page came back from the browser's page cache: what is in memory holds, the drafts go. */
-export function forgetUnsavedDrafts(database: string | null, storage: DraftStorage | null = browserStorage()): void {
-  if (database && storage) storage.removeItem(keyOf(database));
+function loadedBlocks(): unknown[] {
+  return Object.values(SharedCache.billets).flatMap((list) => (list ?? []).flatMap((billet) => billet.blocks ?? []));
+}
+
+/** The unsaved blocks of every loaded page view, one per entry: the copy typed into last. */
+export function collectUnsavedDrafts(): UnsavedDraft[] {
+  return draftsOf(unsavedByEntry(loadedBlocks()).values());
+}
+
+/** Writes the unsaved blocks of `database` where the next opening finds them; nothing when none. */
+export function keepUnsavedDrafts(database: string | null, storage: DraftStorage | null = browserStorage()): void {
+  if (!database || !storage) return;
+  writeDrafts(database, storage, unsavedByEntry(loadedBlocks()));
+}
+
+/**
+ * Brings the kept drafts of the open database up to date with `changed`: only these blocks and
+ * those already kept are looked at, so a keystroke's cost does not grow with the pages loaded.
+ */
+export function keepChangedDrafts(changed: readonly EditorBlock[], storage: DraftStorage | null = browserStorage()): void {
+  const database = SharedCache.current_db;
+  if (!database || !storage) return;
+  const before = keptFor === database ? [...kept.values()] : [];
+  const candidates = [...before, ...changed].filter((block) => block instanceof BlockEntryData && isLoaded(block));
+  const blocks = unsavedByEntry(candidates);
+  if (blocks.size === 0 && before.length === 0 && keptFor === database) return;
+  writeDrafts(database, storage, blocks);
+}
+
+/** Keeps the drafts of blocks shortly after they change, until the answered function is called. */
+export function startKeepingDrafts(storage: DraftStorage | null = browserStorage()): () => void {
+  return installDraftKeeper((changed) => keepChangedDrafts(changed, storage));
 }
 
 function readDrafts(text: string | null): UnsavedDraft[] {
@@ -158,6 +203,7 @@ export async function restoreUnsavedDrafts(database: string, storage: DraftStora
       reportFailure("Text typed before the app closed could not be saved", error);
     }
   }
+  leftByDatabase.set(database, left);
   if (left.length) storage.setItem(keyOf(database), JSON.stringify(left));
   else storage.removeItem(keyOf(database));
   if (revisions) SharedCache.notify(translate("Text typed before the app closed was kept among the revisions of a block changed since"), "info");

@@ -22,7 +22,7 @@ import { getLayoutView, type LayoutViewName, type MainMenuView, type ShortcutsSe
 import { openPageTab } from "./pageOpening.js";
 import { savePageViews } from "../tabs/savePageViews.js";
 import { capturePendingSaves, waitForSaves } from "./pendingSaves.js";
-import { forgetUnsavedDrafts, keepUnsavedDrafts, restoreUnsavedDrafts } from "../../editor/model/unsavedDrafts.js";
+import { keepUnsavedDrafts, restoreUnsavedDrafts, startKeepingDrafts } from "../../editor/model/unsavedDrafts.js";
 import { installGlobalEvents } from "./globalEvents/install.js";
 import { fileClicked, getBlockEntryFromDOMId, linkClicked, openURL, pageLinkClicked, pageLinkRightClicked } from "./globalEvents/links.js";
 import { handleKeyPress } from "./globalEvents/keys.js";
@@ -101,14 +101,11 @@ export class AppRoot extends Component {
   private removeErrorHook: (() => void) | null = null;
   private removeGlobalEvents: (() => void) | null = null;
 
+  private stopKeepingDrafts: (() => void) | null = null;
   private readonly keepDrafts = (): void => keepUnsavedDrafts(SharedCache.current_db);
-  private readonly pageShown = (event: PageTransitionEvent): void => {
-    if (event.persisted) forgetUnsavedDrafts(SharedCache.current_db);
-  };
   // A web view sent to the background may be ended there without any other event.
   private readonly visibilityChanged = (): void => {
     if (document.visibilityState === "hidden") keepUnsavedDrafts(SharedCache.current_db);
-    else forgetUnsavedDrafts(SharedCache.current_db);
   };
 
   override componentDidMount(): void {
@@ -116,8 +113,8 @@ export class AppRoot extends Component {
     this.setCachedReferences();
     // Before the autosave that the same event starts: that save does not outlive the page.
     window.addEventListener("pagehide", this.keepDrafts);
-    window.addEventListener("pageshow", this.pageShown);
     document.addEventListener("visibilitychange", this.visibilityChanged);
+    this.stopKeepingDrafts = startKeepingDrafts();
     SharedCache.startAutoSave();
     this.removeGlobalEvents = installGlobalEvents(this);
   }
@@ -127,7 +124,7 @@ export class AppRoot extends Component {
     this.removeGlobalEvents?.();
     if (this.longPressCountdown !== null) clearTimeout(this.longPressCountdown);
     window.removeEventListener("pagehide", this.keepDrafts);
-    window.removeEventListener("pageshow", this.pageShown);
+    this.stopKeepingDrafts?.();
     document.removeEventListener("visibilitychange", this.visibilityChanged);
   }
 

@@ -4,6 +4,7 @@ import type { HocuspocusProvider, HocuspocusProviderWebsocket } from "@hocuspocu
 import { modelRequest } from "../../store/index.js";
 import { readLaunchConfig } from "../../platform/launch.js";
 import { NETWORK_STATUS_CHANGE, type NetworkService, type NetworkStatus } from "../../platform/network.js";
+import type { HostConnection } from "../../platform/hostConnection.js";
 import type {
   AppRootHandle,
   AsyncPost,
@@ -367,9 +368,14 @@ export class SharedCache {
 
   // ---- autosave ----
 
-  private static autoSaveReporter = new AutoSaveReporter((failures) => {
-    for (const failure of failures) SharedCache.log("autoSave failed for a page view", failure.key, failure.error);
-    SharedCache.notify(translate("Some changes could not be saved. They will be saved again at the next autosave."), "error");
+  private static autoSaveReporter = new AutoSaveReporter({
+    stopped: (trouble, failures) => {
+      for (const failure of failures) SharedCache.log("autoSave failed for a page view", failure.key, failure.error);
+      SharedCache.notify(trouble === "host-lost"
+        ? translate("The connection to the app's host was lost. Changes will be saved once it is back.")
+        : translate("Some changes could not be saved. They will be saved again at the next autosave."), "error");
+    },
+    resumed: () => SharedCache.notify(translate("Changes are saved again."), "success"),
   });
   private static autoSaveInstalled = false;
 
@@ -392,6 +398,15 @@ export class SharedCache {
       setInterval: (handler, ms) => setInterval(handler, ms),
       ...(typeof window !== "undefined" ? { addEventListener: (type: string, listener: () => void) => window.addEventListener(type, listener) } : {}),
     });
+  }
+
+  /** Follows the connection to the host that stores the data: its loss is told, and its return saves at once. */
+  static setHostConnection(connection: HostConnection): void {
+    connection.onChange((connected) => SharedCache.hostConnectionChanged(connected));
+  }
+
+  static hostConnectionChanged(connected: boolean): void {
+    if (SharedCache.autoSaveReporter.hostConnectionChanged(connected)) void SharedCache.autoSave();
   }
 
   /** Application state of the phone: going to the background starts an autosave pass, and a cloud export soon after. */

@@ -75,7 +75,7 @@ describe("autosave pass", () => {
     expect(log).toEqual([]);
   });
 
-  it("goes on past a failing view, keeps it unsaved for the next pass and tells the user once", async () => {
+  it("goes on past a failing view, keeps it unsaved for the next pass, tells the user once and once when it saves again", async () => {
     const [a, broken, c] = views(1, 2, 3);
     broken.failing = 2;
     SharedCache.billets["1"] = [a, broken];
@@ -95,11 +95,17 @@ describe("autosave pass", () => {
     await SharedCache.autoSave();
     expect(log).toContain("row 2");
     expect(broken.dirty).toBe(false);
+    expect(notify).toHaveBeenCalledTimes(2);
+    expect(notify).toHaveBeenLastCalledWith("Changes are saved again.", "success");
+    await SharedCache.autoSave();
+    expect(notify).toHaveBeenCalledTimes(2);
 
     broken.dirty = true;
     broken.failing = 1;
     await SharedCache.autoSave();
-    expect(notify).toHaveBeenCalledTimes(2);
+    expect(notify).toHaveBeenCalledTimes(3);
+    expect(notify).toHaveBeenLastCalledWith(expect.stringContaining("could not be saved"), "error");
+    await SharedCache.autoSave();
   });
 
   it("runs every 50 seconds once started, and when the page is left", async () => {

@@ -39,23 +39,51 @@ export async function saveAllBillets(billets: Readonly<Record<string, readonly B
   return failures;
 }
 
+/** Why changes are not being saved: a pass failed, or the host that stores them cannot be reached. */
+export type SaveTrouble = "failed" | "host-lost";
+
+export interface SaveTroubleReport {
+  /** Saving stopped working: called once, however many passes fail after. */
+  stopped(trouble: SaveTrouble, failures: AutoSaveFailure[]): void;
+  /** A pass saved everything again after the trouble told of. */
+  resumed(): void;
+}
+
 /**
- * Tells the user once when saving starts failing, not at every pass while it keeps failing;
- * a pass without failure re-arms it.
+ * Tells the user once when saving stops working (a pass fails, or the host is lost), not at every
+ * pass while it goes on, and once when a pass saves everything again with the host back.
  */
 export class AutoSaveReporter {
-  private reported = false;
+  private failing = false;
+  private hostLost = false;
+  private told = false;
 
-  constructor(private readonly report: (failures: AutoSaveFailure[]) => void) {}
+  constructor(private readonly report: SaveTroubleReport) {}
 
   passEnded(failures: AutoSaveFailure[]): void {
-    if (failures.length === 0) {
-      this.reported = false;
-      return;
+    this.failing = failures.length > 0;
+    if (this.failing || this.hostLost) this.tell(this.hostLost ? "host-lost" : "failed", failures);
+    else if (this.told) {
+      this.told = false;
+      this.report.resumed();
     }
-    if (this.reported) return;
-    this.reported = true;
-    this.report(failures);
+  }
+
+  /**
+   * The host's connection changed; answers true when it came back after a loss. Its return is
+   * told by the next pass that saves everything.
+   */
+  hostConnectionChanged(connected: boolean): boolean {
+    const cameBack = connected && this.hostLost;
+    this.hostLost = !connected;
+    if (this.hostLost) this.tell("host-lost", []);
+    return cameBack;
+  }
+
+  private tell(trouble: SaveTrouble, failures: AutoSaveFailure[]): void {
+    if (this.told) return;
+    this.told = true;
+    this.report.stopped(trouble, failures);
   }
 }
 
