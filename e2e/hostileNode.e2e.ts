@@ -3,12 +3,14 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { TestHost } from "./harness.js";
+import { notFromInertParse, watch } from "./liveHandlers.testkit.js";
 import { Seed, answerDialogs, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
 
 // A node whose label, alias, child, grandchild, journal and reference type hold markup, template
 // braces, selector breakers, direction marks and long text, opened as tabs and driven through its
 // reference-type tabs, the add-type menu and the panel's hover previews: every tab stays open,
-// the labels are drawn as text, nothing throws and the page lives on.
+// the labels are drawn as text, no handler reaches the page's document, nothing throws and the
+// page lives on.
 
 interface DevWindow {
   norvelShell: { app: { loadPage(GUID: string | null, ID: RowID, refTypeID?: RowID | null, side?: string): Promise<void> } };
@@ -90,6 +92,8 @@ describe("a node full of markup, opened as tabs on the desktop build", () => {
         page.on("pageerror", (error) => thrown.push(error.message));
         page.on("crash", () => (crashed = true));
         const dialogs = answerDialogs(page);
+        const seen = await watch(page);
+        await page.reload();
         await page.waitForSelector("#journal_1 .journal-title");
         await page.waitForSelector("#right-panel");
 
@@ -146,6 +150,8 @@ describe("a node full of markup, opened as tabs on the desktop build", () => {
         expect(crashed).toBe(false);
         expect(thrown).toEqual([]);
         expect(dialogs).toEqual([]);
+        expect(seen.handlers).toEqual([]);
+        expect(await notFromInertParse(page, seen.violations)).toEqual([]);
         const log = join(data.folder, "log", "errors.log");
         expect(existsSync(log) ? readFileSync(log, "utf8") : "").toBe("");
         await context.close();
