@@ -154,7 +154,7 @@ export class TrackerDayViewer extends Component<TrackerDayViewerProps> {
         key={item.ID}
         id={`dayItem${item.ID}`}
         className={`row item${String(item.NorvelTrackerCategory_ID)}${Number(item.visibility) === 0 ? " invisible" : ""}`}
-        {...{ date: today, dateid: today, itemid: String(item.ID), data: String(item.ID), value: filled ? String(entry.value) : "", note: filled ? String(entry.note ?? "") : "" }}
+        {...{ date: today, dateid: today, itemID: String(item.ID), data: String(item.ID), value: filled ? String(entry.value) : "", note: filled ? String(entry.note ?? "") : "" }}
         style={colors ? { backgroundColor: colors.background, color: colors.color } : undefined}
         onClick={this.cellClicked}
         contextMenuFunction={(event) => this.openItemMenu(event, item)}
