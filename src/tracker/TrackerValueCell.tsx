@@ -1,5 +1,6 @@
 // One value of an item of types 3 to 7, as the month table, the day list and the free table show it.
 import type { ReactNode } from "react";
+import { parseJSON } from "./trackerUtils.js";
 import { DataType, type TrackerItemRow } from "./trackerTypes.js";
 
 /** The fields of an entry or free-table row the cell reads. */
@@ -11,12 +12,7 @@ export interface ValueCellData {
 
 /** The sum of the scores of a "Score points" list; null when the text is no such list. */
 export function scorePointsSum(value: string): number | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return null;
-  }
+  const parsed = parseJSON(value);
   if (!Array.isArray(parsed)) return null;
   let sum = 0;
   for (const record of parsed) {

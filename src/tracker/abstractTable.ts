@@ -1,4 +1,5 @@
 // The free table's descriptions, view filters and sorting, as pure functions.
+import { parseJSON } from "./trackerUtils.js";
 import type { AbstractValueRow, FilterOperator, TrackerDescription, TrackerItemRow, TrackerViewFilter, TrackerViewFilterRule } from "./trackerTypes.js";
 
 const OPERATORS: readonly FilterOperator[] = ["=", "!=", ">", "<", "contains"];
@@ -21,12 +22,7 @@ function asFilter(value: unknown): TrackerViewFilter | null {
 export function parseDescription(text: unknown): TrackerDescription {
   const empty: TrackerDescription = { description: "", viewFilters: [] };
   if (typeof text !== "string" || !text.startsWith("{")) return empty;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return empty;
-  }
+  const parsed = parseJSON(text);
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return empty;
   const record = parsed as { description?: unknown; viewFilters?: unknown };
   return {

@@ -66,15 +66,19 @@ export function dateEquals(a: Date, b: Date): boolean {
   return idFromDate(a) === idFromDate(b);
 }
 
+/** The JSON a stored text holds; undefined for a text that does not parse, which stays a text. */
+export function parseJSON(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The timed value a text holds; a text that is not JSON, or not a timed record, holds none. */
 export function parseChrono(value: unknown): ChronoValue | null {
   if (typeof value !== "string" || !value.startsWith("{")) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return null;
-  }
+  const parsed = parseJSON(value);
   if (typeof parsed !== "object" || parsed === null || (parsed as { type?: unknown }).type !== "chrono") return null;
   const record = parsed as Partial<ChronoValue>;
   const entries = Array.isArray(record.entries) ? record.entries.filter(isSegment) : [];
