@@ -162,7 +162,7 @@ describe("journals and reference types of upgraded databases, with null times", 
 });
 
 describe("the timer rebuild", () => {
-  it("gives the day's tracker entry the sum of its live spans, in start order, without the barrier fields", async () => {
+  it("gives the day's tracker entry the sum of its live spans, in start order, other fields of the stored value dropped", async () => {
     const { a, b } = dbs.current;
     const category = await add(a, "NorvelTrackerCategory", { label: "c", GUID: a.createGUID() });
     const item = await add(a, "NorvelTrackerItem", { label: "focus", NorvelTrackerCategory_ID: category, dataTypeID: 2, GUID: a.createGUID() });
@@ -188,6 +188,18 @@ describe("the timer rebuild", () => {
         edit_date: T3,
       },
     ]);
+  });
+
+  it("keeps the barrier set on the value, so that both devices show it", async () => {
+    const { a, b } = dbs.current;
+    const category = await add(a, "NorvelTrackerCategory", { label: "c", GUID: a.createGUID() });
+    const item = await add(a, "NorvelTrackerItem", { label: "focus", NorvelTrackerCategory_ID: category, dataTypeID: 2, GUID: a.createGUID() });
+    await add(a, "NorvelTrackerTimer", { StartTime_ID: 1000, NorvelTrackerItem_ID: item, Date_ID: 20240301, value: '{"start":1000,"end":1600}' });
+    const barriers = { BARRIER: true, barriers: [{ end: "18", removed: true }, { end: "" }], BARRIER_removed: 1 };
+    await add(a, "NorvelTrackerEntry", { Date_ID: 20240301, NorvelTrackerItem_ID: item, value: JSON.stringify({ type: "chrono", entries: [], duration: 0, ...barriers }) });
+    await importIntoB(await exportFrom(a));
+    const [entry] = await select(b, "SELECT value FROM norveltracker_entries");
+    expect(JSON.parse(String(entry!.value))).toEqual({ duration: 600, entries: [{ start: 1000, end: 1600 }], type: "chrono", ...barriers });
   });
 });
 

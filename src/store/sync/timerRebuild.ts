@@ -13,6 +13,27 @@ export interface ChronoValue {
   duration: number;
   entries: ChronoSegment[];
   type: "chrono";
+  BARRIER?: unknown;
+  barriers?: unknown;
+  BARRIER_removed?: unknown;
+}
+
+/** What the user set on a value besides its spans; the spans alone do not carry it. */
+const BARRIER_FIELDS = ["BARRIER", "barriers", "BARRIER_removed"] as const;
+
+/** The barrier fields of a stored timer value; none when it is not a JSON record. */
+export function barrierFields(value: unknown): Partial<ChronoValue> {
+  if (typeof value !== "string" || !value.startsWith("{")) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return {};
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
+  const kept: Partial<ChronoValue> = {};
+  for (const field of BARRIER_FIELDS) if (field in parsed) kept[field] = (parsed as Record<string, unknown>)[field];
+  return kept;
 }
 
 function parseSegment(value: unknown): ChronoSegment | null {
@@ -29,11 +50,11 @@ function parseSegment(value: unknown): ChronoSegment | null {
   }
 }
 
-/** The value of a day's timer entry from its live spans, in start order. */
-export function chronoValue(spanValues: readonly unknown[]): ChronoValue {
+/** The value of a day's timer entry from its live spans, in start order, with the barrier fields kept. */
+export function chronoValue(spanValues: readonly unknown[], kept: Partial<ChronoValue> = {}): ChronoValue {
   // A span whose value is not a span cannot be counted; it is left out rather than failing the import.
   const entries = spanValues.map(parseSegment).filter((s): s is ChronoSegment => s !== null);
-  return { duration: entries.reduce((sum, s) => sum + (s.end - s.start), 0), entries, type: "chrono" };
+  return { duration: entries.reduce((sum, s) => sum + (s.end - s.start), 0), entries, type: "chrono", ...kept };
 }
 
 /**
@@ -50,11 +71,19 @@ export async function rebuildTimerValues(bundle: Bundle, timers: readonly RowInp
   }
   if (pairs.size === 0) return;
   const db = bundle.getDB();
+  const pairList = JSON.stringify([...pairs.values()]);
+  // A barrier lives only in the entry's value: rebuilt without it, devices would disagree.
+  const stored = await db.select(
+    `SELECT e.Date_ID, e.NorvelTrackerItem_ID, e.value FROM norveltracker_entries e
+     JOIN json_each(?) p ON e.Date_ID = json_extract(p.value, '$[0]') AND e.NorvelTrackerItem_ID = json_extract(p.value, '$[1]')`,
+    [pairList],
+  );
+  const keptByPair = new Map(stored.map((row) => [`${String(row.Date_ID)}:${String(row.NorvelTrackerItem_ID)}`, barrierFields(row.value)]));
   const spans = await db.select(
     `SELECT t.Date_ID, t.NorvelTrackerItem_ID, t.value FROM norveltracker_timers t
      JOIN json_each(?) p ON t.Date_ID = json_extract(p.value, '$[0]') AND t.NorvelTrackerItem_ID = json_extract(p.value, '$[1]')
      WHERE t.deleted = 0 ORDER BY t.Date_ID, t.NorvelTrackerItem_ID, t.StartTime_ID`,
-    [JSON.stringify([...pairs.values()])],
+    [pairList],
   );
   const byPair = new Map<string, unknown[]>();
   for (const span of spans) {
@@ -66,7 +95,7 @@ export async function rebuildTimerValues(bundle: Bundle, timers: readonly RowInp
   // One service call and one transaction for all the updates, not a commit per (day, item).
   const updates = [...pairs].map(([key, [day, item]]) => ({
     statement: "UPDATE norveltracker_entries SET value = ? WHERE Date_ID = ? AND NorvelTrackerItem_ID = ?",
-    values: [JSON.stringify(chronoValue(byPair.get(key) ?? [])), day, item],
+    values: [JSON.stringify(chronoValue(byPair.get(key) ?? [], keptByPair.get(key))), day, item],
   }));
   await db.runMany(updates);
 }
