@@ -3,6 +3,11 @@ import { registerModalKind } from "../shell/modalKinds.js";
 import { PAGE_EDITOR, PageEditor } from "./NodeEditor.js";
 import { REFERENCES_TYPES_EDITOR, ReferencesTypesEditor } from "./ReferencesTypesEditor.js";
 import "./nodes.css";
+import { registerLayoutView, type LayoutViewProps } from "../shell/layoutViews.js";
+import type { ComponentType } from "react";
+import { Finder } from "./Finder.js";
+import "./search.css";
 
 registerModalKind(PAGE_EDITOR, PageEditor);
 registerModalKind(REFERENCES_TYPES_EDITOR, ReferencesTypesEditor);
+registerLayoutView("Finder", Finder as ComponentType<LayoutViewProps>);
