@@ -8,6 +8,7 @@ import { setSearching } from "../shell/state/isSearching.js";
 import type { FinderHandle, RowID, Side } from "../shell/state/handles.js";
 import { t } from "../shell/state/uiText.js";
 import { isPageTab } from "../shell/tabs/pageTabs.js";
+import { cssEscape } from "../shell/state/referenceTypes.js";
 import { FiltersTabData } from "../shell/tabs/FiltersTabData.js";
 import { TrackerTabData } from "../shell/tabs/TrackerTabData.js";
 import { CalendarTabData } from "../shell/tabs/CalendarTabData.js";
@@ -95,11 +96,6 @@ function searchableEditor(block: SearchedBlock): SearchableEditor | null {
   const editor = block.richTextEditor as Partial<SearchableEditor> | null | undefined;
   if (!editor || editor.isDestroyed === true || typeof editor.commands?.setSearchTerm !== "function") return null;
   return editor as SearchableEditor;
-}
-
-/** A text as it stands in a selector; the test document has no `CSS.escape`, and quotes suffice inside a quoted value. */
-function cssEscape(text: string): string {
-  return typeof CSS !== "undefined" && typeof CSS.escape === "function" ? CSS.escape(text) : text.replace(/["\\]/g, "\\$&");
 }
 
 function byID(id: string | undefined): HTMLElement | null {

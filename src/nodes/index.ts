@@ -7,7 +7,12 @@ import { registerLayoutView, type LayoutViewProps } from "../shell/layoutViews.j
 import type { ComponentType } from "react";
 import { Finder } from "./Finder.js";
 import "./search.css";
+import { registerTabView, type TabViewProps } from "../shell/tabs/tabKinds.js";
+import { SearchResultsTab } from "./SearchResultsTab.js";
+import { MODAL_SEARCH, ModalSearch } from "./ModalSearch.js";
 
 registerModalKind(PAGE_EDITOR, PageEditor);
 registerModalKind(REFERENCES_TYPES_EDITOR, ReferencesTypesEditor);
 registerLayoutView("Finder", Finder as ComponentType<LayoutViewProps>);
+registerTabView("filters", SearchResultsTab as ComponentType<TabViewProps>);
+registerModalKind(MODAL_SEARCH, ModalSearch);
