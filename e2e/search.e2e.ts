@@ -43,8 +43,83 @@ async function withApp(phone: boolean, seed: (seed: Seed) => Promise<void>, work
 const count = (page: Page) => page.locator("#finderCount").textContent();
 const marks = (page: Page) => page.$$eval(".quorvan-block .highlight", (hits) => hits.map((hit) => [...hit.classList].filter((name) => /\d$/.test(name)).join(" ")));
 
+/** The side panel's Search button; on the phone the panel is slid out first. */
+async function openSearchDialog(page: Page, phone: boolean): Promise<void> {
+  if (phone) await page.click(".top-bar .side-panel-toggle:visible");
+  await page.click(".side-button-search");
+  await page.waitForSelector("#modal-search #search-input");
+}
+
+const shownResults = ".search-results:visible";
+const resultTexts = (page: Page) => page.$$eval(`${shownResults} .quorvan-block`, (blocks) => blocks.map((block) => block.textContent ?? ""));
+
 for (const phone of [false, true]) {
   const build = phone ? "phone" : "desktop";
+
+  describe(`searching on the ${build} build`, () => {
+    let garden: RowID = 0;
+    const seedNotes = async (seed: Seed) => {
+      garden = await seed.node("Garden");
+      const orchard = await seed.node("Orchard");
+      await seed.note(garden, 1, "Sow the seeds", 0);
+      await seed.note(orchard, 1, "Buy seeds for the apple trees", 0);
+      await seed.note(orchard, 1, "Prune the trees", 1);
+    };
+
+    it("searches a word from the side panel; the nodes of the results open", async () => {
+      await withApp(phone, seedNotes, async (page, folder) => {
+        await openSearchDialog(page, phone);
+        await page.keyboard.type("seeds");
+        await page.screenshot({ path: `${folder}/dialog-${build}.png` });
+        await page.keyboard.press("Enter");
+        await page.waitForSelector(`${shownResults} .title`);
+        expect(await page.textContent(`${shownResults} .title`)).toBe("R: contains seeds");
+        await expect.poll(() => resultTexts(page).then((texts) => texts.sort())).toEqual(["Buy seeds for the apple trees", "Sow the seeds"]);
+        await page.screenshot({ path: `${folder}/results-${build}.png` });
+        await page.click(`${shownResults} .tab-headers li[data='pages_simple']`);
+        const nodes = page.locator(`${shownResults} .search-results-nodes a.pageLink`);
+        await expect.poll(() => nodes.allTextContents().then((texts) => texts.sort())).toEqual(["Garden", "Orchard"]);
+        await nodes.filter({ hasText: "Garden" }).click();
+        await page.waitForSelector(".page-tab:not(.hidden) .page-tab-head .title");
+        expect(await page.textContent(".page-tab:not(.hidden) .page-tab-head .title")).toBe("Garden");
+      });
+    });
+
+    it("refines a search in its tab: a date refused then taken, a reference, Actualize gives one narrower tab", async () => {
+      await withApp(phone, seedNotes, async (page, folder) => {
+        await page.keyboard.press("Control+l");
+        await page.waitForSelector("#modal-search #search-input:focus");
+        await page.keyboard.type("seeds");
+        await page.keyboard.press("Enter");
+        await expect.poll(() => resultTexts(page).then((texts) => texts.length)).toBe(2);
+        const add = async (kind: string) => {
+          await page.click(`${shownResults} .search-filter-parameters .addFilterParameter >> nth=0`);
+          await page.click(`.context-menu-container:visible li[data='${kind}']`);
+        };
+        // A date dialog keeps a date of the wrong form, and takes one of the right form.
+        await add("date");
+        await page.fill(".modal input[placeholder='YYYY-MM-DD']", "May 1st");
+        await page.click(".modal button:text-is('OK')");
+        await page.locator(".Toastify__toast", { hasText: "Date must be YYYY/MM/DD or YYYY-MM-DD" }).waitFor();
+        await page.selectOption(".modal select.controlled-input-operator", ">");
+        await page.fill(".modal input[placeholder='YYYY-MM-DD']", "2000-01-01");
+        await page.click(".modal button:text-is('OK')");
+        await expect.poll(() => page.locator(`${shownResults} .search-filter-parameters > li`).allTextContents()).toHaveLength(2);
+        // A reference of any type to Garden.
+        await add("reference-type");
+        await page.click(".context-menu-container:visible li[data='-1']");
+        await page.keyboard.type("Gard");
+        await page.click(".context-menu-container:visible li[data] .suggest-label:text-is('Garden')");
+        await expect.poll(() => page.locator(`${shownResults} .search-filter-parameters a.pageLink`).textContent()).toBe("*Garden");
+        await page.selectOption(`${shownResults} select.dropdown`, "only_self");
+        await page.screenshot({ path: `${folder}/refine-${build}.png` });
+        await page.click(`${shownResults} .clickHere`);
+        await expect.poll(() => page.textContent(`${shownResults} .title`)).toBe("R: contains seeds *Garden");
+        await expect.poll(() => resultTexts(page)).toEqual(["Sow the seeds"]);
+        expect(await page.locator(".search-results").count()).toBe(1);
+      });
+    });
+  });
 
   describe(`the finder on the ${build} build`, () => {
     it("finds a term in three blocks, numbered across them, wraps, and leaves nothing in the stored text", async () => {
