@@ -3,7 +3,7 @@ import type { Editor } from "@tiptap/core";
 import { TextSelection } from "@tiptap/pm/state";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { blockEditor } from "../block/blockEditor.testkit.js";
-import { searchTMP } from "./searchAndReplace.js";
+import { searchTMP, startSearchNumbering } from "./searchAndReplace.js";
 import "../editor.testkit.js";
 
 const editors: Editor[] = [];
@@ -48,6 +48,7 @@ describe("the marks of a term", () => {
   it("numbers hits before the caret with r and the others with n, and tells the counters", () => {
     const editor = editorWith("<p>ab ab ab</p>");
     caretAt(editor, 3);
+    startSearchNumbering();
     editor.commands.setSearchTerm("ab");
     expect(hits(editor).map(([, classes]) => classes)).toEqual([
       "highlight highlight-r highlight-r0",
@@ -58,27 +59,38 @@ describe("the marks of a term", () => {
     expect(searchTMP()).toEqual([2, 1]);
   });
 
-  it("restarts the numbers in each editor given a new term, and goes on after a caret move", () => {
+  it("numbers one search across the editors it reaches, each editor keeping its numbers after an edit or a caret move", () => {
     const first = editorWith("<p>e-mail, e-mail</p>");
     const second = editorWith("<p>one e-mail</p>");
+    const third = editorWith("<p>e-mail</p>");
     caretAt(first, 1);
     caretAt(second, 1);
+    const numbers = (editor: Editor) => hits(editor).map(([, classes]) => classes.split(" ")[2]);
+    startSearchNumbering();
     first.commands.setSearchTerm("e-mail");
     second.commands.setSearchTerm("e-mail");
-    expect(hits(first).map(([, classes]) => classes.split(" ")[2])).toEqual(["highlight-n0", "highlight-n1"]);
-    expect(hits(second).map(([, classes]) => classes.split(" ")[2])).toEqual(["highlight-n0"]);
-    // Neither the text nor the term changed: the shared counters go on.
+    expect([numbers(first), numbers(second)]).toEqual([["highlight-n0", "highlight-n1"], ["highlight-n2"]]);
+    expect(second.storage.searchAndReplace).toMatchObject({ globalIndex: 3, globalIndexLastList: 0 });
+    // Neither a caret move nor typing in an editor already searched moves the series on.
     caretAt(first, 1);
-    expect(hits(first).map(([, classes]) => classes.split(" ")[2])).toEqual(["highlight-n1", "highlight-n2"]);
-    expect(searchTMP()).toEqual([3, 0]);
+    first.commands.insertContentAt(1, "x ");
+    expect([numbers(first), searchTMP()]).toEqual([["highlight-n0", "highlight-n1"], [3, 0]]);
+    third.commands.setSearchTerm("e-mail");
+    expect(numbers(third)).toEqual(["highlight-n3"]);
+    // The next search starts again from 0, whatever term the editors held.
+    startSearchNumbering();
+    third.commands.setSearchTerm("e-mail");
+    first.commands.setSearchTerm("e-mail");
+    expect([numbers(third), numbers(first)]).toEqual([["highlight-n0"], ["highlight-n1", "highlight-n2"]]);
   });
 
-  it("clears every mark and both counters for no term", () => {
+  it("clears every mark for no term, and leaves the series of the search as it was", () => {
     const editor = editorWith("<p>ab ab</p>");
+    startSearchNumbering();
     editor.commands.setSearchTerm("ab");
     editor.commands.setSearchTerm(null);
     expect(hits(editor)).toEqual([]);
-    expect(searchTMP()).toEqual([0, 0]);
+    expect(searchTMP()).toEqual([2, 0]);
   });
 });
 

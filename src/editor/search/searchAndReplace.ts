@@ -1,6 +1,7 @@
 // Marks every occurrence of a search term in a block editor's text and counts them, for the
 // in-page finder, which sets the term on each block editor in turn and moves through the
-// occurrences by their classes. The two counters are shared by every block editor.
+// occurrences by their classes. The two counters are shared by every block editor: one search
+// numbers its hits across all the editors it reaches.
 import { Extension, type Editor } from "@tiptap/core";
 import { Plugin, PluginKey, type EditorState, type Transaction } from "@tiptap/pm/state";
 import { Decoration, DecorationSet } from "@tiptap/pm/view";
@@ -18,6 +19,10 @@ export interface SearchAndReplaceStorage {
   lastSearchTerm: string | null;
   globalIndex: number;
   globalIndexLastList: number;
+  /** Where this editor's numbers start: the counters when the term was last set on it. */
+  numberFrom: { n: number; r: number };
+  /** The term was just set: the next computation takes its numbers from the shared counters. */
+  renumber: boolean;
 }
 
 export interface SearchAndReplaceOptions {
@@ -51,6 +56,12 @@ const counters = { n: 0, r: 0 };
 /** The two shared counters, "n" first. */
 export function searchTMP(): [number, number] {
   return [counters.n, counters.r];
+}
+
+/** A new search numbers its hits from 0 again, across the editors it then sets its term on. */
+export function startSearchNumbering(): void {
+  counters.n = 0;
+  counters.r = 0;
 }
 
 /**
@@ -109,13 +120,15 @@ export const searchAndReplace = Extension.create<SearchAndReplaceOptions, Search
   },
 
   addStorage() {
-    return { searchTerm: "", replaceTerm: "", results: [], lastSearchTerm: "", globalIndex: 0, globalIndexLastList: 0 };
+    return { searchTerm: "", replaceTerm: "", results: [], lastSearchTerm: "", globalIndex: 0, globalIndexLastList: 0, numberFrom: { n: 0, r: 0 }, renumber: false };
   },
 
   addCommands() {
     return {
       setSearchTerm: (term: string | null) => ({ editor }) => {
-        searchStorage(editor).searchTerm = term;
+        const storage = searchStorage(editor);
+        storage.searchTerm = term;
+        storage.renumber = true;
         return false;
       },
       setReplaceTerm: (term: string) => ({ editor }) => {
@@ -149,25 +162,36 @@ export const searchAndReplace = Extension.create<SearchAndReplaceOptions, Search
         key: SEARCH_PLUGIN_KEY,
         state: {
           init: () => DecorationSet.empty,
-          apply: (tr: Transaction, _old: DecorationSet, oldState: EditorState, newState: EditorState) => {
+          apply: (_tr: Transaction, _old: DecorationSet, oldState: EditorState, newState: EditorState) => {
             const storage = searchStorage(editor);
             const term = storage.searchTerm;
             const caret = oldState.selection.from;
-            if (tr.docChanged || term !== storage.lastSearchTerm) {
-              counters.n = 0;
-              counters.r = 0;
-            }
+            // Setting the term places this editor next in the search's numbering; a later edit
+            // or caret move numbers its hits again from the same start.
+            const renumber = storage.renumber;
+            storage.renumber = false;
+            if (renumber) storage.numberFrom = { n: counters.n, r: counters.r };
             storage.lastSearchTerm = term;
-            if (!term) return DecorationSet.empty;
+            if (!term) {
+              storage.results = [];
+              storage.globalIndex = storage.numberFrom.n;
+              storage.globalIndexLastList = storage.numberFrom.r;
+              return DecorationSet.empty;
+            }
             const results = findResults(newState, term, options.caseSensitive, caret);
+            const next = { ...storage.numberFrom };
             const decorations = results.map((result) => {
               const kind = result.beforeCaret ? "r" : "n";
-              const number = result.beforeCaret ? counters.r++ : counters.n++;
+              const number = result.beforeCaret ? next.r++ : next.n++;
               return Decoration.inline(result.from, result.to, { class: `${options.searchResultClass} highlight-${kind} highlight-${kind}${number}` });
             });
             storage.results = results;
-            storage.globalIndex = counters.n;
-            storage.globalIndexLastList = counters.r;
+            storage.globalIndex = next.n;
+            storage.globalIndexLastList = next.r;
+            if (renumber) {
+              counters.n = next.n;
+              counters.r = next.r;
+            }
             return DecorationSet.create(newState.doc, decorations);
           },
         },

@@ -263,7 +263,8 @@ export class AppRoot extends Component {
   async showDBSelector(dbToOpen: string | null = null): Promise<void> {
     SharedCache.db_to_auto_load = dbToOpen ?? null;
     SharedCache.show_db_selector = true;
-    // The finder goes with the main layout: saving must not stay suspended by it.
+    // The finder goes with the main layout: its marks leave the blocks, and saving is no longer suspended.
+    this.finder?.close();
     setSearching(false);
     try {
       await SharedCache.autoSave();

@@ -396,6 +396,7 @@ export class SharedCache {
     SharedCache.autoSaveInstalled = true;
     installAutoSaveTriggers(() => SharedCache.autoSave(), {
       setInterval: (handler, ms) => setInterval(handler, ms),
+      beforeLeaving: () => SharedCache.finder?.close(),
       ...(typeof window !== "undefined" ? { addEventListener: (type: string, listener: () => void) => window.addEventListener(type, listener) } : {}),
     });
   }
@@ -412,6 +413,8 @@ export class SharedCache {
   /** Application state of the phone: going to the background starts an autosave pass, and a cloud export soon after. */
   static appStateChanged(state: { isActive: boolean }): void {
     if (state.isActive) return;
+    // A web view in the background may be ended there: what the finder held back is saved now.
+    SharedCache.finder?.close();
     void SharedCache.autoSave();
     setTimeout(() => {
       SharedCache.cloudSyncBar?.syncExport().catch(() => SharedCache.log("export after going to the background failed"));

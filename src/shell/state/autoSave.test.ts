@@ -124,16 +124,22 @@ describe("autosave pass", () => {
     await vi.advanceTimersByTimeAsync(AUTOSAVE_INTERVAL_MS);
     expect(log).toEqual(["row 1", "blocks 1", "blocks 1"]);
 
+    // An open finder holds saving back: leaving the page closes it before that pass.
+    const finder = { visible: true, toggle: vi.fn(), close: vi.fn(() => setSearching(false)) };
+    SharedCache.finder = finder;
+    setSearching(true);
     listeners.get("pagehide")?.();
     await vi.advanceTimersByTimeAsync(0);
-    expect(log).toHaveLength(4);
+    expect([log.length, finder.close.mock.calls.length]).toEqual([4, 1]);
 
     SharedCache.appStateChanged({ isActive: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(log).toHaveLength(4);
+    setSearching(true);
     SharedCache.appStateChanged({ isActive: false });
     await vi.advanceTimersByTimeAsync(0);
-    expect(log).toHaveLength(5);
+    expect([log.length, finder.close.mock.calls.length]).toEqual([5, 2]);
+    SharedCache.finder = null;
     vi.unstubAllGlobals();
   });
 });

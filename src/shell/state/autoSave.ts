@@ -90,6 +90,8 @@ export class AutoSaveReporter {
 export interface AutoSaveTriggers {
   setInterval(handler: () => void, ms: number): unknown;
   addEventListener?(type: string, listener: () => void): void;
+  /** Runs before the pass that leaving the page starts (the finder closes, so that pass saves). */
+  beforeLeaving?(): void;
 }
 
 /** Runs `autoSave` every 50 s and when the page is being left; installed once, never stopped. */
@@ -98,5 +100,8 @@ export function installAutoSaveTriggers(autoSave: () => Promise<unknown>, trigge
     void autoSave();
   };
   triggers.setInterval(run, AUTOSAVE_INTERVAL_MS);
-  triggers.addEventListener?.("pagehide", run);
+  triggers.addEventListener?.("pagehide", () => {
+    triggers.beforeLeaving?.();
+    run();
+  });
 }

@@ -43,11 +43,20 @@ export interface BilletViewProps {
 /** Builds a folder from filter results (`VirtualFolder.fromFiltersData`). */
 export type VirtualFolderBuilder = (result: unknown) => VirtualFolderLike;
 
+/** What the file browser is given when a search results tab shows its files. */
+export interface FileBrowserViewProps {
+  folder: VirtualFolderLike;
+  /** The results tab it sits in. */
+  tabData: unknown;
+  ref?: Ref<unknown>;
+}
+
 const tabViews = new Map<TabKind, ComponentType<TabViewProps>>();
 let journalView: ComponentType<JournalViewProps> | null = null;
 let pageTabFactory: PageTabFactory | null = null;
 let virtualFolderBuilder: VirtualFolderBuilder | null = null;
 let billetView: ComponentType<BilletViewProps> | null = null;
+let fileBrowserView: ComponentType<FileBrowserViewProps> | null = null;
 
 export function registerTabView(kind: TabKind, view: ComponentType<TabViewProps>): void {
   tabViews.set(kind, view);
@@ -90,6 +99,15 @@ export function getVirtualFolderBuilder(): VirtualFolderBuilder | null {
   return virtualFolderBuilder;
 }
 
+/** The file browser component (`FileBrowser`), which a search results tab draws its files with. */
+export function registerFileBrowserView(view: ComponentType<FileBrowserViewProps> | null): void {
+  fileBrowserView = view;
+}
+
+export function getFileBrowserView(): ComponentType<FileBrowserViewProps> | null {
+  return fileBrowserView;
+}
+
 /** Forgets every registration (tests). */
 export function clearTabKinds(): void {
   tabViews.clear();
@@ -97,4 +115,5 @@ export function clearTabKinds(): void {
   pageTabFactory = null;
   virtualFolderBuilder = null;
   billetView = null;
+  fileBrowserView = null;
 }

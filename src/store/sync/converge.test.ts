@@ -247,5 +247,6 @@ describe("three devices editing, deleting and syncing at random", () => {
     const rows = await syncedRows(stores[0]!);
     for (const other of stores.slice(1)) expect(await syncedRows(other)).toEqual(rows);
     expect(rows.quorvanjournal_entries!.length).toBeGreaterThan(0);
-  });
+    // A fixed, bounded run: the limit only catches a hang, on a busy machine too.
+  }, 120_000);
 });

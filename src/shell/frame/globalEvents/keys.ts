@@ -55,6 +55,8 @@ export function handleKeyPress(root: KeyRoot, event: KeyboardEvent): void {
         void root.modalManager?.openModal("ModalSearch");
         return;
       case KEY.F:
+        // The finder stands in for the web view's own find bar.
+        if (finder) event.preventDefault();
         finder?.toggle();
         return;
       case KEY.C:
