@@ -3,6 +3,9 @@ import { registerModalKind } from "../shell/modalKinds.js";
 import { PAGE_EDITOR, PageEditor } from "./NodeEditor.js";
 import { REFERENCES_TYPES_EDITOR, ReferencesTypesEditor } from "./ReferencesTypesEditor.js";
 import "./nodes.css";
+import { NODE_LIST, ModalNodeList } from "./ModalNodeList.js";
+import "./nodeDialogs.css";
 
 registerModalKind(PAGE_EDITOR, PageEditor);
 registerModalKind(REFERENCES_TYPES_EDITOR, ReferencesTypesEditor);
+registerModalKind(NODE_LIST, ModalNodeList);

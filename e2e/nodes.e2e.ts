@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { TestHost } from "./harness.js";
+import { Seed, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
+
+// The node list, node merging, notes by reference type, reference-type deletion, block transfer
+// and the journal dialogs, walked as a person does, on fresh data seeded through the store.
+
+interface DevWindow {
+  norvelShell: {
+    app: { loadPage(GUID: string | null, ID: RowID, refTypeID?: RowID | null, side?: string): Promise<void> };
+    modalManager: { openModal(key: string, params?: Record<string, unknown>): void; openModalRefTypeXCategory(catID: unknown, refTypeID: unknown): void };
+  };
+  norvelStore: { modelRequest(request: Record<string, unknown>): Promise<unknown> };
+}
+
+let browser: Browser;
+useBrowser((launched) => (browser = launched));
+
+const shownTab = ".page-tab:not(.hidden)";
+export const toast = (page: Page, text: string) => page.locator(".Toastify__toast", { hasText: text }).first().waitFor();
+
+/** A screenshot in the data folder, or in SCREENSHOTS_DIR when it is set (to look at it afterwards). */
+function shot(page: Page, folder: string, name: string): Promise<Buffer> {
+  return page.screenshot({ path: `${process.env.SCREENSHOTS_DIR ?? folder}/${name}.png` });
+}
+
+export function ask(page: Page, request: Record<string, unknown>): Promise<unknown> {
+  return page.evaluate((r) => (window as unknown as DevWindow).norvelStore.modelRequest(r), request);
+}
+
+async function started(page: Page): Promise<void> {
+  await page.waitForSelector("#journal_1 .journal-title");
+  await page.waitForSelector("#right-panel");
+}
+
+export async function openNode(page: Page, ID: RowID, side = "left"): Promise<void> {
+  await page.evaluate(([id, s]) => (window as unknown as DevWindow).norvelShell.app.loadPage(null, id!, null, s as string), [ID, side] as const);
+  await page.waitForSelector(`${side === "right" ? "#journals_2 " : ""}${shownTab} .references-types-tab`);
+}
+
+/** Runs `work` on a host started on a folder `seed` filled. */
+async function withApp(phone: boolean, fill: (seed: Seed) => Promise<void>, work: (page: Page, folder: string) => Promise<void>): Promise<void> {
+  const folder = dataFolder();
+  const seed = await Seed.open(folder, phone);
+  await fill(seed);
+  seed.done();
+  const host = await TestHost.start({ phone, dataFolder: folder });
+  try {
+    const { page, context } = await openIn(browser, host.url, { phone });
+    await started(page);
+    await work(page, folder);
+    await context.close();
+  } finally {
+    await host.stop();
+  }
+}
+
+describe("node list", () => {
+  it("opened from the right side's button, a node clicked in it opens on the right; a deep search and Go back", async () => {
+    let garden: RowID = 0;
+    await withApp(false, async (seed) => {
+      const projects = await seed.node("Projects");
+      garden = await seed.node("Garden", { parent_ID: projects });
+      await seed.node("Orchard");
+    }, async (page, folder) => {
+      await page.click("#toggle-tabs-splitview .split");
+      await page.waitForSelector(".App.splitView");
+      await page.click(".side-button-nodes .half-right");
+      const list = "#modal-node-list";
+      await page.waitForSelector(`${list} .branches-tabdefault .pageLink:text-is("Projects")`);
+      await shot(page, folder, "node-list");
+      await page.evaluate((key) => {
+        const view = (window as unknown as { norvelShell: { modalManager: { modalsMap(): Map<string, { deepSearch(term: string): unknown }> } } }).norvelShell.modalManager.modalsMap().get(key);
+        void view?.deepSearch("ar");
+      }, "ModalNodeList");
+      await page.waitForSelector(`${list} .go-back`);
+      await expect.poll(() => page.$$eval(`${list} .branches-tabdefault .branch-label .pageLink`, (links) => links.map((link) => link.textContent))).toEqual(["Garden", "Orchard"]);
+      await shot(page, folder, "node-list-search");
+      await page.click(`${list} .go-back`);
+      await page.waitForSelector(`${list} .branches-tabdefault .pageLink:text-is("Projects")`);
+      await page.click(`${list} .branch-label:has-text("Projects") .branch-expander`);
+      await page.click(`${list} .pageLink:text-is("⤷ Garden")`);
+      await page.waitForSelector(list, { state: "detached" });
+      await page.waitForSelector(`#journals_2 ${shownTab} .references-types-tab`);
+      expect(await page.textContent(`#journals_2 ${shownTab} .page-tab-header`)).toContain("Garden");
+      expect(await page.$(`#journals_1 ${shownTab}`)).toBeNull();
+      expect(garden).not.toBe(0);
+    });
+  });
+});
