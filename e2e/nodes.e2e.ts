@@ -89,3 +89,55 @@ describe("node list", () => {
     });
   });
 });
+
+/** Types into a page field and picks the suggestion starting with `label`. */
+async function pick(page: Page, field: string, typed: string, label: string): Promise<void> {
+  await page.fill(field, typed);
+  const holder = page.locator(field).locator("xpath=ancestor::span[contains(@class,'page-select-input')]");
+  await holder.locator(".context-menu li[data] .suggest-label", { hasText: label }).first().click();
+}
+
+async function answerQuestion(page: Page, yes = true): Promise<string> {
+  await page.waitForSelector("#modal-confirm .prompt-message");
+  const text = (await page.textContent("#modal-confirm .prompt-message")) ?? "";
+  await page.click(`#modal-confirm button[data=${yes ? "OK" : "cancel"}]`);
+  return text;
+}
+
+const notesShown = (page: Page) => page.$$eval(`${shownTab} .quorvan-block`, (blocks) => blocks.map((block) => block.textContent?.trim()));
+
+describe("node merging", () => {
+  for (const phone of [false, true]) {
+    it(`from the node editor's Merge with, B's notes show under A, after a reload too (${phone ? "phone" : "desktop"})`, async () => {
+      let apple: RowID = 0;
+      let apples: RowID = 0;
+      await withApp(phone, async (seed) => {
+        apple = await seed.node("Apple");
+        apples = await seed.node("Apples");
+        await seed.note(apple, 1, "Apple pie recipe", 0);
+        await seed.note(apples, 1, "Pick the apples in October", 0);
+      }, async (page, folder) => {
+        await openNode(page, apples);
+        await page.click(`${shownTab} .clickable-icon[title="Edit"]`);
+        await page.waitForSelector("#modal-edit-page #editPageLabel");
+        await page.click("#modal-edit-page .more");
+        await page.click(".context-menu li[data=MERGE]");
+        const dialog = "#modal-merge-nodes";
+        await expect.poll(() => page.inputValue(`${dialog} .node-b input`)).toBe("Apples");
+        await pick(page, `${dialog} .node-a input`, "Apple", "Apple");
+        await shot(page, folder, `merge-${phone ? "phone" : "desktop"}`);
+        await page.click(`${dialog} .merge`);
+        expect(await answerQuestion(page)).toBe('Are you sure you want to merge nodes "Apple" and "Apples" ? \n\n"Apples" will disappear.');
+        await page.waitForSelector(dialog, { state: "detached" });
+        await page.waitForSelector("#modal-edit-page", { state: "detached" });
+        await openNode(page, apple);
+        await expect.poll(() => notesShown(page)).toEqual(expect.arrayContaining(["Apple pie recipe", "Pick the apples in October"]));
+        await page.reload();
+        await started(page);
+        await openNode(page, apple);
+        await expect.poll(() => notesShown(page)).toEqual(expect.arrayContaining(["Apple pie recipe", "Pick the apples in October"]));
+        expect(await ask(page, { action: "get", type: "QJournalPage", ID: apples })).not.toHaveProperty("ID");
+      });
+    });
+  }
+});

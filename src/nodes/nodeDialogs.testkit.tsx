@@ -12,24 +12,32 @@ export interface DialogRun {
   /** The answer every web view question gets. */
   confirmAnswer: boolean;
   questions: string[];
+  /** Runs when a question is asked, before it is answered. */
+  onQuestion: (() => void) | null;
 }
 
 /** Records the toasts and answers the web view's questions for each test. */
 export function useDialogRun(): DialogRun {
-  const run: DialogRun = { toasts: [], confirmAnswer: true, questions: [] };
+  const run: DialogRun = { toasts: [], confirmAnswer: true, questions: [], onQuestion: null };
   beforeEach(() => {
     run.toasts = [];
     run.questions = [];
     run.confirmAnswer = true;
-    vi.spyOn(SharedCache, "notify").mockImplementation((content, kind) => void run.toasts.push([content, kind]));
-    vi.spyOn(window, "confirm").mockImplementation((message) => {
-      run.questions.push(String(message));
+    run.onQuestion = null;
+    const answer = (message: string) => {
+      run.questions.push(message);
+      run.onQuestion?.();
       return run.confirmAnswer;
-    });
+    };
+    // The dialog manager's question, answered as a click on its buttons would.
+    vi.spyOn(ModalManager.prototype, "confirm").mockImplementation((_title, message) => Promise.resolve(answer(message)));
+    vi.spyOn(SharedCache, "notify").mockImplementation((content, kind) => void run.toasts.push([content, kind]));
+    vi.spyOn(window, "confirm").mockImplementation((message) => answer(String(message)));
   });
   afterEach(() => {
     vi.restoreAllMocks();
     SharedCache.modalManager = null;
+    SharedCache.app = null;
   });
   return run;
 }
