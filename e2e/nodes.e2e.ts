@@ -141,3 +141,31 @@ describe("node merging", () => {
     });
   }
 });
+
+describe("notes by reference type", () => {
+  it("opened from a journal's type button, shows the type's notes by node; an edit made there is stored when it closes", async () => {
+    let entry: RowID = 0;
+    await withApp(false, async (seed) => {
+      const garden = await seed.node("Garden");
+      const kitchen = await seed.node("Kitchen");
+      entry = await seed.note(garden, 4, "Water the tomatoes", 0);
+      await seed.note(kitchen, 4, "Clean the oven", 0);
+      await seed.note(garden, 1, "Not a TODONOW note", 1);
+    }, async (page, folder) => {
+      await page.click("#journal_1 .journal-types-row .refType:text-is('TODONOW')");
+      const dialog = "#modal-refType-category";
+      await page.waitForSelector(`${dialog} .notes-container .quorvan-block`);
+      expect(await page.$$eval(`${dialog} .notes-container-title .pageLink`, (links) => links.map((link) => link.textContent))).toEqual(["TODONOW:Garden", "TODONOW:Kitchen"]);
+      await expect.poll(() => page.$$eval(`${dialog} .quorvan-block`, (blocks) => blocks.map((block) => block.textContent))).toEqual(["Water the tomatoes", "Clean the oven"]);
+      const block = page.locator(`${dialog} .quorvan-block`, { hasText: "Water the tomatoes" });
+      await block.click();
+      await page.keyboard.press("End");
+      await page.keyboard.type(" twice");
+      await expect.poll(() => block.textContent()).toBe("Water the tomatoes twice");
+      await shot(page, folder, "notes-by-type");
+      await page.click(`${dialog} > .modal-content > .close`);
+      await page.waitForSelector(dialog, { state: "detached" });
+      await expect.poll(async () => ((await ask(page, { action: "get", type: "QJournalEntry", ID: entry })) as { description: string }).description).toBe("<p>Water the tomatoes twice</p>");
+    });
+  });
+});

@@ -5,9 +5,11 @@ import { REFERENCES_TYPES_EDITOR, ReferencesTypesEditor } from "./ReferencesType
 import "./nodes.css";
 import { NODE_LIST, ModalNodeList } from "./ModalNodeList.js";
 import { ModalMergeNodes } from "./ModalMergeNodes.js";
+import { NOTES_BY_TYPE, ModalRefTypeXCategory } from "./ModalRefTypeXCategory.js";
 import "./nodeDialogs.css";
 
 registerModalKind(PAGE_EDITOR, PageEditor);
 registerModalKind(REFERENCES_TYPES_EDITOR, ReferencesTypesEditor);
 registerModalKind(NODE_LIST, ModalNodeList);
 registerModalKind(MERGE_NODES, ModalMergeNodes);
+registerModalKind(NOTES_BY_TYPE, ModalRefTypeXCategory);
