@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { TestHost } from "./harness.js";
 import { Seed, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
+import type { BrowserContext } from "playwright-core";
 
 // The node list, node merging, notes by reference type, reference-type deletion, block transfer
 // and the journal dialogs, walked as a person does, on fresh data seeded through the store.
@@ -166,6 +167,125 @@ describe("notes by reference type", () => {
       await page.click(`${dialog} > .modal-content > .close`);
       await page.waitForSelector(dialog, { state: "detached" });
       await expect.poll(async () => ((await ask(page, { action: "get", type: "QJournalEntry", ID: entry })) as { description: string }).description).toBe("<p>Water the tomatoes twice</p>");
+    });
+  });
+});
+
+const liveLinkRows = async (page: Page, entry: RowID) =>
+  ((await ask(page, { action: "get", type: "LinkQJournalPageQJournalEntry", ID: { QJournalEntry_ID: entry, deleted: 0 } })) as { QJournalPage_ID: RowID; QJournalReferenceType_ID: RowID }[])
+    .map((row) => [String(row.QJournalPage_ID), String(row.QJournalReferenceType_ID)]);
+
+describe("reference-type deletion", () => {
+  it("a type deleted from the reference-type editor with option 1 hands its links to Main", async () => {
+    let garden: RowID = 0;
+    let entry: RowID = 0;
+    await withApp(false, async (seed) => {
+      const idea = (await seed.ask({ action: "edit-entry", type: "QJournalReferenceType", ID: "", returnID: true, label: "Idea", prefix: "IDEA:", color: "#aa5500", pageType: 1, position: 10 })) as { ID: RowID };
+      garden = await seed.node("Garden");
+      entry = await seed.note(garden, idea.ID, "Plant a hedge", 0);
+    }, async (page, folder) => {
+      await page.click("#show-buttons-bar");
+      await page.click("#buttons-bar-list button:text-is('Manage references types')");
+      const editor = "#modal-edit-references-types";
+      await page.locator(`${editor} .main-list li .label`, { hasText: "Idea" }).click();
+      await page.click(`${editor} .ref-editor-form .delete`);
+      const dialog = "#modal-delete-referenceType";
+      await page.waitForSelector(`${dialog} .delete-option`);
+      await shot(page, folder, "delete-reference-type");
+      await page.click(`${dialog} .delete-option[data="1"]`);
+      expect(await answerQuestion(page)).toBe("Are you sure you want to delete reference type with option 1 ?");
+      await page.waitForSelector(dialog, { state: "detached" });
+      await page.waitForSelector(editor, { state: "detached" });
+      expect(await liveLinkRows(page, entry)).toEqual([[String(garden), "1"]]);
+      await openNode(page, garden);
+      await expect.poll(() => page.$$eval(`${shownTab} .references-types-tab .tab-header`, (tabs) => tabs.map((tab) => tab.textContent?.trim()))).not.toContain("Idea");
+      await expect.poll(() => notesShown(page)).toEqual(["Plant a hedge"]);
+    });
+  });
+});
+
+/**
+ * Holds a touch on the element until its context menu shows, then picks `entry` in it. The touch
+ * ends as cancelled: the emulated touch screen would make its end a tap on what lies under it.
+ */
+async function longPressPick(page: Page, context: BrowserContext, selector: string, entry: string): Promise<void> {
+  // A sliding panel moves its rows: the touch goes where the row has come to rest.
+  const where = async () => JSON.stringify(await page.locator(selector).first().boundingBox());
+  let last = "";
+  await expect.poll(async () => {
+    const now = await where();
+    const still = now === last;
+    last = now;
+    return still;
+  }).toBe(true);
+  const box = (await page.locator(selector).first().boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await page.locator(".context-menu-container .suggest-row").first().waitFor({ state: "visible" });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+  await page.click(`.context-menu li[data=${entry}]`);
+}
+
+async function workJournal(seed: Seed): Promise<{ journal: RowID; dayOnly: RowID; shared: RowID; project: RowID }> {
+  const journal = ((await seed.ask({ action: "edit-entry", type: "QJournalCategory", ID: "", returnID: true, label: "Work", position: 1 })) as { ID: RowID }).ID;
+  const day = ((await seed.ask({ action: "edit-entry", type: "QJournalPage", ID: "", returnID: true, label: "2024-5-1 - Work", pageType: 0, QJournalCategory_ID: journal })) as { ID: RowID }).ID;
+  const project = await seed.node("Project", { QJournalCategory_ID: journal });
+  const dayOnly = await seed.note(day, 8, "Only on the day", 0);
+  const shared = await seed.note(day, 8, "Also on the project", 1);
+  await seed.ask({ action: "edit-entry", type: "LinkQJournalPageQJournalEntry", QJournalPage_ID: project, QJournalEntry_ID: shared, QJournalReferenceType_ID: 1 });
+  return { journal, dayOnly, shared, project };
+}
+
+describe("journals", () => {
+  it("deletes a journal with option 2 from its long-press menu on the phone: a note also linked to a node stays", async () => {
+    const folder = dataFolder();
+    const seed = await Seed.open(folder, true);
+    const ids = await workJournal(seed);
+    seed.done();
+    const host = await TestHost.start({ phone: true, dataFolder: folder });
+    try {
+      const { page, context } = await openIn(browser, host.url, { phone: true });
+      await started(page);
+      await page.click(".top-bar .side-panel-toggle:visible");
+      await page.waitForSelector("#right-panel.toggled");
+      const row = "#journal-selector .journal-row:has(.journal-label:text-is('Work'))";
+      await longPressPick(page, context, row, "DELETE");
+      const dialog = "#modal-delete-journal";
+      await page.waitForSelector(`${dialog} .delete-option`);
+      await shot(page, folder, "delete-journal-phone");
+      await page.click(`${dialog} .delete-option[data="2"]`);
+      expect(await answerQuestion(page)).toBe("Are you sure you want to delete journal with option 2 ?");
+      await page.waitForSelector(dialog, { state: "detached" });
+      expect(await liveLinkRows(page, ids.shared)).toEqual([[String(ids.project), "1"]]);
+      expect(await ask(page, { action: "get", type: "QJournalEntry", ID: ids.dayOnly })).not.toHaveProperty("ID");
+      await expect.poll(() => page.$$eval("#journal-selector .journal-row .journal-label", (labels) => labels.map((label) => label.textContent))).not.toContain("Work");
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("hides a journal from the side panel through the journals manager", async () => {
+    await withApp(false, async (seed) => {
+      await workJournal(seed);
+    }, async (page, folder) => {
+      const listed = () => page.$$eval("#journal-selector .journal-row:not(.more) .journal-label", (labels) => labels.map((label) => label.textContent));
+      await expect.poll(listed).toEqual(["Default", "Work"]);
+      await page.click("#journal-selector .journal-row.more");
+      await page.click(".context-menu li[data=MANAGE]");
+      const dialog = "#modal-journals-manager";
+      await page.waitForSelector(`${dialog} li .item-visibility`);
+      await page.click(`${dialog} li:has(.label:text-is('Work')) .item-visibility`);
+      await page.waitForSelector(`${dialog} li:has(.label:text-is('Work')) .item-visibility.hidden-journal`);
+      await shot(page, folder, "journals-manager");
+      await page.click(`${dialog} > .modal-content > .close`);
+      await page.waitForSelector(dialog, { state: "detached" });
+      await expect.poll(listed).toEqual(["Default"]);
+      await page.click("#journal-selector .journal-row.more");
+      await page.locator(".context-menu li", { hasText: "Work" }).first().waitFor();
+      const stored = (await ask(page, { action: "get-all", type: "QJournalCategory", params: { label: "Work" } })) as { visibility: number }[];
+      expect(stored.map((row) => row.visibility)).toEqual([0]);
     });
   });
 });

@@ -12,6 +12,8 @@ import { PageSelectInput } from "../shell/widgets/PageSelectInput.js";
 import { hasRowID, sameID, type Row, type RowID } from "../editor/editorTypes.js";
 import { reportFailure } from "../editor/sharedState.js";
 import { MERGE_NODES } from "./NodeEditor.js";
+
+export { MERGE_NODES };
 import { adoptStoredText, linksMovedTo, type MergedPage } from "./nodeMerge.js";
 import { ensureSaved, rowsOf } from "./nodeRequests.js";
 

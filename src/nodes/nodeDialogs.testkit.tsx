@@ -2,7 +2,12 @@
 // and questions of the run, and a wait for the requests a click started.
 import { act, render } from "@testing-library/react";
 import { createRef } from "react";
-import { afterEach, beforeEach, vi } from "vitest";
+/* eslint-disable no-restricted-imports -- the catalogue is read from the checkout */
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+/* eslint-enable no-restricted-imports */
+import { afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { initTranslation } from "../shell/state/i18n.js";
 import { ModalManager } from "../shell/ModalManager.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import type { ModalView } from "../shell/modalTypes.js";
@@ -53,4 +58,12 @@ export function mountManager(parent: unknown = undefined) {
   SharedCache.modalManager = manager;
   const dialog = <T extends ModalView>(key: string) => manager.modalsMap().get(key) as T | undefined;
   return { view, manager, dialog };
+}
+
+/** Texts of symbolic keys read as the English catalogue gives them. */
+export function useEnglishCatalogue(): void {
+  beforeAll(async () => {
+    const translation = JSON.parse(readFileSync(join(import.meta.dirname, "..", "..", "locales", "en", "translation.json"), "utf8")) as Record<string, string>;
+    await initTranslation({ lng: "en", resources: { en: { translation } } });
+  });
 }
