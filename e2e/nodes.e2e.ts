@@ -289,3 +289,37 @@ describe("journals", () => {
     });
   });
 });
+
+describe("block transfer", () => {
+  it("moves a block and the following ones from the block menu to another node: they leave this tab and show in the other", async () => {
+    let garden: RowID = 0;
+    let orchard: RowID = 0;
+    await withApp(false, async (seed) => {
+      garden = await seed.node("Garden");
+      orchard = await seed.node("Orchard");
+      await seed.note(garden, 1, "Stays here", 0);
+      await seed.note(garden, 1, "Moves first", 1);
+      await seed.note(garden, 1, "Moves second", 2);
+    }, async (page, folder) => {
+      await openNode(page, garden);
+      const block = page.locator(`${shownTab} .quorvan-block`, { hasText: "Moves first" }).locator("p").first();
+      await block.click();
+      const box = (await block.boundingBox())!;
+      await page.mouse.click(box.x + box.width - 4, box.y + box.height / 2, { button: "right" });
+      await page.locator("li.suggest-row", { hasText: "Transfer this block to..." }).click();
+      const dialog = "#modal-transfer-block";
+      await pick(page, `${dialog} .search-node input`, "Orch", "Orchard");
+      await expect.poll(() => page.textContent(`${dialog} .selected-node`)).toBe("Orchard");
+      await shot(page, folder, "transfer-step0");
+      await page.click(`${dialog} .confirm`);
+      await page.click(`${dialog} .pass`);
+      await page.selectOption(`${dialog} .include-blocks`, "following");
+      await page.click(`${dialog} .confirm`);
+      await toast(page, "Transferred");
+      await page.waitForSelector(dialog, { state: "detached" });
+      await expect.poll(() => notesShown(page)).toEqual(["Stays here"]);
+      await openNode(page, orchard);
+      await expect.poll(() => notesShown(page)).toEqual(["Moves first", "Moves second"]);
+    });
+  });
+});

@@ -9,6 +9,7 @@ import { NOTES_BY_TYPE, ModalRefTypeXCategory } from "./ModalRefTypeXCategory.js
 import { DELETE_REF_TYPE, ModalDeleteRefType } from "./ModalDeleteRefType.js";
 import { DELETE_JOURNAL, ModalDeleteJournal } from "./ModalDeleteJournal.js";
 import { JOURNALS_MANAGER, ModalJournalsManager } from "./ModalJournalsManager.js";
+import { TRANSFER_BLOCK, TransferBlock } from "./TransferBlock.js";
 import "./nodeDialogs.css";
 
 registerModalKind(PAGE_EDITOR, PageEditor);
@@ -19,3 +20,4 @@ registerModalKind(NOTES_BY_TYPE, ModalRefTypeXCategory);
 registerModalKind(DELETE_REF_TYPE, ModalDeleteRefType);
 registerModalKind(DELETE_JOURNAL, ModalDeleteJournal);
 registerModalKind(JOURNALS_MANAGER, ModalJournalsManager, { onlyManager: true });
+registerModalKind(TRANSFER_BLOCK, TransferBlock);
