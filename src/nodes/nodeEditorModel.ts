@@ -66,9 +66,14 @@ export function retypedAnchor(anchor: Element, type: ReferenceTypeRow, trim: boo
   for (const attribute of Array.from(anchor.attributes)) copy.setAttribute(attribute.name, attribute.value);
   copy.setAttribute("type", String(type.ID));
   copy.setAttribute("typeGUID", String(type.GUID_string ?? ""));
-  const text = trim ? ownText(anchor).trim() : ownText(anchor);
-  copy.append(span(doc, "pageLinkPrefix", String(type.prefix ?? "")), doc.createTextNode(text), span(doc, "pageLinkSuffix", String(type.suffix ?? "")));
+  setLinkContent(copy, type, trim ? ownText(anchor).trim() : ownText(anchor));
   return copy;
+}
+
+/** Makes the anchor's content the type's prefix, `text` and the type's suffix, all as text. */
+export function setLinkContent(anchor: Element, type: Pick<ReferenceTypeRow, "prefix" | "suffix">, text: string): void {
+  const doc = anchor.ownerDocument;
+  anchor.replaceChildren(span(doc, "pageLinkPrefix", String(type.prefix ?? "")), doc.createTextNode(text), span(doc, "pageLinkSuffix", String(type.suffix ?? "")));
 }
 
 /** A tooltip written as lines of markup, as plain text with one line per part. */

@@ -57,7 +57,7 @@ describe("block command menu", () => {
     {
       name: "the desktop, block of a page tab, a block copied, files waiting",
       setup: { is_mobile: false, clipboardFiles: [{ path: "/a", name: "a" }], block_id_to_copy: 3 },
-      block: { page: { containerData: { domID: "t1" } } },
+      block: { page: { ID: 9, containerData: { domID: "t1" } } },
       rows: [
         "Add reference", "Paste files", "Do nothing", "Remove block", "Delete block", "Cross reference",
         "Transfer this block to...", "View revisions", "Copy block", "Insert copied block", "Insert link to copied block",
@@ -66,8 +66,20 @@ describe("block command menu", () => {
     {
       name: "the desktop, a journal day, nothing copied",
       setup: { is_mobile: false, clipboardFiles: [], block_id_to_copy: null },
-      block: { page: { containerData: null } },
+      block: { page: { ID: 12, containerData: null } },
       rows: ["Add reference", "Paste", "Do nothing", "Remove block", "Delete block", "Transfer this block to...", "View revisions", "Copy block"],
+    },
+    {
+      name: "the desktop, a filter result whose block names its page",
+      setup: { is_mobile: false, clipboardFiles: [], block_id_to_copy: null },
+      block: { page: { ID: -1, containerData: null }, pageID: 12 },
+      rows: ["Add reference", "Paste", "Do nothing", "Remove block", "Delete block", "Transfer this block to...", "View revisions", "Copy block"],
+    },
+    {
+      name: "the desktop, a filter result whose block names no page: nothing to move from",
+      setup: { is_mobile: false, clipboardFiles: [], block_id_to_copy: null },
+      block: { page: { ID: -1, containerData: null }, pageID: -1 },
+      rows: ["Add reference", "Paste", "Do nothing", "Remove block", "Delete block", "View revisions", "Copy block"],
     },
   ])("on $name", async ({ setup, block, rows }) => {
     Object.assign(SharedCache, setup);

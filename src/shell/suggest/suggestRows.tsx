@@ -81,6 +81,16 @@ export interface CommandMenuContext {
   blockWasCopied: boolean;
 }
 
+/**
+ * The page a block is moved from: its page view's page, or, in views of many pages (filter
+ * results, the calendar, whose page view has ID -1), the page its row names; null when unknown.
+ */
+export function transferSourcePage(block: Pick<CommandMenuBlock, "page" | "pageID">): string | number | null {
+  const known = (ID: unknown) => ID !== undefined && ID !== null && ID !== "" && String(ID) !== "-1";
+  if (known(block.page?.ID)) return block.page!.ID as string | number;
+  return known(block.pageID) ? (block.pageID as string | number) : null;
+}
+
 /** The block command menu, in its fixed order; some rows depend on where the block is shown. */
 export function commandMenuRows(block: CommandMenuBlock, context: CommandMenuContext): SuggestEntry[] {
   const inDialog = block.viewType === "modal";
@@ -95,7 +105,7 @@ export function commandMenuRows(block: CommandMenuBlock, context: CommandMenuCon
     { data: "REMOVE", label: t("Remove block"), icon: icon("−") },
     { data: "DELETE", label: t("Delete block"), icon: icon("✕") },
     !inDialog && inPageTab && { data: "CROSS-REFERENCE", label: t("Cross reference") },
-    !inDialog && { data: "TRANSFER-PAGE", label: t("Transfer this block to..."), icon: icon("➜") },
+    !inDialog && transferSourcePage(block) !== null && { data: "TRANSFER-PAGE", label: t("Transfer this block to..."), icon: icon("➜") },
     { data: "VIEW-REVISIONS", label: t("View revisions"), icon: icon("↺") },
     { data: "COPY-BLOCK", label: t("Copy block"), icon: icon("❐") },
     !inDialog && context.blockWasCopied && { data: "INSERT-COPIED-BLOCK", label: t("Insert copied block"), icon: icon("⤓") },

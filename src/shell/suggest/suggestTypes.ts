@@ -72,7 +72,9 @@ export type ItemSelected = (data: string | null, action: string | null, event?: 
 export interface CommandMenuBlock {
   /** "modal" when the block is shown by a dialog. */
   viewType?: string;
-  page?: { containerData?: unknown } | null;
+  page?: { containerData?: unknown; ID?: unknown } | null;
+  /** The page the block's link row names, for views that show blocks of many pages. */
+  pageID?: unknown;
 }
 
 /** The popup's own search row (the search widget bound to the popup), when one is mounted. */

@@ -67,7 +67,7 @@ describe("the block command registry", () => {
     const codes = new Set<string>();
     for (const viewType of ["default", "modal"]) {
       for (const flag of [false, true]) {
-        const rows = commandMenuRows({ viewType, page: { containerData: { domID: "t" } } }, { clipboardHasFiles: flag, isMobile: flag, blockWasCopied: true });
+        const rows = commandMenuRows({ viewType, page: { ID: 9, containerData: { domID: "t" } } }, { clipboardHasFiles: flag, isMobile: flag, blockWasCopied: true });
         for (const row of rows) codes.add(String(row.data));
       }
     }
