@@ -114,7 +114,8 @@ for (const phone of [false, true]) {
         await page.click(`${shownTab} .clickable-icon[title="Edit"]`);
         await expect.poll(() => page.inputValue(`${dialog} #editPageParent input`)).toBe("Orchard");
         expect(await page.inputValue(`${dialog} #editPageLabel`)).toBe("Vegetable garden");
-        expect(await page.inputValue(`${dialog} #editPageLwP`)).toBe("1");
+        // The choice of label with parents is there once the parent's chain is read, after the parent shows.
+        await expect.poll(() => page.inputValue(`${dialog} #editPageLwP`)).toBe("1");
         expect(await page.$$eval(`${dialog} .node-list-picker li`, (rows) => rows.map((row) => row.textContent))).toEqual(["Allotment"]);
         await page.screenshot({ path: `${data.folder}/node-editor-${build}.png` });
         await context.close();
