@@ -197,11 +197,12 @@ describe("links of block content", () => {
         dialogs.push(dialog.message());
         void dialog.dismiss();
       });
-      const block = page.locator("#journal_1 .billet .quorvan-block").first();
+      // The block's editor, not the text drawn in its place until it is built: that text goes when it is.
+      const block = page.locator("#journal_1 .billet .quorvan-block.ProseMirror").first();
       await block.waitFor();
       // Content put in by a collaborator's editor is not cleaned again before it is clicked.
       await page.evaluate(() => {
-        const content = document.querySelector("#journal_1 .billet .quorvan-block")!;
+        const content = document.querySelector("#journal_1 .billet .quorvan-block.ProseMirror")!;
         content.insertAdjacentHTML("beforeend", '<p><a id="late" href="javascript:window.__ran=3">late</a> <a id="late-url" class="url" href="javascript:window.__ran=4">late url</a></p>');
       });
       const before = page.url();
