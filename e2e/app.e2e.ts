@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createSqliteService } from "../host/services/index.js";
 import { configureStore, modelRequest } from "../src/store/index.js";
-import { TestHost, launchBrowser, openPage } from "./harness.js";
+import { TestHost, boxOf, launchBrowser, openPage } from "./harness.js";
 import { Seed } from "./views.testkit.js";
 
 // Start-up, the database chooser and the main layout in the real page, on the desktop build and
@@ -72,7 +72,7 @@ async function openRowMenu(page: Page, context: BrowserContext, name: string, ph
   if (!phone) {
     await row.click({ button: "right" });
   } else {
-    const box = (await row.boundingBox())!;
+    const box = await boxOf(row);
     const cdp = await context.newCDPSession(page);
     const point = { x: box.x + 5, y: box.y + box.height / 2 };
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });

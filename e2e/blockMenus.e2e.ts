@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { TestHost } from "./harness.js";
+import { TestHost, boxOf } from "./harness.js";
 import { Seed, answerDialogs, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
 
 // The block menus and the block interaction in the real page: a note shown both in today's
@@ -62,7 +62,7 @@ function stored(page: Page, request: Record<string, unknown>): Promise<unknown> 
 async function rightClickAfterLine(page: Page, text: string): Promise<void> {
   const line = tabBlock(page, text).locator("p").first();
   await line.click();
-  const box = (await line.boundingBox())!;
+  const box = await boxOf(line);
   await page.mouse.click(box.x + box.width - 4, box.y + box.height / 2, { button: "right" });
 }
 
@@ -81,7 +81,7 @@ describe("the block menu on the desktop build", () => {
 
       // A right click on a word leaves the web view's own menu: the block menu stays closed.
       const word = tabBlock(page, "Water the roses").locator("p").first();
-      const box = (await word.boundingBox())!;
+      const box = await boxOf(word);
       await page.mouse.click(box.x + 8, box.y + box.height / 2, { button: "right" });
       await page.keyboard.press("Escape");
       expect(await page.locator("li.suggest-row", { hasText: "Delete block" }).count()).toBe(0);

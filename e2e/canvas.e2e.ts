@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { LONG_PRESS_MS } from "../src/shell/withLongPressContextMenu.js";
-import { TestHost } from "./harness.js";
+import { TestHost, boxOf } from "./harness.js";
 import { Seed, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
 
 // Today's journal page laid out as a canvas in the real page: boxes moved, resized and joined on
@@ -41,10 +41,8 @@ async function openCanvas(page: Page): Promise<void> {
   await page.waitForSelector(`${box(0)} .quorvan-block`);
 }
 
-async function rectOf(page: Page, selector: string): Promise<Rect> {
-  const rect = await page.locator(selector).boundingBox();
-  if (!rect) throw new Error(`${selector} is not shown`);
-  return rect;
+function rectOf(page: Page, selector: string): Promise<Rect> {
+  return boxOf(page.locator(selector));
 }
 
 /** The plane's transform as [origX, origY, scale]. */

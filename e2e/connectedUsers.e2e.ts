@@ -53,9 +53,11 @@ async function joinRoom(page: Page, login: string): Promise<void> {
 describe("connected users", () => {
   it("two pages in one structure room list each other, a peer's markup name as text", async () => {
     const peerName = '<img src=x onerror="window.hacked=1">Bob';
+    // The second page comes once the first has made the fresh data folder's database and shows
+    // it: two pages making one new database at the same moment collide.
     const first = await openPage(browser, host.url);
-    const second = await openPage(browser, host.url);
     await joinRoom(first.page, "Ann");
+    const second = await openPage(browser, host.url);
     await joinRoom(second.page, peerName);
     for (const { page } of [first, second]) {
       await page.waitForFunction(() => (window as unknown as DevWindow).norvelShell.connected_users.length === 2);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { TestHost } from "./harness.js";
+import { TestHost, boxOf } from "./harness.js";
 import { Seed, answerDialogs, dataFolder, type RowID, useBrowser } from "./views.testkit.js";
 
 // Pasting into a block with the real clipboard, the editor toolbar, the batch bar, the
@@ -298,7 +298,7 @@ describe("the confirm-links dialog and the revisions viewer", () => {
       // A right click past the end of the line, off the words, opens the block menu.
       const line = block.locator("p").first();
       await line.click();
-      const box = (await line.boundingBox())!;
+      const box = await boxOf(line);
       await page.mouse.click(box.x + box.width - 4, box.y + box.height / 2, { button: "right" });
       await page.locator("li.suggest-row", { hasText: "View revisions" }).click();
       const viewer = page.locator("#modal-revisions");

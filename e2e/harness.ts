@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { setTimeout as delay } from "node:timers/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
@@ -47,7 +48,21 @@ export class TestHost {
       child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
       child.once("exit", (code) => fail(new Error(`The host stopped (${code}) before serving:\n${output}`)));
     });
-    return new TestHost(child, url, dataFolder, ownsFolder);
+    const host = new TestHost(child, url, dataFolder, ownsFolder);
+    await host.answering();
+    return host;
+  }
+
+  /** Until the host answers its launch page: a test's first `page.goto` then finds it serving. */
+  private async answering(): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    let status = 0;
+    while (this.child.exitCode === null && Date.now() < deadline) {
+      status = await fetch(this.url, { method: "HEAD" }).then((response) => response.status, () => 0);
+      if (status === 200) return;
+      await delay(50);
+    }
+    throw new Error(`The host did not answer ${this.url} (last status ${status}, exit code ${this.child.exitCode})`);
   }
 
   async stop(): Promise<void> {

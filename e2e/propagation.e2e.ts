@@ -197,11 +197,12 @@ describe("links of block content", () => {
         dialogs.push(dialog.message());
         void dialog.dismiss();
       });
-      const block = page.locator("#journal_1 .billet .quorvan-block").first();
+      // The block's editor, not the text drawn in its place until it is built: that text goes when it is.
+      const block = page.locator("#journal_1 .billet .quorvan-block.ProseMirror").first();
       await block.waitFor();
       // Content put in by a collaborator's editor is not cleaned again before it is clicked.
       await page.evaluate(() => {
-        const content = document.querySelector("#journal_1 .billet .quorvan-block")!;
+        const content = document.querySelector("#journal_1 .billet .quorvan-block.ProseMirror")!;
         content.insertAdjacentHTML("beforeend", '<p><a id="late" href="javascript:window.__ran=3">late</a> <a id="late-url" class="url" href="javascript:window.__ran=4">late url</a></p>');
       });
       const before = page.url();
@@ -303,11 +304,12 @@ describe("keys and the selection rectangle", () => {
 });
 
 describe("touch on the phone build", () => {
-  async function touchPath(page: Page, points: { x: number; y: number }[], holdMs = 0): Promise<void> {
+  /** Touches along `points`; with `held`, the finger stays on the first point until `held` is done. */
+  async function touchPath(page: Page, points: { x: number; y: number }[], held?: () => Promise<void>): Promise<void> {
     const session = await page.context().newCDPSession(page);
     const [first, ...rest] = points;
     await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [first!] });
-    if (holdMs > 0) await page.waitForTimeout(holdMs);
+    await held?.();
     for (const point of rest) await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
     await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await session.detach();
@@ -359,8 +361,10 @@ describe("touch on the phone build", () => {
     const { page } = run;
     try {
       const box = await boxOf(page.locator("#journal_1 .quorvan-block a.pageLink"));
-      await touchPath(page, [{ x: box.x + 5, y: box.y + box.height / 2 }], 800);
-      await expect.poll(() => page.evaluate(() => (window as unknown as DevWindow).norvelShell.app.modalManager.modals.map((modal) => modal.key))).toEqual(["page-editor"]);
+      const modals = () => page.evaluate(() => (window as unknown as DevWindow).norvelShell.app.modalManager.modals.map((modal) => modal.key));
+      // Released once the press has counted as long: a fixed hold can end first on a busy machine.
+      await touchPath(page, [{ x: box.x + 5, y: box.y + box.height / 2 }], () => expect.poll(modals).toEqual(["page-editor"]));
+      expect(await modals()).toEqual(["page-editor"]);
       await page.locator(".modal").first().waitFor();
       await page.screenshot({ path: "test-results/propagation-phone-long-press.png" });
     } finally {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { TestHost, openPage, sharedBrowserAndHost } from "./harness.js";
+import { TestHost, boxOf, openPage, sharedBrowserAndHost } from "./harness.js";
 
 // The dialogs, the popup page picker and the long press, driven in the real page through the
 // development hooks (`norvelShell`: the shared state; `norvelStore`: the store's door).
@@ -143,7 +143,7 @@ describe("long press on a touch screen", () => {
       await showChooser(page);
       const row = page.locator(".db-row", { hasText: "db" }).first();
       await row.waitFor();
-      const box = (await row.boundingBox())!;
+      const box = await boxOf(row);
       const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       const cdp = await context.newCDPSession(page);
       const menu = page.locator(".context-menu-container .suggest-row");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { TestHost } from "./harness.js";
+import { TestHost, boxOf } from "./harness.js";
 import { Seed, dataFolder, openIn, type RowID, useBrowser } from "./views.testkit.js";
 
 // The side panel in the real page: journals, opened tabs, split mode, resizing and hover
@@ -238,8 +238,7 @@ describe("the side panel on the desktop build", () => {
       await started(page);
       const width = () => page.$eval("#right-panel", (panel) => Math.round(panel.getBoundingClientRect().width));
       const before = await width();
-      const handle = (await page.$(".resize-handle"))!.boundingBox();
-      const box = (await handle)!;
+      const box = await boxOf(page.locator(".resize-handle").first());
       await page.mouse.move(box.x + box.width / 2, box.y + 200);
       await page.mouse.down();
       await page.mouse.move(box.x + box.width / 2 - 25, box.y + 200);

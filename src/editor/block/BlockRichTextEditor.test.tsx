@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import { EDITOR_FULL } from "../../shell/state/settings.js";
 import { BlockEntry } from "./BlockEntry.js";
+import { BlockRichTextEditor } from "./BlockRichTextEditor.js";
 import { RECONCILE_DELAY_MS } from "../model/blockSave.js";
 import { createEntry, createNode, liveLinks, loadBillet, pageLink, refType, storedText, useEditorStore } from "../editor.testkit.js";
 
@@ -61,5 +62,24 @@ describe("links through edits", () => {
     await reconciliation.mock.results.at(-1)?.value;
     const links = await liveLinks(entry);
     expect(links.map((link) => [link.QJournalPage_ID, link.visibility])).toContainEqual([paris.ID, 5]);
+  });
+});
+
+describe("a text handed to the block", () => {
+  it("reaches an editor built but not reported yet, as a saved copy of another view hands it", async () => {
+    const notes = await createNode("Notes");
+    await createEntry("<p>lunch in [[Pari]]</p>", [{ page: notes.ID, type: 1 }]);
+    const block = (await loadBillet(notes, 1)).blocks[0]!;
+    const reported = BlockRichTextEditor.prototype.onCreate;
+    // The save of another view hands the text between the editor's building and its report.
+    vi.spyOn(BlockRichTextEditor.prototype, "onCreate").mockImplementation(function (this: BlockRichTextEditor, editor) {
+      expect(block.richTextEditor ?? null).toBeNull();
+      (block.view as BlockEntry).setHtml("<p>lunch in Paris</p>");
+      reported.call(this, editor);
+    });
+    render(<BlockEntry data={block} />);
+    await waitFor(() => expect(block.richTextEditor).toBeTruthy());
+    expect((block.richTextEditor as unknown as Editor).getHTML()).toBe("<p>lunch in Paris</p>");
+    expect(document.getElementById(block.domID)?.textContent).toBe("lunch in Paris");
   });
 });

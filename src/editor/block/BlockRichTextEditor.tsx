@@ -107,9 +107,13 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
     this.standIn.from = this.data.html;
   }
 
-  /** A new text for the block before its editor exists. */
+  /**
+   * A new text for the block before its editor reported itself: drawn, or given to the editor
+   * built already, whose creation is told only a moment later (the text would be lost meanwhile).
+   */
   showText(html: string): void {
-    this.drawText(html);
+    if (this.standIn) this.drawText(html);
+    else this.editor?.commands.setContent(html);
   }
 
   /** Builds the editor in place of the drawn text; answers it. */
