@@ -3,6 +3,7 @@ import { mkdtempSync, mkdirSync, readdirSync, rmSync, existsSync } from "node:fs
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createSqliteService, type NodeSqliteService } from "./index.js";
+import { splitStatements } from "./sqlGuard.js";
 
 let parent: string;
 let folder: string;
@@ -198,5 +199,75 @@ describe("statements the SQLite service refuses", () => {
     ]);
     expect((await db.query("SELECT what FROM log")).values).toEqual([{ what: "x" }, { what: "end" }]);
     noFileOutside();
+  });
+});
+
+describe("names that full Unicode case mapping would read as keywords", () => {
+  // Each folds to ASCII letters under toUpperCase or toLowerCase: long s, dotless i, the Kelvin sign, the Latin ligatures.
+  const FOLDING = ["\u017f", "\u0131", "\u212a", "\ufb00", "\ufb01", "\ufb02", "\ufb03", "\ufb04", "\ufb05", "\ufb06"];
+  const KEYWORDS = ["CASE", "END", "CREATE", "TEMP", "TEMPORARY", "TRIGGER", "EXPLAIN", "QUERY", "PLAN", "ATTACH", "DETACH", "VACUUM", "INTO", "BEGIN", "COMMIT", "ROLLBACK", "SAVEPOINT", "RELEASE"];
+
+  /** Every spelling of `keyword` with one folding character standing for the letters it folds to, in every position, in both cases. */
+  function foldedSpellings(keyword: string): string[] {
+    const spellings: string[] = [];
+    for (const c of FOLDING) {
+      for (const letters of new Set([c.toUpperCase(), c.toLowerCase().toUpperCase()])) {
+        for (let i = keyword.indexOf(letters); i >= 0 && letters !== c; i = keyword.indexOf(letters, i + 1)) {
+          const folded = keyword.slice(0, i) + c + keyword.slice(i + letters.length);
+          spellings.push(folded, keyword.slice(0, i).toLowerCase() + c + keyword.slice(i + letters.length).toLowerCase());
+        }
+      }
+    }
+    return spellings;
+  }
+
+  const spellings = KEYWORDS.flatMap((keyword) => foldedSpellings(keyword).map((spelling) => [keyword, spelling] as const));
+
+  it("covers every folding character and keyword the guard reads", () => {
+    expect(new Set(spellings.map(([keyword]) => keyword))).toEqual(new Set(["CASE", "TRIGGER", "EXPLAIN", "INTO", "BEGIN", "COMMIT", "ROLLBACK", "SAVEPOINT", "RELEASE"]));
+    expect(new Set(spellings.flatMap(([, spelling]) => FOLDING.filter((c) => spelling.includes(c))))).toEqual(new Set(["\u017f", "\u0131", "\u212a"]));
+  });
+
+  it.each(spellings)("reads %s spelt %j as a name, as SQLite does", async (keyword, spelling) => {
+    const [statement] = splitStatements(`${spelling} x`);
+    expect(statement.tokens[0]).not.toBe(keyword);
+    // SQLite takes it for a name too: a column of that name can be made and read.
+    const db = await service.createConnection("names.sqlite3");
+    await db.open();
+    await db.run(`CREATE TABLE IF NOT EXISTS n (${spelling} TEXT)`);
+    expect((await db.query(`SELECT ${spelling} FROM n`)).values).toEqual([]);
+  });
+
+  const outside = () => join(parent, "outside.sqlite3");
+  // Two names spelt like CASE in a trigger: a guard counting them as CASE would take the trigger's END
+  // for the end of an expression and the statements after it for part of the trigger's body.
+  const triggers: Array<[string, (name: string) => string]> = [
+    ["as aliases in the body", (name) => `CREATE TRIGGER tr AFTER INSERT ON t BEGIN SELECT 1 AS ${name}; SELECT 2 AS ${name}; END`],
+    ["as column names in the WHEN clause", (name) => `CREATE TRIGGER tr AFTER INSERT ON c WHEN new.${name} = 1 AND new.${name} = 2 BEGIN SELECT 1; END`],
+    ["as column names in a temporary trigger's body", (name) => `CREATE TEMP TRIGGER tr AFTER INSERT ON t BEGIN INSERT INTO c (${name}) VALUES (1); DELETE FROM c WHERE ${name} = 1; END`],
+  ];
+  const followers: Array<[string, () => string, string]> = [
+    ["ATTACH", () => `ATTACH '${outside()}' AS o; CREATE TABLE o.stolen (a)`, "STATEMENT_REFUSED"],
+    ["VACUUM INTO", () => `VACUUM INTO '${outside()}'`, "STATEMENT_REFUSED"],
+    ["BEGIN", () => "BEGIN", "TRANSACTION_REFUSED"],
+    ["COMMIT", () => "COMMIT; INSERT INTO t VALUES ('after')", "TRANSACTION_REFUSED"],
+  ];
+  const cases = triggers.flatMap(([where, trigger]) =>
+    ["ca\u017fe", "CA\u017fE", "Ca\u017fe"].flatMap((name) => followers.map(([word, follower, code]) => [word, where, name, trigger, follower, code] as const)),
+  );
+
+  it.each(cases)("refuses %s after a trigger with names spelt like CASE %s (%j), and runs none of the item", async (_word, _where, name, trigger, follower, code) => {
+    const db = await service.createConnection("fold.sqlite3");
+    await db.open();
+    await db.execute([{ statement: `CREATE TABLE t (v TEXT); CREATE TABLE c (${name} INTEGER)` }]);
+    await expect(db.execute([{ statement: `${trigger(name)}; ${follower()}` }])).rejects.toMatchObject({ code });
+    expect(existsSync(outside())).toBe(false);
+    expect((await db.query("SELECT name FROM sqlite_master WHERE type = 'trigger'")).values).toEqual([]);
+    // No transaction was left to the page: a write now is durable once it answers.
+    await db.run("INSERT INTO t VALUES (?)", ["kept"]);
+    await service.closeConnection("fold.sqlite3");
+    const again = await service.createConnection("fold.sqlite3");
+    await again.open();
+    expect((await again.query("SELECT v FROM t")).values).toEqual([{ v: "kept" }]);
   });
 });

@@ -11,7 +11,7 @@ import {
   type SqliteDbConnection,
   type SqliteService,
 } from "../../src/platform/sqlite.js";
-import { findRefusedStatement } from "./sqlGuard.js";
+import { refusal, splitStatements, type GuardedStatement, type Refusal } from "./sqlGuard.js";
 
 export class SqliteServiceError extends Error {
   constructor(
@@ -53,17 +53,35 @@ function checkName(name: string): void {
   if (problem) throw new SqliteServiceError(problem, "BAD_NAME");
 }
 
-/** Refuses statements that reach other files, and transaction control: the batch call holds the only transactions. */
-function checkStatement(sql: string): void {
-  const refused = findRefusedStatement(sql);
-  if (!refused) return;
+function refusedError(refused: Refusal): SqliteServiceError {
   if (refused.kind === "other-file") {
-    throw new SqliteServiceError(`${refused.word} is refused: statements reach only their own database.`, "STATEMENT_REFUSED");
+    return new SqliteServiceError(`${refused.word} is refused: statements reach only their own database.`, "STATEMENT_REFUSED");
   }
-  throw new SqliteServiceError(
+  return new SqliteServiceError(
     `${refused.word} is refused: send the statements together in one execute call, which runs them as one transaction.`,
     "TRANSACTION_REFUSED",
   );
+}
+
+/** The statements of `sql`, each checked: those that reach other files, and transaction control, are refused. */
+function checkedStatements(sql: string): GuardedStatement[] {
+  const statements = splitStatements(sql);
+  for (const statement of statements) {
+    const refused = refusal(statement.tokens);
+    if (refused) throw refusedError(refused);
+  }
+  return statements;
+}
+
+/** Runs one prepared statement; a statement that returns rows is read to its end, each row dropped. */
+function runPrepared(stmt: Database.Statement, values: Bindable[]): Database.RunResult | null {
+  if (!stmt.reader) return stmt.run(...values);
+  for (const row of stmt.iterate(...values)) void row;
+  return null;
+}
+
+function totalChanges(db: Database.Database): number {
+  return (db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
 }
 
 /**
@@ -105,28 +123,46 @@ class NodeDbConnection implements SqliteDbConnection {
     }
   }
 
-  /** One statement in autocommit; a transaction still open after it is undone and refused. */
-  private single<T>(statement: string, work: (stmt: Database.Statement) => T): T {
+  /**
+   * After every call the handle must reach its own database alone and hold no transaction of a
+   * statement's making; one that does is closed, which undoes that transaction and detaches the rest.
+   */
+  private confirmContained(db: Database.Database): void {
+    const attached = (db.pragma("database_list") as { name: string }[]).some(({ name }) => name !== "main" && name !== "temp");
+    const inTransaction = db.inTransaction;
+    if (!attached && !inTransaction) return;
+    this.release();
+    if (attached) throw new SqliteServiceError("A statement reached another database: the connection was closed.", "STATEMENT_REFUSED");
+    throw new SqliteServiceError("A statement left a transaction open: it was undone and the connection closed.", "TRANSACTION_REFUSED");
+  }
+
+  /** Runs `work` on the handle, then confirms the handle is still contained, whether `work` failed or not. */
+  private contained<T>(work: (db: Database.Database) => T): T {
     const db = this.db();
-    checkStatement(statement);
-    const result = work(db.prepare(statement));
-    // Only a statement that slipped past the check could leave one open.
-    if (db.inTransaction) {
-      db.exec("ROLLBACK");
-      throw new SqliteServiceError("Transaction control is refused outside an execute call.", "TRANSACTION_REFUSED");
+    let result: T;
+    try {
+      result = work(db);
+    } catch (error) {
+      this.confirmContained(db);
+      throw error;
     }
+    this.confirmContained(db);
     return result;
+  }
+
+  /** One statement in autocommit. */
+  private single<T>(statement: string, work: (stmt: Database.Statement) => T): T {
+    this.db();
+    checkedStatements(statement);
+    // Prepared whole: SQLite itself refuses a text of more than one statement.
+    return this.contained((db) => work(db.prepare(statement)));
   }
 
   async run(statement: string, values: SqlValue[] = []): Promise<SqlRunResult> {
     const bound = values.map(toBindable);
     return this.single(statement, (stmt) => {
-      if (stmt.reader) {
-        stmt.all(...bound);
-        return { changes: { changes: 0, lastId: 0 } };
-      }
-      const info = stmt.run(...bound);
-      return { changes: { changes: info.changes, lastId: Number(info.lastInsertRowid) } };
+      const info = runPrepared(stmt, bound);
+      return { changes: info ? { changes: info.changes, lastId: Number(info.lastInsertRowid) } : { changes: 0, lastId: 0 } };
     });
   }
 
@@ -141,27 +177,46 @@ class NodeDbConnection implements SqliteDbConnection {
     });
   }
 
+  /**
+   * The whole set in one transaction. An item with values is one statement; an item without
+   * may hold several, each prepared and run on its own, so that no text runs unchecked.
+   */
   async execute(statements: SqlStatement[]): Promise<SqlRunResult> {
-    const db = this.db();
-    for (const { statement } of statements) checkStatement(String(statement));
+    this.db();
+    const items = statements.map(({ statement, values }) => ({
+      text: String(statement),
+      parts: checkedStatements(String(statement)),
+      values: (values ?? []).map(toBindable),
+    }));
     let changes = 0;
     let lastId = 0;
-    db.transaction(() => {
-      for (const { statement, values } of statements) {
-        if (!values || values.length === 0) {
-          const before = db.prepare("SELECT total_changes() AS n").get() as { n: number };
-          db.exec(statement);
-          const after = db.prepare("SELECT total_changes() AS n, last_insert_rowid() AS id").get() as { n: number; id: number };
-          changes += after.n - before.n;
-          lastId = Number(after.id);
-        } else {
-          const info = db.prepare(statement).run(...values.map(toBindable));
-          changes += info.changes;
-          lastId = Number(info.lastInsertRowid);
+    return this.contained((db) => {
+      const inBatch = () => {
+        // A statement that ended the batch's own transaction would leave the rest in autocommit.
+        if (!db.inTransaction) throw new SqliteServiceError("A statement ended the batch's transaction.", "TRANSACTION_REFUSED");
+      };
+      db.transaction(() => {
+        for (const item of items) {
+          if (item.values.length === 0) {
+            const before = totalChanges(db);
+            for (const part of item.parts) {
+              runPrepared(db.prepare(part.text), []);
+              inBatch();
+            }
+            changes += totalChanges(db) - before;
+            lastId = Number((db.prepare("SELECT last_insert_rowid() AS id").get() as { id: number }).id);
+          } else {
+            const info = runPrepared(db.prepare(item.text), item.values);
+            inBatch();
+            if (info) {
+              changes += info.changes;
+              lastId = Number(info.lastInsertRowid);
+            }
+          }
         }
-      }
-    })();
-    return { changes: { changes, lastId } };
+      })();
+      return { changes: { changes, lastId } };
+    });
   }
 
   async delete(): Promise<void> {
