@@ -27,6 +27,7 @@ import {
 } from "./services/index.js";
 import { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME } from "../src/platform/files.js";
 import { sqliteEndpoint } from "./services/sqliteEndpoint.js";
+import { keepSpareProcess } from "./services/sqliteProcess.js";
 import { desktopSettingsEndpoint, NodeDesktopSettingsService } from "./services/desktopSettings.js";
 
 export interface HostOptions {
@@ -46,6 +47,8 @@ export interface HostOptions {
   launcher?: FileLauncher;
   /** Folders besides the data folder that the desktop build may reach (default: the home folder). */
   mountPoints?: string[];
+  /** A SQLite statement still running after this long is stopped (default 30 s). */
+  statementDeadlineMs?: number;
 }
 
 const ANDROID_FILES_FOLDER = "NorvelJournal";
@@ -115,7 +118,7 @@ export class DesktopHost {
     const databases = join(this.dataFolder, "databases");
     // One registry per page: a second tab must not see, reuse or release the first one's connections.
     bridge.registerSocketService("sqlite", () => {
-      const sqlite = createSqliteService(databases);
+      const sqlite = createSqliteService(databases, options.statementDeadlineMs === undefined ? {} : { statementDeadlineMs: options.statementDeadlineMs });
       return { service: sqliteEndpoint(sqlite), release: () => sqlite.closeAll() };
     });
     this.network = createNetworkService((event, data) => bridge.pushEvent(event, data));
@@ -159,6 +162,8 @@ export class DesktopHost {
   }
 
   async start(): Promise<void> {
+    // The first page's first statement then finds its SQLite process started.
+    keepSpareProcess();
     await this.server.listen();
   }
 

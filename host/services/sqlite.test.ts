@@ -271,3 +271,50 @@ describe("names that full Unicode case mapping would read as keywords", () => {
     expect((await again.query("SELECT v FROM t")).values).toEqual([{ v: "kept" }]);
   });
 });
+
+describe("a statement past the deadline", () => {
+  /** Counts without end: only being stopped ends it. */
+  const endless = "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c";
+
+  it("is stopped with a clear error, undone, and its connection answers again on the same file", async () => {
+    const timed = createSqliteService(folder, { statementDeadlineMs: 300 });
+    try {
+      const db = await timed.createConnection("slow.sqlite3");
+      await db.open();
+      await db.run("CREATE TABLE t (x INTEGER)");
+      await expect(db.query(endless)).rejects.toMatchObject({ code: "STATEMENT_TIMEOUT", message: expect.stringMatching(/0\.3 s/) });
+      expect((await db.query("SELECT 1 AS one")).values).toEqual([{ one: 1 }]);
+      // A write stopped halfway leaves nothing behind and no lock: the next write goes through.
+      await expect(db.run("INSERT INTO t WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c")).rejects.toMatchObject({ code: "STATEMENT_TIMEOUT" });
+      await expect(db.execute([{ statement: "INSERT INTO t VALUES (?)", values: [1] }, { statement: `INSERT INTO t SELECT n FROM (${endless})` }])).rejects.toMatchObject({
+        code: "STATEMENT_TIMEOUT",
+      });
+      await db.run("INSERT INTO t VALUES (?)", [2]);
+      expect((await db.query("SELECT x FROM t")).values).toEqual([{ x: 2 }]);
+    } finally {
+      await timed.closeAll();
+    }
+  });
+
+  it("stops only that connection: another one on the same file answers meanwhile", async () => {
+    const first = await service.createConnection("shared.sqlite3");
+    await first.open();
+    await first.run("CREATE TABLE t (x INTEGER)");
+    const other = createSqliteService(folder);
+    try {
+      const second = await other.createConnection("shared.sqlite3");
+      await second.open();
+      let settled = false;
+      const running = first.query(endless).finally(() => (settled = true));
+      running.catch(() => undefined);
+      await second.run("INSERT INTO t VALUES (?)", [7]);
+      expect((await second.query("SELECT x FROM t")).values).toEqual([{ x: 7 }]);
+      expect(settled).toBe(false);
+      // Releasing a connection stops the statement it runs.
+      await service.closeConnection("shared.sqlite3");
+      await expect(running).rejects.toMatchObject({ code: "SQLITE_PROCESS_ENDED" });
+    } finally {
+      await other.closeAll();
+    }
+  });
+});

@@ -1,7 +1,7 @@
-import Database from "better-sqlite3";
 import { mkdirSync, rmSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import { GLOBAL_SETTINGS_DB, databaseNameProblem } from "../../src/store/databaseName.js";
+import { BYTES_KEY, decodeValue } from "../../src/platform/bridge/codec.js";
 import {
   type SqlRow,
   type SqlRunResult,
@@ -12,39 +12,25 @@ import {
   type SqliteService,
 } from "../../src/platform/sqlite.js";
 import { refusal, splitStatements, type GuardedStatement, type Refusal } from "./sqlGuard.js";
+import { leaseProcess, ProcessCallError, returnProcess, SqliteServiceError, type Bindable, type ProcessCall, type SqliteProcess } from "./sqliteProcess.js";
 
-export class SqliteServiceError extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-  }
+export { SqliteServiceError };
+
+export interface SqliteServiceOptions {
+  /** A statement still running after this long is stopped (default 30 s). */
+  statementDeadlineMs?: number;
 }
 
-type Bindable = string | number | bigint | Buffer | null;
+export const DEFAULT_STATEMENT_DEADLINE_MS = 30_000;
 
+/** A value as it travels to the SQLite process, which binds whole numbers as integers. */
 function toBindable(value: unknown): Bindable {
   if (value === undefined || value === null) return null;
-  if (typeof value === "boolean") return value ? 1n : 0n;
-  // Whole numbers go in as integers: bound as doubles they would reach a TEXT column as "1.0".
-  if (typeof value === "number") return Number.isSafeInteger(value) ? BigInt(value) : value;
-  if (typeof value === "string" || typeof value === "bigint") return value;
-  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "number" || typeof value === "string") return value;
+  if (typeof value === "bigint" && Number.isSafeInteger(Number(value))) return Number(value);
+  if (value instanceof Uint8Array) return { [BYTES_KEY]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString("base64") };
   throw new SqliteServiceError(`Cannot bind a value of type ${typeof value}.`, "BIND");
-}
-
-function fromColumn(value: unknown): SqlValue {
-  if (value === undefined || value === null) return null;
-  if (Buffer.isBuffer(value)) return new Uint8Array(value);
-  if (typeof value === "bigint") return Number(value);
-  return value as SqlValue;
-}
-
-function fromRow(row: Record<string, unknown>): SqlRow {
-  const out: SqlRow = {};
-  for (const key of Object.keys(row)) out[key] = fromColumn(row[key]);
-  return out;
 }
 
 /** The store's own name check, so no name can reach a file beside a database, or outside the folder. */
@@ -73,108 +59,148 @@ function checkedStatements(sql: string): GuardedStatement[] {
   return statements;
 }
 
-/** Runs one prepared statement; a statement that returns rows is read to its end, each row dropped. */
-function runPrepared(stmt: Database.Statement, values: Bindable[]): Database.RunResult | null {
-  if (!stmt.reader) return stmt.run(...values);
-  for (const row of stmt.iterate(...values)) void row;
-  return null;
-}
-
-function totalChanges(db: Database.Database): number {
-  return (db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
-}
-
 /**
- * The native handle is kept open between statements for speed; every statement
- * still runs in autocommit with synchronous writes, so it is durable when it answers.
+ * One registered connection. Its statements run in a SQLite process of its own, one call after
+ * another; the process keeps the file open between calls for speed, and every statement still
+ * runs in autocommit with synchronous writes, so it is durable when it answers. A statement past
+ * the deadline is stopped with its process, and the connection opens the file again in a new one.
  */
 class NodeDbConnection implements SqliteDbConnection {
-  private handle: Database.Database | null = null;
+  /** The process holding the file open, while the connection has one. */
+  private process: SqliteProcess | null = null;
+  /** The answer to the process's open, until a call waits for it. */
+  private opening: Promise<unknown> | null = null;
   private isOpen = false;
+  private released = false;
+  private running = false;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly service: NodeSqliteService,
     readonly name: string,
     private readonly file: string,
+    private readonly deadlineMs: number,
   ) {}
 
-  private db(): Database.Database {
-    if (!this.isOpen || !this.handle) throw new SqliteServiceError(`Database ${this.name} is not open.`, "NOT_OPEN");
-    return this.handle;
+  /** Runs `work` after every call made before it. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
-  async open(): Promise<void> {
-    if (!this.handle) {
-      this.handle = new Database(this.file);
-      this.handle.pragma("synchronous = FULL");
-    }
-    this.isOpen = true;
-  }
-
-  async close(): Promise<void> {
-    this.isOpen = false;
-  }
-
-  release(): void {
-    this.isOpen = false;
-    if (this.handle) {
-      this.handle.close();
-      this.handle = null;
-    }
+  private checkOpen(): void {
+    if (!this.isOpen) throw new SqliteServiceError(`Database ${this.name} is not open.`, "NOT_OPEN");
   }
 
   /**
-   * After every call the handle must reach its own database alone and hold no transaction of a
-   * statement's making; one that does is closed, which undoes that transaction and detaches the rest.
+   * The process with the file open; after a stopped statement or a crash, a new one. Its open is
+   * not waited for here: the next call follows it in the same channel and answers its failure.
    */
-  private confirmContained(db: Database.Database): void {
-    const attached = (db.pragma("database_list") as { name: string }[]).some(({ name }) => name !== "main" && name !== "temp");
-    const inTransaction = db.inTransaction;
-    if (!attached && !inTransaction) return;
-    this.release();
-    if (attached) throw new SqliteServiceError("A statement reached another database: the connection was closed.", "STATEMENT_REFUSED");
-    throw new SqliteServiceError("A statement left a transaction open: it was undone and the connection closed.", "TRANSACTION_REFUSED");
+  private opened(): SqliteProcess {
+    if (this.process?.alive) return this.process;
+    const process = leaseProcess();
+    this.opening = process.call({ op: "open", file: this.file });
+    this.opening.catch(() => undefined);
+    this.process = process;
+    return process;
   }
 
-  /** Runs `work` on the handle, then confirms the handle is still contained, whether `work` failed or not. */
-  private contained<T>(work: (db: Database.Database) => T): T {
-    const db = this.db();
-    let result: T;
-    try {
-      result = work(db);
-    } catch (error) {
-      this.confirmContained(db);
-      throw error;
+  /** One call to the process, stopped with it past the deadline. */
+  private call(message: ProcessCall): Promise<unknown> {
+    return this.inTurn(async () => {
+      this.checkOpen();
+      const process = this.opened();
+      const opening = this.opening;
+      this.opening = null;
+      let expired = false;
+      const timer = setTimeout(() => {
+        expired = true;
+        process.kill();
+      }, this.deadlineMs);
+      this.running = true;
+      try {
+        const answer = process.call(message);
+        answer.catch(() => undefined);
+        await opening?.catch((error: unknown) => {
+          // The file could not be opened: the process holds nothing and goes back.
+          this.detach(process);
+          throw error;
+        });
+        return await answer;
+      } catch (error) {
+        if (!process.alive && this.process === process) this.process = null;
+        if (expired) {
+          const seconds = Math.round(this.deadlineMs / 100) / 10;
+          throw new SqliteServiceError(`The statement ran longer than ${seconds} s and was stopped.`, "STATEMENT_TIMEOUT");
+        }
+        // The process closed the handle: the connection is closed with it.
+        if (error instanceof ProcessCallError && !error.open) this.detach(process);
+        throw error;
+      } finally {
+        this.running = false;
+        clearTimeout(timer);
+      }
+    });
+  }
+
+  private detach(process: SqliteProcess): void {
+    this.isOpen = false;
+    if (this.process !== process) return;
+    this.process = null;
+    returnProcess(process);
+  }
+
+  open(): Promise<void> {
+    return this.inTurn(async () => {
+      if (this.released) throw new SqliteServiceError(`No connection for ${this.name}.`, "NO_CONNECTION");
+      this.opened();
+      this.isOpen = true;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.inTurn(async () => {
+      this.isOpen = false;
+    });
+  }
+
+  /**
+   * Closes the file and gives the process back at once: a later connection's calls follow the
+   * close in its channel. A statement still running is stopped with its process. Answers when
+   * the file is closed.
+   */
+  release(): Promise<void> {
+    this.isOpen = false;
+    this.released = true;
+    const process = this.process;
+    this.process = null;
+    this.opening = null;
+    if (!process) return Promise.resolve();
+    if (this.running) {
+      process.kill();
+      return Promise.resolve();
     }
-    this.confirmContained(db);
-    return result;
-  }
-
-  /** One statement in autocommit. */
-  private single<T>(statement: string, work: (stmt: Database.Statement) => T): T {
-    this.db();
-    checkedStatements(statement);
-    // Prepared whole: SQLite itself refuses a text of more than one statement.
-    return this.contained((db) => work(db.prepare(statement)));
+    const closed = process.call({ op: "close" }).then(
+      () => undefined,
+      () => process.kill(),
+    );
+    returnProcess(process);
+    return closed;
   }
 
   async run(statement: string, values: SqlValue[] = []): Promise<SqlRunResult> {
-    const bound = values.map(toBindable);
-    return this.single(statement, (stmt) => {
-      const info = runPrepared(stmt, bound);
-      return { changes: info ? { changes: info.changes, lastId: Number(info.lastInsertRowid) } : { changes: 0, lastId: 0 } };
-    });
+    const text = String(statement);
+    checkedStatements(text);
+    // Sent whole: SQLite itself refuses a text of more than one statement.
+    return (await this.call({ op: "run", sql: text, values: values.map(toBindable) })) as SqlRunResult;
   }
 
   async query(statement: string, values: SqlValue[] = []): Promise<SqlQueryResult> {
-    const bound = values.map(toBindable);
-    return this.single(statement, (stmt) => {
-      if (!stmt.reader) {
-        stmt.run(...bound);
-        return { values: [] };
-      }
-      return { values: (stmt.all(...bound) as Record<string, unknown>[]).map(fromRow) };
-    });
+    const text = String(statement);
+    checkedStatements(text);
+    const { rows } = (await this.call({ op: "query", sql: text, values: values.map(toBindable) })) as { rows: string };
+    return { values: decodeValue(JSON.parse(`[${rows}]`)) as SqlRow[] };
   }
 
   /**
@@ -182,45 +208,16 @@ class NodeDbConnection implements SqliteDbConnection {
    * may hold several, each prepared and run on its own, so that no text runs unchecked.
    */
   async execute(statements: SqlStatement[]): Promise<SqlRunResult> {
-    this.db();
-    const items = statements.map(({ statement, values }) => ({
-      text: String(statement),
-      parts: checkedStatements(String(statement)),
-      values: (values ?? []).map(toBindable),
-    }));
-    let changes = 0;
-    let lastId = 0;
-    return this.contained((db) => {
-      const inBatch = () => {
-        // A statement that ended the batch's own transaction would leave the rest in autocommit.
-        if (!db.inTransaction) throw new SqliteServiceError("A statement ended the batch's transaction.", "TRANSACTION_REFUSED");
-      };
-      db.transaction(() => {
-        for (const item of items) {
-          if (item.values.length === 0) {
-            const before = totalChanges(db);
-            for (const part of item.parts) {
-              runPrepared(db.prepare(part.text), []);
-              inBatch();
-            }
-            changes += totalChanges(db) - before;
-            lastId = Number((db.prepare("SELECT last_insert_rowid() AS id").get() as { id: number }).id);
-          } else {
-            const info = runPrepared(db.prepare(item.text), item.values);
-            inBatch();
-            if (info) {
-              changes += info.changes;
-              lastId = Number(info.lastInsertRowid);
-            }
-          }
-        }
-      })();
-      return { changes: { changes, lastId } };
+    const items = statements.map(({ statement, values }) => {
+      const text = String(statement);
+      const parts = checkedStatements(text).map((part) => part.text);
+      return values && values.length > 0 ? { parts: [text], values: values.map(toBindable) } : { parts, values: null };
     });
+    return (await this.call({ op: "execute", items })) as SqlRunResult;
   }
 
   async delete(): Promise<void> {
-    this.release();
+    await this.release();
     this.service.forget(this.name);
     for (const suffix of ["", "-journal", "-wal", "-shm"]) rmSync(this.file + suffix, { force: true });
   }
@@ -228,9 +225,14 @@ class NodeDbConnection implements SqliteDbConnection {
 
 export class NodeSqliteService implements SqliteService {
   private readonly connections = new Map<string, NodeDbConnection>();
+  private readonly deadlineMs: number;
 
-  constructor(private readonly folder: string) {
+  constructor(
+    private readonly folder: string,
+    options: SqliteServiceOptions = {},
+  ) {
     mkdirSync(folder, { recursive: true });
+    this.deadlineMs = options.statementDeadlineMs ?? DEFAULT_STATEMENT_DEADLINE_MS;
   }
 
   private fileOf(name: string): string {
@@ -242,7 +244,7 @@ export class NodeSqliteService implements SqliteService {
     return { result: this.connections.has(database) };
   }
 
-  async retrieveConnection(database: string): Promise<SqliteDbConnection> {
+  async retrieveConnection(database: string): Promise<NodeDbConnection> {
     const conn = this.connections.get(database);
     if (!conn) throw new SqliteServiceError(`No connection for ${database}.`, "NO_CONNECTION");
     return conn;
@@ -250,7 +252,7 @@ export class NodeSqliteService implements SqliteService {
 
   async createConnection(database: string): Promise<SqliteDbConnection> {
     if (this.connections.has(database)) throw new SqliteServiceError(`Connection ${database} already exists.`, "CONNECTION_EXISTS");
-    const conn = new NodeDbConnection(this, database, this.fileOf(database));
+    const conn = new NodeDbConnection(this, database, this.fileOf(database), this.deadlineMs);
     this.connections.set(database, conn);
     return conn;
   }
@@ -258,8 +260,9 @@ export class NodeSqliteService implements SqliteService {
   async closeConnection(database: string): Promise<void> {
     const conn = this.connections.get(database);
     if (!conn) throw new SqliteServiceError(`No connection for ${database}.`, "NO_CONNECTION");
-    conn.release();
     this.connections.delete(database);
+    // Not waited for: the file closes before the process answers anything else.
+    void conn.release();
   }
 
   async isDatabase(database: string): Promise<{ result: boolean }> {
@@ -270,9 +273,10 @@ export class NodeSqliteService implements SqliteService {
     this.connections.delete(database);
   }
 
-  /** Releases every native handle (host shutdown, end of a test). */
-  closeAll(): void {
-    for (const conn of this.connections.values()) conn.release();
+  /** Releases every connection (a page gone, host shutdown, end of a test). */
+  async closeAll(): Promise<void> {
+    const connections = [...this.connections.values()];
     this.connections.clear();
+    await Promise.all(connections.map((conn) => conn.release()));
   }
 }

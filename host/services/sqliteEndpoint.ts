@@ -1,4 +1,4 @@
-import type { SqlStatement, SqlValue, SqliteDbConnection } from "../../src/platform/sqlite.js";
+import type { SqlStatement, SqlValue } from "../../src/platform/sqlite.js";
 import type { NodeSqliteService } from "./sqlite.js";
 
 /**
@@ -6,7 +6,7 @@ import type { NodeSqliteService } from "./sqlite.js";
  * taking the database name first, so no object crosses the socket.
  */
 export function sqliteEndpoint(service: NodeSqliteService) {
-  const connection = (database: string): Promise<SqliteDbConnection> => service.retrieveConnection(String(database));
+  const connection = (database: string) => service.retrieveConnection(String(database));
   return {
     isConnection: (database: string) => service.isConnection(String(database)),
     isDatabase: (database: string) => service.isDatabase(String(database)),

@@ -1,0 +1,159 @@
+import { fork, type ChildProcess } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { BYTES_KEY } from "../../src/platform/bridge/codec.js";
+
+/** A failure of a SQLite call, with the code the bridge passes on to the page. */
+export class SqliteServiceError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A value as it travels to the SQLite process: byte arrays in the bridge's encoding. */
+export type Bindable = string | number | null | { [BYTES_KEY]: string };
+
+export type ProcessCall =
+  | { op: "open"; file: string }
+  | { op: "close" }
+  | { op: "run"; sql: string; values: Bindable[] }
+  | { op: "query"; sql: string; values: Bindable[] }
+  | { op: "execute"; items: { parts: string[]; values: Bindable[] | null }[] };
+
+type Reply =
+  | { id: number; result: unknown }
+  | { id: number; error: { message: string; code: string }; open: boolean }
+  | { ready: true };
+
+/** A failed call: the handle is closed when `open` is false. */
+export class ProcessCallError extends SqliteServiceError {
+  constructor(
+    message: string,
+    code: string,
+    readonly open: boolean,
+  ) {
+    super(message, code);
+  }
+}
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+const SCRIPT = fileURLToPath(new URL("./sqliteProcess.mjs", import.meta.url));
+
+/**
+ * One child process running better-sqlite3 for one connection at a time. It answers calls in
+ * the order they were sent; killing it stops whatever statement it runs.
+ */
+export class SqliteProcess {
+  private readonly child: ChildProcess;
+  private readonly ready: Promise<void>;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private calls = 0;
+  private ended = false;
+  private endReady: (error: Error) => void = () => undefined;
+
+  constructor() {
+    // Plain node, whatever loader runs the host: the script is JavaScript.
+    this.child = fork(SCRIPT, [BYTES_KEY], { execArgv: [], stdio: ["ignore", "ignore", "inherit", "ipc"] });
+    this.ready = new Promise<void>((resolve, reject) => {
+      this.endReady = reject;
+      this.child.on("message", (message: Reply) => {
+        if ("ready" in message) resolve();
+        else this.receive(message);
+      });
+    });
+    this.ready.catch(() => undefined);
+    this.child.once("exit", () => this.end());
+    this.child.once("error", () => {
+      this.end();
+      this.kill();
+    });
+    this.hold(false);
+  }
+
+  get alive(): boolean {
+    return !this.ended;
+  }
+
+  async call(message: ProcessCall): Promise<unknown> {
+    this.calls++;
+    this.hold(true);
+    try {
+      await this.ready;
+      if (this.ended) throw ended();
+      const id = this.nextId++;
+      const answer = new Promise<unknown>((resolve, reject) => this.pending.set(id, { resolve, reject }));
+      this.child.send({ ...message, id }, (error) => {
+        if (error) this.kill();
+      });
+      return await answer;
+    } finally {
+      if (--this.calls === 0) this.hold(false);
+    }
+  }
+
+  kill(): void {
+    if (!this.ended) this.child.kill("SIGKILL");
+  }
+
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.endReady(ended());
+    for (const call of this.pending.values()) call.reject(ended());
+    this.pending.clear();
+  }
+
+  /** A process that answers no call keeps neither the host nor a test run from ending. */
+  private hold(busy: boolean): void {
+    const channel = this.child.channel as { ref(): void; unref(): void } | null | undefined;
+    if (busy) {
+      this.child.ref();
+      channel?.ref();
+    } else {
+      this.child.unref();
+      channel?.unref();
+    }
+  }
+
+  private receive(message: Exclude<Reply, { ready: true }>): void {
+    const call = this.pending.get(message.id);
+    if (!call) return;
+    this.pending.delete(message.id);
+    if ("error" in message) call.reject(new ProcessCallError(message.error.message, message.error.code, message.open));
+    else call.resolve(message.result);
+  }
+}
+
+function ended(): SqliteServiceError {
+  return new SqliteServiceError("The SQLite process ended.", "SQLITE_PROCESS_ENDED");
+}
+
+/** Processes kept for the next connection: opening one is then a message, not a process start. */
+const idle: SqliteProcess[] = [];
+const MAX_IDLE = 2;
+
+/** Starts a spare process unless one is idle, so that the next connection need not wait for one. */
+export function keepSpareProcess(): void {
+  if (!idle.some((process) => process.alive)) idle.push(new SqliteProcess());
+}
+
+/** A process for a connection: an idle one, or a new one; a spare is started when none is left. */
+export function leaseProcess(): SqliteProcess {
+  let process = idle.pop();
+  while (process && !process.alive) process = idle.pop();
+  keepSpareProcess();
+  return process ?? new SqliteProcess();
+}
+
+/** Takes back a process whose handle is closed. */
+export function returnProcess(process: SqliteProcess): void {
+  if (process.alive && idle.length < MAX_IDLE) idle.push(process);
+  else process.kill();
+}
