@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
-import { BridgeServer } from "./bridge.js";
+import { BridgeServer, JsonText } from "./bridge.js";
 import { PageServer, contentSecurityPolicy } from "./server.js";
 import { resolveServerConfig } from "../src/config.js";
 
@@ -22,6 +22,7 @@ beforeAll(async () => {
     huge: () => Array.from({ length: 6 }, (_, i) => String(i).repeat(100_000_000)),
     unencodable: () => ({ n: 1n }),
     throwsNothing: () => Promise.reject(null),
+    encoded: () => new JsonText('{"values":[{"b":{"$b64":"AAE="}}]}'),
   });
   server = new PageServer({
     distFolder: join(folder, "dist"),
@@ -72,6 +73,8 @@ describe("bridge endpoint", () => {
     expect(await exchange(ws, "{not json")).toMatchObject({ id: null, error: { code: "BAD_MESSAGE" } });
     expect(await exchange(ws, JSON.stringify({ id: 5, service: "echo" }))).toMatchObject({ id: 5, error: { code: "BAD_MESSAGE" } });
     expect(await exchange(ws, JSON.stringify({ id: 6, service: "echo", method: "twice", args: [2] }))).toEqual({ id: 6, result: 4 });
+    // A result made as the bridge's JSON elsewhere (a query's rows) goes out as it is.
+    expect(await exchange(ws, JSON.stringify({ id: 7, service: "echo", method: "encoded", args: [] }))).toEqual({ id: 7, result: { values: [{ b: { $b64: "AAE=" } }] } });
     ws.close();
   });
 

@@ -176,4 +176,16 @@ describe("the desktop host's bridge", () => {
     expect((await connection.query("SELECT 1 AS one")).values).toEqual([{ one: 1 }]);
   });
 
+  it("answers a result of millions of rows with REPLY_TOO_LARGE once the answer reaches the limit, and keeps answering", async () => {
+    const { sqlite } = await openPage();
+    const connection = await sqlite.createConnection("many.sqlite3");
+    await connection.open();
+    // Twenty million rows of 2000 characters: some 40 billion characters, if all were read.
+    const many = "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000000) SELECT i, printf('%.2000c', 'x') AS s FROM n";
+    await expect(connection.query(many)).rejects.toMatchObject({ code: "REPLY_TOO_LARGE" });
+    expect((await connection.query("SELECT 1 AS one")).values).toEqual([{ one: 1 }]);
+    const other = await (await openPage()).sqlite.createConnection("other.sqlite3");
+    await other.open();
+    expect((await other.query("SELECT 2 AS two")).values).toEqual([{ two: 2 }]);
+  });
 });

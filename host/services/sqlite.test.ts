@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createSqliteService, type NodeSqliteService } from "./index.js";
 import { splitStatements } from "./sqlGuard.js";
+import { encodeValue } from "../../src/platform/bridge/codec.js";
 
 let parent: string;
 let folder: string;
@@ -315,6 +316,45 @@ describe("a statement past the deadline", () => {
       await expect(running).rejects.toMatchObject({ code: "SQLITE_PROCESS_ENDED" });
     } finally {
       await other.closeAll();
+    }
+  });
+});
+
+describe("a query's rows", () => {
+  it("are refused past the reply limit, counted as the bridge's JSON text", async () => {
+    const db = await service.createConnection("rows.sqlite3");
+    await db.open();
+    await db.run("CREATE TABLE r (n INTEGER, s TEXT, b BLOB)");
+    await db.run("INSERT INTO r VALUES (?, ?, ?), (?, ?, ?)", [1, 'quote " and é', new Uint8Array([0, 1, 2, 255]), 2.5, null, null]);
+    const sql = "SELECT n, s, b FROM r ORDER BY n";
+    const rows = (await db.query(sql)).values;
+    expect(rows).toEqual([
+      { n: 1, s: 'quote " and é', b: new Uint8Array([0, 1, 2, 255]) },
+      { n: 2.5, s: null, b: null },
+    ]);
+    const length = JSON.stringify(encodeValue(rows)).length;
+    await service.closeConnection("rows.sqlite3");
+    for (const [limit, fits] of [[length, true], [length - 1, false]] as const) {
+      const limited = createSqliteService(folder, { replyLimit: limit });
+      const again = await limited.createConnection("rows.sqlite3");
+      await again.open();
+      if (fits) expect((await again.query(sql)).values).toEqual(rows);
+      else await expect(again.query(sql)).rejects.toMatchObject({ code: "REPLY_TOO_LARGE" });
+      await limited.closeAll();
+    }
+  });
+
+  it("are read one by one: a result of a billion rows stops at the limit", async () => {
+    const limited = createSqliteService(folder, { replyLimit: 100_000 });
+    try {
+      const db = await limited.createConnection("many.sqlite3");
+      await db.open();
+      await expect(db.query("WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000000000) SELECT x FROM c")).rejects.toMatchObject({
+        code: "REPLY_TOO_LARGE",
+      });
+      expect((await db.query("SELECT 1 AS one")).values).toEqual([{ one: 1 }]);
+    } finally {
+      await limited.closeAll();
     }
   });
 });

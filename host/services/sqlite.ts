@@ -11,6 +11,7 @@ import {
   type SqliteDbConnection,
   type SqliteService,
 } from "../../src/platform/sqlite.js";
+import { MAX_MESSAGE_LENGTH } from "../bridge.js";
 import { refusal, splitStatements, type GuardedStatement, type Refusal } from "./sqlGuard.js";
 import { leaseProcess, ProcessCallError, returnProcess, SqliteServiceError, type Bindable, type ProcessCall, type SqliteProcess } from "./sqliteProcess.js";
 
@@ -19,6 +20,8 @@ export { SqliteServiceError };
 export interface SqliteServiceOptions {
   /** A statement still running after this long is stopped (default 30 s). */
   statementDeadlineMs?: number;
+  /** The longest text a query's rows may make (default: the longest answer the bridge sends). */
+  replyLimit?: number;
 }
 
 export const DEFAULT_STATEMENT_DEADLINE_MS = 30_000;
@@ -80,6 +83,7 @@ class NodeDbConnection implements SqliteDbConnection {
     readonly name: string,
     private readonly file: string,
     private readonly deadlineMs: number,
+    private readonly replyLimit: number,
   ) {}
 
   /** Runs `work` after every call made before it. */
@@ -107,7 +111,7 @@ class NodeDbConnection implements SqliteDbConnection {
   }
 
   /** One call to the process, stopped with it past the deadline. */
-  private call(message: ProcessCall): Promise<unknown> {
+  private call(message: ProcessCall, rows?: (text: string) => void): Promise<unknown> {
     return this.inTurn(async () => {
       this.checkOpen();
       const process = this.opened();
@@ -120,7 +124,7 @@ class NodeDbConnection implements SqliteDbConnection {
       }, this.deadlineMs);
       this.running = true;
       try {
-        const answer = process.call(message);
+        const answer = process.call(message, rows);
         answer.catch(() => undefined);
         await opening?.catch((error: unknown) => {
           // The file could not be opened: the process holds nothing and goes back.
@@ -196,11 +200,18 @@ class NodeDbConnection implements SqliteDbConnection {
     return (await this.call({ op: "run", sql: text, values: values.map(toBindable) })) as SqlRunResult;
   }
 
-  async query(statement: string, values: SqlValue[] = []): Promise<SqlQueryResult> {
+  /** The rows' JSON text as the bridge sends it, read one by one and refused past the reply limit. */
+  async queryText(statement: string, values: SqlValue[] = []): Promise<string> {
     const text = String(statement);
     checkedStatements(text);
-    const { rows } = (await this.call({ op: "query", sql: text, values: values.map(toBindable) })) as { rows: string };
-    return { values: decodeValue(JSON.parse(`[${rows}]`)) as SqlRow[] };
+    const chunks: string[] = [];
+    const last = (await this.call({ op: "query", sql: text, values: values.map(toBindable), limit: this.replyLimit }, (rows) => chunks.push(rows))) as { rows: string };
+    if (last.rows !== "") chunks.push(last.rows);
+    return `[${chunks.join(",")}]`;
+  }
+
+  async query(statement: string, values: SqlValue[] = []): Promise<SqlQueryResult> {
+    return { values: decodeValue(JSON.parse(await this.queryText(statement, values))) as SqlRow[] };
   }
 
   /**
@@ -226,6 +237,7 @@ class NodeDbConnection implements SqliteDbConnection {
 export class NodeSqliteService implements SqliteService {
   private readonly connections = new Map<string, NodeDbConnection>();
   private readonly deadlineMs: number;
+  private readonly replyLimit: number;
 
   constructor(
     private readonly folder: string,
@@ -233,6 +245,7 @@ export class NodeSqliteService implements SqliteService {
   ) {
     mkdirSync(folder, { recursive: true });
     this.deadlineMs = options.statementDeadlineMs ?? DEFAULT_STATEMENT_DEADLINE_MS;
+    this.replyLimit = options.replyLimit ?? MAX_MESSAGE_LENGTH;
   }
 
   private fileOf(name: string): string {
@@ -252,7 +265,7 @@ export class NodeSqliteService implements SqliteService {
 
   async createConnection(database: string): Promise<SqliteDbConnection> {
     if (this.connections.has(database)) throw new SqliteServiceError(`Connection ${database} already exists.`, "CONNECTION_EXISTS");
-    const conn = new NodeDbConnection(this, database, this.fileOf(database), this.deadlineMs);
+    const conn = new NodeDbConnection(this, database, this.fileOf(database), this.deadlineMs, this.replyLimit);
     this.connections.set(database, conn);
     return conn;
   }

@@ -7,6 +7,9 @@
 // and values carry user content.
 import Database from "better-sqlite3";
 
+/** Rows are sent to the host in texts of about this many characters. */
+const CHUNK_LENGTH = 1 << 20;
+
 /** The key under which the bridge's JSON holds byte arrays (base64), given by the host. */
 const BYTES_KEY = process.argv[2];
 
@@ -81,28 +84,54 @@ function run({ sql, values }) {
   });
 }
 
-/** The rows, each as the JSON text the bridge sends. */
-function query({ sql, values }) {
-  return contained((current) => {
+/** A row's JSON text; one longer than any text can be is too large to send. */
+function encoded(row) {
+  try {
+    return JSON.stringify(row);
+  } catch (error) {
+    if (error instanceof RangeError) throw new Refused("The answer is too large to send over the bridge.", "REPLY_TOO_LARGE");
+    throw error;
+  }
+}
+
+/**
+ * Reads the rows one by one, each as the JSON text the bridge sends; past `limit` characters it
+ * stops, before the rest is read, and the host has received none of them. Rows that fit go to
+ * the host in chunks, the last with the answer.
+ */
+function query({ id, sql, values, limit }) {
+  const chunks = contained((current) => {
     const stmt = current.prepare(sql);
     if (!stmt.reader) {
       stmt.run(...bindable(values));
-      return { rows: "" };
+      return [];
     }
-    const rows = stmt.all(...bindable(values));
-    for (const row of rows) {
+    const texts = [];
+    let chunk = [];
+    let chunkLength = 0;
+    // The surrounding brackets.
+    let length = 2;
+    for (const row of stmt.iterate(...bindable(values))) {
       for (const key of Object.keys(row)) {
         if (Buffer.isBuffer(row[key])) row[key] = { [BYTES_KEY]: row[key].toString("base64") };
       }
+      const text = encoded(row);
+      length += text.length + (length > 2 ? 1 : 0);
+      // Leaving the loop resets the statement: no further row is read.
+      if (length > limit) throw new Refused("The answer is too large to send over the bridge.", "REPLY_TOO_LARGE");
+      chunk.push(text);
+      chunkLength += text.length;
+      if (chunkLength >= CHUNK_LENGTH) {
+        texts.push(chunk.join(","));
+        chunk = [];
+        chunkLength = 0;
+      }
     }
-    try {
-      return { rows: rows.map((row) => JSON.stringify(row)).join(",") };
-    } catch (error) {
-      // Longer than any text can be.
-      if (error instanceof RangeError) throw new Refused("The answer is too large to send over the bridge.", "REPLY_TOO_LARGE");
-      throw error;
-    }
+    texts.push(chunk.join(","));
+    return texts;
   });
+  for (const rows of chunks.slice(0, -1)) process.send({ id, rows });
+  return { rows: chunks.at(-1) ?? "" };
 }
 
 /**

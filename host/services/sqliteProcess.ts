@@ -19,12 +19,13 @@ export type ProcessCall =
   | { op: "open"; file: string }
   | { op: "close" }
   | { op: "run"; sql: string; values: Bindable[] }
-  | { op: "query"; sql: string; values: Bindable[] }
+  | { op: "query"; sql: string; values: Bindable[]; limit: number }
   | { op: "execute"; items: { parts: string[]; values: Bindable[] | null }[] };
 
 type Reply =
   | { id: number; result: unknown }
   | { id: number; error: { message: string; code: string }; open: boolean }
+  | { id: number; rows: string }
   | { ready: true };
 
 /** A failed call: the handle is closed when `open` is false. */
@@ -41,6 +42,7 @@ export class ProcessCallError extends SqliteServiceError {
 interface Pending {
   resolve(result: unknown): void;
   reject(error: Error): void;
+  rows?: (text: string) => void;
 }
 
 const SCRIPT = fileURLToPath(new URL("./sqliteProcess.mjs", import.meta.url));
@@ -81,14 +83,15 @@ export class SqliteProcess {
     return !this.ended;
   }
 
-  async call(message: ProcessCall): Promise<unknown> {
+  /** Sends one call; `rows` receives the row texts of a query as they come, but for the last, which comes with the answer. */
+  async call(message: ProcessCall, rows?: (text: string) => void): Promise<unknown> {
     this.calls++;
     this.hold(true);
     try {
       await this.ready;
       if (this.ended) throw ended();
       const id = this.nextId++;
-      const answer = new Promise<unknown>((resolve, reject) => this.pending.set(id, { resolve, reject }));
+      const answer = new Promise<unknown>((resolve, reject) => this.pending.set(id, { resolve, reject, ...(rows ? { rows } : {}) }));
       this.child.send({ ...message, id }, (error) => {
         if (error) this.kill();
       });
@@ -125,6 +128,10 @@ export class SqliteProcess {
   private receive(message: Exclude<Reply, { ready: true }>): void {
     const call = this.pending.get(message.id);
     if (!call) return;
+    if ("rows" in message) {
+      call.rows?.(message.rows);
+      return;
+    }
     this.pending.delete(message.id);
     if ("error" in message) call.reject(new ProcessCallError(message.error.message, message.error.code, message.open));
     else call.resolve(message.result);
