@@ -166,7 +166,7 @@ describe("the desktop host's bridge", () => {
 
   it("stops a statement past the host's deadline with an error, and the connection answers again", async () => {
     await host.stop();
-    await startHost({ statementDeadlineMs: 300 });
+    await startHost({ statementDeadlineMs: 1000 });
     const { sqlite } = await openPage();
     const connection = await sqlite.createConnection("slow.sqlite3");
     await connection.open();

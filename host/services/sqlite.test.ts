@@ -278,12 +278,12 @@ describe("a statement past the deadline", () => {
   const endless = "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c";
 
   it("is stopped with a clear error, undone, and its connection answers again on the same file", async () => {
-    const timed = createSqliteService(folder, { statementDeadlineMs: 300 });
+    const timed = createSqliteService(folder, { statementDeadlineMs: 1000 });
     try {
       const db = await timed.createConnection("slow.sqlite3");
       await db.open();
       await db.run("CREATE TABLE t (x INTEGER)");
-      await expect(db.query(endless)).rejects.toMatchObject({ code: "STATEMENT_TIMEOUT", message: expect.stringMatching(/0\.3 s/) });
+      await expect(db.query(endless)).rejects.toMatchObject({ code: "STATEMENT_TIMEOUT", message: expect.stringMatching(/ran longer than 1 s/) });
       expect((await db.query("SELECT 1 AS one")).values).toEqual([{ one: 1 }]);
       // A write stopped halfway leaves nothing behind and no lock: the next write goes through.
       await expect(db.run("INSERT INTO t WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c")).rejects.toMatchObject({ code: "STATEMENT_TIMEOUT" });

@@ -117,6 +117,8 @@ class NodeDbConnection implements SqliteDbConnection {
       const process = this.opened();
       const opening = this.opening;
       this.opening = null;
+      // A process still starting is not the statement's time.
+      await process.started();
       let expired = false;
       const timer = setTimeout(() => {
         expired = true;

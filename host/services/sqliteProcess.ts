@@ -83,6 +83,11 @@ export class SqliteProcess {
     return !this.ended;
   }
 
+  /** Settles once the process is ready for calls, or has ended. */
+  started(): Promise<void> {
+    return this.ready.catch(() => undefined);
+  }
+
   /** Sends one call; `rows` receives the row texts of a query as they come, but for the last, which comes with the answer. */
   async call(message: ProcessCall, rows?: (text: string) => void): Promise<unknown> {
     this.calls++;
