@@ -110,10 +110,11 @@ describe("bridge endpoint", () => {
 describe("the page's content security policy", () => {
   const directives = (policy: string) => new Map(policy.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1)]));
 
-  it("allows scripts only from the host and connections only to the bridge and the configured servers", () => {
-    const policy = directives(contentSecurityPolicy(resolveServerConfig(undefined), ["http://127.0.0.1:4613"]));
+  it("allows scripts only from the application's own folder and connections only to the bridge and the configured servers", () => {
+    const policy = directives(contentSecurityPolicy(resolveServerConfig(undefined), ["http://127.0.0.1:4613", "http://localhost:4613"]));
     expect(policy.get("default-src")).toEqual(["'self'"]);
-    expect(policy.get("script-src")).toEqual(["'self'"]);
+    // Not 'self': the host serves local files too, and none of them may run as the app.
+    expect(policy.get("script-src")).toEqual(["http://127.0.0.1:4613/app/", "http://localhost:4613/app/"]);
     expect(policy.get("object-src")).toEqual(["'none'"]);
     expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
     expect(policy.get("img-src")).toEqual(expect.arrayContaining(["'self'", "https:"]));
@@ -123,6 +124,7 @@ describe("the page's content security policy", () => {
     expect(policy.get("connect-src")).toEqual([
       "'self'",
       "ws://127.0.0.1:4613/bridge/",
+      "ws://localhost:4613/bridge/",
       "https://account.norvel-journal.example",
       "https://import.norvel-journal.example",
       "https://files.norvel-journal.example:3007",
@@ -141,7 +143,7 @@ describe("the page's content security policy", () => {
     const policy = directives(contentSecurityPolicy(servers, ["http://127.0.0.1:9"]));
     expect(policy.get("connect-src")).toEqual(expect.arrayContaining(["ws://127.0.0.1:1244", "ws://127.0.0.1:1245"]));
     expect(policy.get("connect-src")!.join(" ")).not.toContain("a;");
-    expect(policy.get("script-src")).toEqual(["'self'"]);
+    expect(policy.get("script-src")).toEqual(["http://127.0.0.1:9/app/"]);
     expect(policy.get("frame-src")).toEqual(["https://player.test"]);
   });
 });
