@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { BridgeServer } from "./bridge.js";
@@ -28,7 +28,8 @@ import {
 import { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME } from "../src/platform/files.js";
 import { sqliteEndpoint } from "./services/sqliteEndpoint.js";
 import { keepSpareProcess } from "./services/sqliteProcess.js";
-import { desktopSettingsEndpoint, NodeDesktopSettingsService } from "./services/desktopSettings.js";
+import { desktopSettingsEndpoint, NodeDesktopSettingsService, SETTINGS_FILE } from "./services/desktopSettings.js";
+import { prepareDataFolder } from "./services/ownerOnly.js";
 
 export interface HostOptions {
   projectRoot: string;
@@ -113,7 +114,7 @@ export class DesktopHost {
     // The phone's own folders: its shared storage, or the app-scoped folder that "HOME" lists.
     if (options.phone && layout === "android-full") folders.push("sdcard");
     if (options.phone && layout === "android") folders.push(join("files", ANDROID_FILES_FOLDER));
-    for (const folder of folders) mkdirSync(join(this.dataFolder, folder), { recursive: true });
+    prepareDataFolder(this.dataFolder, folders, ["databases", "log"], [SETTINGS_FILE]);
     const bridge = new BridgeServer(randomBytes(24).toString("base64url"));
     const databases = join(this.dataFolder, "databases");
     // One registry per page: a second tab must not see, reuse or release the first one's connections.

@@ -12,6 +12,7 @@ import {
   type SqliteService,
 } from "../../src/platform/sqlite.js";
 import { MAX_MESSAGE_LENGTH } from "../bridge.js";
+import { FOLDER_MODE } from "./ownerOnly.js";
 import { refusal, splitStatements, type GuardedStatement, type Refusal } from "./sqlGuard.js";
 import { leaseProcess, ProcessCallError, returnProcess, SqliteServiceError, type Bindable, type ProcessCall, type SqliteProcess } from "./sqliteProcess.js";
 
@@ -245,7 +246,7 @@ export class NodeSqliteService implements SqliteService {
     private readonly folder: string,
     options: SqliteServiceOptions = {},
   ) {
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: FOLDER_MODE });
     this.deadlineMs = options.statementDeadlineMs ?? DEFAULT_STATEMENT_DEADLINE_MS;
     this.replyLimit = options.replyLimit ?? MAX_MESSAGE_LENGTH;
   }

@@ -10,6 +10,9 @@ import Database from "better-sqlite3";
 /** Rows are sent to the host in texts of about this many characters. */
 const CHUNK_LENGTH = 1 << 20;
 
+// The databases and their journals are the owner's alone: SQLite makes them with this mask.
+process.umask(0o077);
+
 /** The key under which the bridge's JSON holds byte arrays (base64), given by the host. */
 const BYTES_KEY = process.argv[2];
 
