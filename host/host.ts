@@ -137,7 +137,7 @@ export class DesktopHost {
     const mountPoints = options.phone ? [] : (options.mountPoints ?? [homedir()]).map((path) => ({ path: resolve(path), label: resolve(path) }));
     if (!options.phone) {
       const overrides = { frame_style: options.frameStyle, theme: options.theme, files_root: options.filesRoot };
-      this.desktopSettings = new NodeDesktopSettingsService(this.dataFolder, overrides, fileSystem.guard, (folder) => roots.roots.push(resolve(folder))).load();
+      this.desktopSettings = new NodeDesktopSettingsService(this.dataFolder, overrides, fileSystem.guard, (folder) => roots.roots.push(resolve(folder))).from(stored ?? {});
     }
     bridge.registerService("host", {
       // Uncaught errors of the page ("log-to-file"), one JSON line each in log/errors.log.

@@ -56,6 +56,12 @@ export class NodeDesktopSettingsService {
     return new NodeDesktopSettingsService(dataFolder, {}, null as unknown as PathGuard).load().stored;
   }
 
+  /** Starts from values `stored` read before, instead of reading the file again. */
+  from(stored: Stored): this {
+    this.stored = { ...stored };
+    return this;
+  }
+
   /** Reads the file; a missing or unreadable one counts as empty, a bad value is left out. */
   load(): this {
     let parsed: unknown;
