@@ -6,9 +6,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import WebSocket from "ws";
 import { DesktopHost } from "../host/host.js";
-import { BridgeClient } from "../src/platform/bridge/client.js";
+import { openHostPage } from "../host/hostPage.testkit.js";
+import type { BridgeClient } from "../src/platform/bridge/client.js";
 import { BridgeSqliteService } from "../src/platform/bridge/sqlite.js";
 import type { SqliteDbConnection } from "../src/platform/sqlite.js";
 
@@ -31,11 +31,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 async function openPage(host: DesktopHost): Promise<{ client: BridgeClient; connection: (name: string) => Promise<SqliteDbConnection> }> {
-  const origin = new URL(host.url).origin;
-  const html = await (await fetch(`${origin}/`)).text();
-  const token = /"token":"([^"]+)"/.exec(html)?.[1];
-  if (!token) throw new Error("The page carries no bridge token.");
-  const client = BridgeClient.forPage(token, new URL(origin));
+  const client = await openHostPage(host.url);
   const sqlite = new BridgeSqliteService(client);
   return {
     client,
@@ -55,13 +51,7 @@ export async function benchQueryStall(): Promise<void> {
   const host = new DesktopHost({ projectRoot: root, port: 0, dataFolder: join(root, "data"), phone: false, dev: false });
   await host.start();
   const origin = new URL(host.url).origin;
-  // The bridge client opens its socket as a page of the host does: with the host's origin.
   const previous = globalThis.WebSocket;
-  globalThis.WebSocket = class extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  } as unknown as typeof globalThis.WebSocket;
   const pages: BridgeClient[] = [];
   try {
     const a = await openPage(host);

@@ -4,9 +4,9 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import WebSocket from "ws";
 import { DesktopHost } from "./host.js";
-import { BridgeClient } from "../src/platform/bridge/client.js";
+import type { BridgeClient } from "../src/platform/bridge/client.js";
+import { openHostPage } from "./hostPage.testkit.js";
 import { BridgeSqliteService } from "../src/platform/bridge/sqlite.js";
 
 // The data folder holds the login token, the notes and the logs: other local accounts must not
@@ -41,15 +41,7 @@ afterEach(async () => {
 });
 
 async function openPage(running: DesktopHost): Promise<BridgeClient> {
-  const origin = new URL(running.url).origin;
-  class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  }
-  vi.stubGlobal("WebSocket", PageSocket);
-  const token = /"token":"([^"]+)"/.exec(await (await fetch(`${origin}/`)).text())![1];
-  const client = BridgeClient.forPage(token, new URL(origin));
+  const client = await openHostPage(running.url, (socket) => vi.stubGlobal("WebSocket", socket));
   pages.push(client);
   return client;
 }

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import WebSocket from "ws";
 import { DesktopHost, type HostOptions } from "./host.js";
-import { BridgeClient, BridgeCallError } from "../src/platform/bridge/client.js";
+import type { BridgeClient, BridgeCallError } from "../src/platform/bridge/client.js";
+import { openHostPage } from "./hostPage.testkit.js";
 import { BridgeSqliteService } from "../src/platform/bridge/sqlite.js";
 import type { SqliteService } from "../src/platform/sqlite.js";
 
@@ -34,16 +34,7 @@ afterEach(async () => {
 
 /** A bridge client as a page of the host opens it: the page's own origin and launch token. */
 async function openPage(): Promise<{ client: BridgeClient; sqlite: SqliteService }> {
-  const origin = new URL(host.url).origin;
-  class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  }
-  vi.stubGlobal("WebSocket", PageSocket);
-  const html = await (await fetch(`${origin}/`)).text();
-  const token = /"token":"([^"]+)"/.exec(html)![1];
-  const client = BridgeClient.forPage(token, new URL(origin));
+  const client = await openHostPage(host.url, (socket) => vi.stubGlobal("WebSocket", socket));
   pages.push(client);
   const sqlite = new BridgeSqliteService(client);
   await sqlite.isConnection("warm-up");
