@@ -119,7 +119,7 @@ export class DesktopHost {
     const databases = join(this.dataFolder, "databases");
     // One registry per page: a second tab must not see, reuse or release the first one's connections.
     bridge.registerSocketService("sqlite", () => {
-      const sqlite = createSqliteService(databases, options.statementDeadlineMs === undefined ? {} : { statementDeadlineMs: options.statementDeadlineMs });
+      const sqlite = createSqliteService(databases, { ownProcess: true, ...(options.statementDeadlineMs === undefined ? {} : { statementDeadlineMs: options.statementDeadlineMs }) });
       return { service: sqliteEndpoint(sqlite), release: () => sqlite.closeAll() };
     });
     this.network = createNetworkService((event, data) => bridge.pushEvent(event, data));

@@ -1,4 +1,6 @@
 import { mkdirSync, rmSync, existsSync } from "node:fs";
+// Not the globals: a test's fake clock must not run out a real statement's deadline.
+import { clearTimeout, setTimeout } from "node:timers";
 import { join } from "node:path";
 import { GLOBAL_SETTINGS_DB, databaseNameProblem } from "../../src/store/databaseName.js";
 import { BYTES_KEY, decodeValue } from "../../src/platform/bridge/codec.js";
@@ -14,12 +16,19 @@ import {
 import { MAX_MESSAGE_LENGTH } from "../bridge.js";
 import { FOLDER_MODE } from "./ownerOnly.js";
 import { refusal, splitStatements, type GuardedStatement, type Refusal } from "./sqlGuard.js";
-import { leaseProcess, ProcessCallError, returnProcess, SqliteServiceError, type Bindable, type ProcessCall, type SqliteProcess } from "./sqliteProcess.js";
+import { LocalSqlite, SqliteCallError, SqliteServiceError, type Bindable, type SqliteCall, type SqliteExecutor } from "./sqliteCore.js";
+import { leaseProcess, returnProcess } from "./sqliteProcess.js";
 
 export { SqliteServiceError };
 
 export interface SqliteServiceOptions {
-  /** A statement still running after this long is stopped (default 30 s). */
+  /**
+   * Each connection in a SQLite process of its own, so that no statement holds up the caller and
+   * one past the deadline can be stopped: the host's. Otherwise in the caller's thread, as the
+   * tests and benchmarks use the service.
+   */
+  ownProcess?: boolean;
+  /** With `ownProcess`, a statement still running after this long is stopped (default 30 s). */
   statementDeadlineMs?: number;
   /** The longest text a query's rows may make (default: the longest answer the bridge sends). */
   replyLimit?: number;
@@ -27,7 +36,17 @@ export interface SqliteServiceOptions {
 
 export const DEFAULT_STATEMENT_DEADLINE_MS = 30_000;
 
-/** A value as it travels to the SQLite process, which binds whole numbers as integers. */
+/** Where a service's connections run, and whether a statement there can be stopped. */
+interface Placement {
+  lease(): SqliteExecutor;
+  giveBack(executor: SqliteExecutor): void;
+  deadlineMs: number | null;
+}
+
+const IN_CALLER: Omit<Placement, "deadlineMs"> = { lease: () => new LocalSqlite(), giveBack: () => undefined };
+const OWN_PROCESS: Omit<Placement, "deadlineMs"> = { lease: leaseProcess, giveBack: returnProcess };
+
+/** A value as it travels to the SQLite handle, which binds whole numbers as integers. */
 function toBindable(value: unknown): Bindable {
   if (value === undefined || value === null) return null;
   if (typeof value === "boolean") return value ? 1 : 0;
@@ -64,15 +83,16 @@ function checkedStatements(sql: string): GuardedStatement[] {
 }
 
 /**
- * One registered connection. Its statements run in a SQLite process of its own, one call after
- * another; the process keeps the file open between calls for speed, and every statement still
- * runs in autocommit with synchronous writes, so it is durable when it answers. A statement past
- * the deadline is stopped with its process, and the connection opens the file again in a new one.
+ * One registered connection. Its statements run one call after another, in a SQLite process of
+ * its own or in the caller's thread; the handle keeps the file open between calls for speed, and
+ * every statement still runs in autocommit with synchronous writes, so it is durable when it
+ * answers. In a process, a statement past the deadline is stopped with its process, and the
+ * connection opens the file again in a new one.
  */
 class NodeDbConnection implements SqliteDbConnection {
-  /** The process holding the file open, while the connection has one. */
-  private process: SqliteProcess | null = null;
-  /** The answer to the process's open, until a call waits for it. */
+  /** Where the file is held open, while the connection has it open. */
+  private process: SqliteExecutor | null = null;
+  /** The answer to its open, until a call waits for it. */
   private opening: Promise<unknown> | null = null;
   private isOpen = false;
   private released = false;
@@ -83,7 +103,7 @@ class NodeDbConnection implements SqliteDbConnection {
     private readonly service: NodeSqliteService,
     readonly name: string,
     private readonly file: string,
-    private readonly deadlineMs: number,
+    private readonly placement: Placement,
     private readonly replyLimit: number,
   ) {}
 
@@ -102,17 +122,17 @@ class NodeDbConnection implements SqliteDbConnection {
    * The process with the file open; after a stopped statement or a crash, a new one. Its open is
    * not waited for here: the next call follows it in the same channel and answers its failure.
    */
-  private opened(): SqliteProcess {
+  private opened(): SqliteExecutor {
     if (this.process?.alive) return this.process;
-    const process = leaseProcess();
+    const process = this.placement.lease();
     this.opening = process.call({ op: "open", file: this.file });
     this.opening.catch(() => undefined);
     this.process = process;
     return process;
   }
 
-  /** One call to the process, stopped with it past the deadline. */
-  private call(message: ProcessCall, rows?: (text: string) => void): Promise<unknown> {
+  /** One call, stopped with its process past the deadline. */
+  private call(message: SqliteCall, rows?: (text: string) => void): Promise<unknown> {
     return this.inTurn(async () => {
       this.checkOpen();
       const process = this.opened();
@@ -121,10 +141,14 @@ class NodeDbConnection implements SqliteDbConnection {
       // A process still starting is not the statement's time.
       await process.started();
       let expired = false;
-      const timer = setTimeout(() => {
-        expired = true;
-        process.kill();
-      }, this.deadlineMs);
+      const deadline = this.placement.deadlineMs;
+      const timer =
+        deadline === null
+          ? null
+          : setTimeout(() => {
+              expired = true;
+              process.kill();
+            }, deadline);
       this.running = true;
       try {
         const answer = process.call(message, rows);
@@ -137,25 +161,25 @@ class NodeDbConnection implements SqliteDbConnection {
         return await answer;
       } catch (error) {
         if (!process.alive && this.process === process) this.process = null;
-        if (expired) {
-          const seconds = Math.round(this.deadlineMs / 100) / 10;
+        if (expired && deadline !== null) {
+          const seconds = Math.round(deadline / 100) / 10;
           throw new SqliteServiceError(`The statement ran longer than ${seconds} s and was stopped.`, "STATEMENT_TIMEOUT");
         }
         // The process closed the handle: the connection is closed with it.
-        if (error instanceof ProcessCallError && !error.open) this.detach(process);
+        if (error instanceof SqliteCallError && !error.open) this.detach(process);
         throw error;
       } finally {
         this.running = false;
-        clearTimeout(timer);
+        if (timer) clearTimeout(timer);
       }
     });
   }
 
-  private detach(process: SqliteProcess): void {
+  private detach(process: SqliteExecutor): void {
     this.isOpen = false;
     if (this.process !== process) return;
     this.process = null;
-    returnProcess(process);
+    this.placement.giveBack(process);
   }
 
   open(): Promise<void> {
@@ -192,7 +216,7 @@ class NodeDbConnection implements SqliteDbConnection {
       () => undefined,
       () => process.kill(),
     );
-    returnProcess(process);
+    this.placement.giveBack(process);
     return closed;
   }
 
@@ -239,7 +263,7 @@ class NodeDbConnection implements SqliteDbConnection {
 
 export class NodeSqliteService implements SqliteService {
   private readonly connections = new Map<string, NodeDbConnection>();
-  private readonly deadlineMs: number;
+  private readonly placement: Placement;
   private readonly replyLimit: number;
 
   constructor(
@@ -247,7 +271,9 @@ export class NodeSqliteService implements SqliteService {
     options: SqliteServiceOptions = {},
   ) {
     mkdirSync(folder, { recursive: true, mode: FOLDER_MODE });
-    this.deadlineMs = options.statementDeadlineMs ?? DEFAULT_STATEMENT_DEADLINE_MS;
+    this.placement = options.ownProcess
+      ? { ...OWN_PROCESS, deadlineMs: options.statementDeadlineMs ?? DEFAULT_STATEMENT_DEADLINE_MS }
+      : { ...IN_CALLER, deadlineMs: null };
     this.replyLimit = options.replyLimit ?? MAX_MESSAGE_LENGTH;
   }
 
@@ -268,7 +294,7 @@ export class NodeSqliteService implements SqliteService {
 
   async createConnection(database: string): Promise<SqliteDbConnection> {
     if (this.connections.has(database)) throw new SqliteServiceError(`Connection ${database} already exists.`, "CONNECTION_EXISTS");
-    const conn = new NodeDbConnection(this, database, this.fileOf(database), this.deadlineMs, this.replyLimit);
+    const conn = new NodeDbConnection(this, database, this.fileOf(database), this.placement, this.replyLimit);
     this.connections.set(database, conn);
     return conn;
   }

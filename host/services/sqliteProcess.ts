@@ -1,26 +1,8 @@
 import { fork, type ChildProcess } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { BYTES_KEY } from "../../src/platform/bridge/codec.js";
-
-/** A failure of a SQLite call, with the code the bridge passes on to the page. */
-export class SqliteServiceError extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-  }
-}
-
-/** A value as it travels to the SQLite process: byte arrays in the bridge's encoding. */
-export type Bindable = string | number | null | { [BYTES_KEY]: string };
-
-export type ProcessCall =
-  | { op: "open"; file: string }
-  | { op: "close" }
-  | { op: "run"; sql: string; values: Bindable[] }
-  | { op: "query"; sql: string; values: Bindable[]; limit: number }
-  | { op: "execute"; items: { parts: string[]; values: Bindable[] | null }[] };
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { SqliteCallError, SqliteServiceError, type SqliteCall, type SqliteExecutor } from "./sqliteCore.js";
 
 type Reply =
   | { id: number; result: unknown }
@@ -28,30 +10,23 @@ type Reply =
   | { id: number; rows: string }
   | { ready: true };
 
-/** A failed call: the handle is closed when `open` is false. */
-export class ProcessCallError extends SqliteServiceError {
-  constructor(
-    message: string,
-    code: string,
-    readonly open: boolean,
-  ) {
-    super(message, code);
-  }
-}
-
 interface Pending {
   resolve(result: unknown): void;
   reject(error: Error): void;
   rows?: (text: string) => void;
 }
 
-const SCRIPT = fileURLToPath(new URL("./sqliteProcess.mjs", import.meta.url));
+// From the module's own path: under a DOM test environment the global URL resolves against the page.
+const HERE = dirname(fileURLToPath(import.meta.url));
+const SCRIPT = join(HERE, "sqliteChild.ts");
+/** tsx's loader, found from here whatever the working folder; the process runs TypeScript with it under any parent. */
+const TSX = pathToFileURL(createRequire(join(HERE, "x.js")).resolve("tsx")).href;
 
 /**
  * One child process running better-sqlite3 for one connection at a time. It answers calls in
  * the order they were sent; killing it stops whatever statement it runs.
  */
-export class SqliteProcess {
+export class SqliteProcess implements SqliteExecutor {
   private readonly child: ChildProcess;
   private readonly ready: Promise<void>;
   private readonly pending = new Map<number, Pending>();
@@ -61,8 +36,8 @@ export class SqliteProcess {
   private endReady: (error: Error) => void = () => undefined;
 
   constructor() {
-    // Plain node, whatever loader runs the host: the script is JavaScript.
-    this.child = fork(SCRIPT, [BYTES_KEY], { execArgv: [], stdio: ["ignore", "ignore", "inherit", "ipc"] });
+    // Not the parent's own flags (a test runner's, say): only the loader.
+    this.child = fork(SCRIPT, [], { execArgv: ["--import", TSX], stdio: ["ignore", "ignore", "inherit", "ipc"] });
     this.ready = new Promise<void>((resolve, reject) => {
       this.endReady = reject;
       this.child.on("message", (message: Reply) => {
@@ -88,8 +63,7 @@ export class SqliteProcess {
     return this.ready.catch(() => undefined);
   }
 
-  /** Sends one call; `rows` receives the row texts of a query as they come, but for the last, which comes with the answer. */
-  async call(message: ProcessCall, rows?: (text: string) => void): Promise<unknown> {
+  async call(message: SqliteCall, rows?: (text: string) => void): Promise<unknown> {
     this.calls++;
     this.hold(true);
     try {
@@ -138,7 +112,7 @@ export class SqliteProcess {
       return;
     }
     this.pending.delete(message.id);
-    if ("error" in message) call.reject(new ProcessCallError(message.error.message, message.error.code, message.open));
+    if ("error" in message) call.reject(new SqliteCallError(message.error.message, message.error.code, message.open));
     else call.resolve(message.result);
   }
 }
