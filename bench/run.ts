@@ -3,9 +3,12 @@
 // same statements run directly on better-sqlite3 (and, for sync requests, the same AES-GCM
 // operations through Web Crypto), and prints medians, ratios and statement counts.
 //
+// Then one page's ten-second query beside another page's trivial one, through the host.
+//
 // Options: --seed N (default 1), --scale F (fraction of the default sizes, default 1), --keep
 // (leave the database folder in place and print its path), --no-browser (skip the journal timings
-// in Chromium), --browser-only (only those).
+// in Chromium), --browser-only (only those), --no-stall (skip the long query beside the trivial
+// one), --stall-only (only that).
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,6 +19,7 @@ import { configureStore, processAction, type ActionRequest } from "../src/store/
 import { printBlockPageBench } from "./blockPage.js";
 import { Floor } from "./floor.js";
 import { benchJournalStart } from "./journalStart.js";
+import { benchQueryStall } from "./queryStall.js";
 import { DEFAULT_SIZES, generate, type Sizes } from "./generate.js";
 import { CipherRecorder, RecordingService } from "./recording.js";
 
@@ -273,8 +277,14 @@ async function storeBench(seed: number, sizes: Sizes): Promise<void> {
 async function main(): Promise<void> {
   const seed = option("seed", 1);
   const sizes = scaledSizes(option("scale", 1));
-  if (!process.argv.includes("--browser-only")) await storeBench(seed, sizes);
-  if (!process.argv.includes("--no-browser")) await benchJournalStart(seed, sizes);
+  const flag = (name: string) => process.argv.includes(`--${name}`);
+  if (flag("stall-only")) {
+    await benchQueryStall();
+    return;
+  }
+  if (!flag("browser-only")) await storeBench(seed, sizes);
+  if (!flag("browser-only") && !flag("no-stall")) await benchQueryStall();
+  if (!flag("no-browser")) await benchJournalStart(seed, sizes);
 }
 
 main().catch((error: unknown) => {

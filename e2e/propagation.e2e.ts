@@ -76,6 +76,8 @@ describe("a link written in today's journal", () => {
       await editable.waitFor();
       await editable.click();
       await page.keyboard.type("lunch in [[Pari");
+      // The rows of the whole term typed (an earlier term's rows hold "Paris" too): Enter picks from what the last answer shows.
+      await page.locator(".context-menu-container li.suggest-row", { hasText: "Create node : Pari" }).waitFor();
       await page.locator(".context-menu-container li.suggest-row", { hasText: "Paris" }).first().waitFor();
       await page.keyboard.press("Enter");
       await expect.poll(() => tabBlocks(page, 2)).toEqual(["an earlier visit", "lunch in [[Paris]]\u00a0"]);

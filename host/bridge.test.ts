@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
-import { BridgeServer } from "./bridge.js";
+import { BridgeServer, JsonText } from "./bridge.js";
 import { PageServer, contentSecurityPolicy } from "./server.js";
 import { resolveServerConfig } from "../src/config.js";
 
@@ -22,6 +22,7 @@ beforeAll(async () => {
     huge: () => Array.from({ length: 6 }, (_, i) => String(i).repeat(100_000_000)),
     unencodable: () => ({ n: 1n }),
     throwsNothing: () => Promise.reject(null),
+    encoded: () => new JsonText('{"values":[{"b":{"$b64":"AAE="}}]}'),
   });
   server = new PageServer({
     distFolder: join(folder, "dist"),
@@ -72,6 +73,8 @@ describe("bridge endpoint", () => {
     expect(await exchange(ws, "{not json")).toMatchObject({ id: null, error: { code: "BAD_MESSAGE" } });
     expect(await exchange(ws, JSON.stringify({ id: 5, service: "echo" }))).toMatchObject({ id: 5, error: { code: "BAD_MESSAGE" } });
     expect(await exchange(ws, JSON.stringify({ id: 6, service: "echo", method: "twice", args: [2] }))).toEqual({ id: 6, result: 4 });
+    // A result made as the bridge's JSON elsewhere (a query's rows) goes out as it is.
+    expect(await exchange(ws, JSON.stringify({ id: 7, service: "echo", method: "encoded", args: [] }))).toEqual({ id: 7, result: { values: [{ b: { $b64: "AAE=" } }] } });
     ws.close();
   });
 
@@ -107,10 +110,11 @@ describe("bridge endpoint", () => {
 describe("the page's content security policy", () => {
   const directives = (policy: string) => new Map(policy.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1)]));
 
-  it("allows scripts only from the host and connections only to the bridge and the configured servers", () => {
-    const policy = directives(contentSecurityPolicy(resolveServerConfig(undefined), ["http://127.0.0.1:4613"]));
+  it("allows scripts only from the application's own folder and connections only to the bridge and the configured servers", () => {
+    const policy = directives(contentSecurityPolicy(resolveServerConfig(undefined), ["http://127.0.0.1:4613", "http://localhost:4613"]));
     expect(policy.get("default-src")).toEqual(["'self'"]);
-    expect(policy.get("script-src")).toEqual(["'self'"]);
+    // Not 'self': the host serves local files too, and none of them may run as the app.
+    expect(policy.get("script-src")).toEqual(["http://127.0.0.1:4613/app/", "http://localhost:4613/app/"]);
     expect(policy.get("object-src")).toEqual(["'none'"]);
     expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
     expect(policy.get("img-src")).toEqual(expect.arrayContaining(["'self'", "https:"]));
@@ -120,6 +124,7 @@ describe("the page's content security policy", () => {
     expect(policy.get("connect-src")).toEqual([
       "'self'",
       "ws://127.0.0.1:4613/bridge/",
+      "ws://localhost:4613/bridge/",
       "https://account.norvel-journal.example",
       "https://import.norvel-journal.example",
       "https://files.norvel-journal.example:3007",
@@ -138,7 +143,7 @@ describe("the page's content security policy", () => {
     const policy = directives(contentSecurityPolicy(servers, ["http://127.0.0.1:9"]));
     expect(policy.get("connect-src")).toEqual(expect.arrayContaining(["ws://127.0.0.1:1244", "ws://127.0.0.1:1245"]));
     expect(policy.get("connect-src")!.join(" ")).not.toContain("a;");
-    expect(policy.get("script-src")).toEqual(["'self'"]);
+    expect(policy.get("script-src")).toEqual(["http://127.0.0.1:9/app/"]);
     expect(policy.get("frame-src")).toEqual(["https://player.test"]);
   });
 });

@@ -28,12 +28,17 @@ function failure(id: number | null, message: string, code: string): BridgeReply 
   return { id, error: { message, code } };
 }
 
+/** A result already encoded as the bridge's JSON, sent as it is: a query's rows, made where they were read. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** The text of a reply; a result that cannot travel becomes an error of its own. */
 export function replyText(reply: BridgeReply): string {
   let text: string | null = null;
   let code = "REPLY_TOO_LARGE";
   try {
-    text = JSON.stringify(reply);
+    text = "result" in reply && reply.result instanceof JsonText ? `{"id":${JSON.stringify(reply.id)},"result":${reply.result.text}}` : JSON.stringify(reply);
   } catch (error) {
     // V8 throws a RangeError when the text outgrows the longest string it can build.
     if (!(error instanceof RangeError)) code = "REPLY_NOT_ENCODABLE";
@@ -174,7 +179,7 @@ export class BridgeServer {
     }
     try {
       const result = await (method as (...args: unknown[]) => unknown).apply(service, decodeValue(call.args) as unknown[]);
-      return { id, result: encodeValue(result ?? null) };
+      return { id, result: result instanceof JsonText ? result : encodeValue(result ?? null) };
     } catch (error) {
       const code = error !== null && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
       return failure(id, error instanceof Error ? error.message : typeof error === "string" ? error : "The call failed.", typeof code === "string" ? code : "FAILED");

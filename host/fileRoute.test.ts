@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { convertFileSrc } from "../src/platform/localPath.js";
 import { BridgeServer } from "./bridge.js";
-import { LocalFileRoute, parseRange } from "./fileRoute.js";
+import { LocalFileRoute, parseRange, servedType } from "./fileRoute.js";
 import { fileRootsFor } from "./host.js";
 import { PageServer } from "./server.js";
 import { createFileSystemService } from "./services/index.js";
@@ -87,6 +87,46 @@ describe("local file route", () => {
     }
     const climbing = await fetch(`${server.origin}/_local-file${join(data, "files")}/%2E%2E/%2E%2E/outside.txt`, { headers: { cookie } });
     expect(climbing.status).toBe(404);
+  });
+});
+
+describe("the local file route for pages of other origins", () => {
+  // A page on another port of 127.0.0.1 is the same site: the browser sends it the cookie.
+  it.each([
+    [undefined, 200],
+    ["same-origin", 200],
+    ["none", 200],
+    ["same-site", 403],
+    ["cross-site", 403],
+    ["anything-else", 403],
+  ])("with Sec-Fetch-Site %j answers %i, and a missing file the same when refused", async (site, status) => {
+    const cookie = await pageCookie();
+    const headers: Record<string, string> = { cookie, ...(site ? { "sec-fetch-site": site } : {}) };
+    const response = await fetch(fileUrl(join(data, "files", "clip.webm")), { headers });
+    expect(response.status).toBe(status);
+    expect(response.headers.get("cross-origin-resource-policy")).toBe("same-origin");
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    const missing = await fetch(fileUrl(join(data, "files", "missing.webm")), { headers });
+    expect(missing.status).toBe(status === 200 ? 404 : 403);
+  });
+
+  it.each(["tool.js", "module.mjs", "common.cjs", "LOUD.JS"])("serves the script %s as plain text, never sniffed", async (name) => {
+    writeFileSync(join(data, "files", name), "window.ran = true;");
+    const response = await fetch(fileUrl(join(data, "files", name)), { headers: { cookie: await pageCookie(), "sec-fetch-site": "same-origin" } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("text/plain");
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it("keeps the type of every other file", () => {
+    expect(["a.png", "b.webm", "c.json", "d.pdf", "e", "f.unknown"].map(servedType)).toEqual([
+      "image/png",
+      "video/webm",
+      "application/json",
+      "application/pdf",
+      "application/octet-stream",
+      "application/octet-stream",
+    ]);
   });
 });
 

@@ -9,6 +9,23 @@ import type { PathGuard } from "./services/confinement.js";
 
 const COOKIE = "norvel_files";
 
+/** The JavaScript MIME types a browser runs as script (by essence, any case). */
+const SCRIPT_TYPE = /^(?:(?:application|text)\/(?:x-)?(?:java|ecma)script|text\/(?:javascript1\.[0-5]|jscript|livescript))$/i;
+
+/** The type a file is served with: a script's is plain text, so no page can run it. */
+export function servedType(fileName: string): string {
+  const dot = fileName.lastIndexOf(".");
+  const extension = dot < 0 ? "" : fileName.slice(dot + 1).toLowerCase();
+  const type = mimeTypeOf(`x.${extension}`);
+  return SCRIPT_TYPE.test(type.split(";")[0].trim()) || ["js", "mjs", "cjs"].includes(extension) ? "text/plain" : type;
+}
+
+/** Whether the browser says the request comes from a page of another origin (a missing header: not a browser's fetch, or an old one). */
+function fromAnotherOrigin(request: IncomingMessage): boolean {
+  const site = request.headers["sec-fetch-site"];
+  return site !== undefined && site !== "same-origin" && site !== "none";
+}
+
 /** One byte range of a file of `size` bytes, null when the header asks for none we serve, "bad" when unsatisfiable. */
 export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | "bad" {
   if (!header) return null;
@@ -49,8 +66,10 @@ function sameSecret(given: string | null, expected: string): boolean {
 
 /**
  * Local files for the web view, at a fixed same-origin path so that stored addresses survive a
- * restart. Only the host's own page holds the per-launch cookie; files are streamed with byte
- * ranges, never sniffed, and sandboxed so that an HTML or SVG file cannot run beside the bridge.
+ * restart. Only the host's own page holds the per-launch cookie, and only its own origin may load
+ * them: a page on another port of 127.0.0.1 is the same site and gets the cookie too. Files are
+ * streamed with byte ranges, never sniffed, never served as script, and sandboxed so that an HTML
+ * or SVG file cannot run beside the bridge.
  */
 export class LocalFileRoute {
   private readonly secret = randomBytes(24).toString("base64url");
@@ -66,6 +85,13 @@ export class LocalFileRoute {
   async handle(request: IncomingMessage, response: ServerResponse): Promise<boolean> {
     const address = (request.url ?? "").split("?")[0];
     if (!address.startsWith(`${LOCAL_FILE_ROUTE}/`)) return false;
+    response.setHeader("Cross-Origin-Resource-Policy", "same-origin");
+    response.setHeader("X-Content-Type-Options", "nosniff");
+    // Refused before the file is looked for, so that no other page learns which files exist.
+    if (fromAnotherOrigin(request)) {
+      response.writeHead(403).end();
+      return true;
+    }
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.writeHead(405).end();
       return true;
@@ -81,10 +107,8 @@ export class LocalFileRoute {
       response.writeHead(404).end();
       return true;
     }
-    const dot = basename(real).lastIndexOf(".");
     const headers: Record<string, string | number> = {
-      "Content-Type": mimeTypeOf(dot < 0 ? "" : `x.${basename(real).slice(dot + 1).toLowerCase()}`),
-      "X-Content-Type-Options": "nosniff",
+      "Content-Type": servedType(basename(real)),
       "Content-Security-Policy": "sandbox",
       "Accept-Ranges": "bytes",
       "Cache-Control": "no-cache",

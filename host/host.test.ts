@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import WebSocket from "ws";
-import { DesktopHost } from "./host.js";
-import { BridgeClient, BridgeCallError } from "../src/platform/bridge/client.js";
+import { DesktopHost, type HostOptions } from "./host.js";
+import type { BridgeClient, BridgeCallError } from "../src/platform/bridge/client.js";
+import { openHostPage } from "./hostPage.testkit.js";
 import { BridgeSqliteService } from "../src/platform/bridge/sqlite.js";
 import type { SqliteService } from "../src/platform/sqlite.js";
 
@@ -12,13 +12,17 @@ let root: string;
 let host: DesktopHost;
 let pages: BridgeClient[];
 
+async function startHost(options: Partial<HostOptions> = {}): Promise<void> {
+  host = new DesktopHost({ projectRoot: root, port: 0, dataFolder: join(root, "data"), phone: false, dev: false, ...options });
+  await host.start();
+}
+
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), "host-"));
   mkdirSync(join(root, "dist"));
   writeFileSync(join(root, "package.json"), JSON.stringify({ version: "1.0.0" }));
   writeFileSync(join(root, "dist", "index.html"), "<html><head><!--launch-config--></head></html>");
-  host = new DesktopHost({ projectRoot: root, port: 0, dataFolder: join(root, "data"), phone: false, dev: false });
-  await host.start();
+  await startHost();
   pages = [];
 });
 afterEach(async () => {
@@ -30,16 +34,7 @@ afterEach(async () => {
 
 /** A bridge client as a page of the host opens it: the page's own origin and launch token. */
 async function openPage(): Promise<{ client: BridgeClient; sqlite: SqliteService }> {
-  const origin = new URL(host.url).origin;
-  class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  }
-  vi.stubGlobal("WebSocket", PageSocket);
-  const html = await (await fetch(`${origin}/`)).text();
-  const token = /"token":"([^"]+)"/.exec(html)![1];
-  const client = BridgeClient.forPage(token, new URL(origin));
+  const client = await openHostPage(host.url, (socket) => vi.stubGlobal("WebSocket", socket));
   pages.push(client);
   const sqlite = new BridgeSqliteService(client);
   await sqlite.isConnection("warm-up");
@@ -57,16 +52,38 @@ async function turn(sqlite: SqliteService, database: string, label: string): Pro
   return 6;
 }
 
+/** This process and the processes it started (the SQLite connections run in their own). */
+function ownProcesses(): string[] {
+  const children = readdirSync("/proc").filter((pid) => {
+    if (!/^\d+$/.test(pid)) return false;
+    try {
+      // The parent's pid is the second field after the parenthesised command name.
+      return readFileSync(join("/proc", pid, "stat"), "utf8").split(") ")[1]?.split(" ")[1] === String(process.pid);
+    } catch {
+      return false;
+    }
+  });
+  return ["self", ...children];
+}
+
 function openFilesUnder(folder: string): string[] {
-  return readdirSync("/proc/self/fd")
-    .map((fd) => {
-      try {
-        return readlinkSync(join("/proc/self/fd", fd));
-      } catch {
-        return "";
-      }
-    })
-    .filter((target) => target.startsWith(folder));
+  return ownProcesses().flatMap((pid) => {
+    let fds: string[];
+    try {
+      fds = readdirSync(join("/proc", pid, "fd"));
+    } catch {
+      return [];
+    }
+    return fds
+      .map((fd) => {
+        try {
+          return readlinkSync(join("/proc", pid, "fd", fd));
+        } catch {
+          return "";
+        }
+      })
+      .filter((target) => target.startsWith(folder));
+  });
 }
 
 describe("the desktop host's bridge", () => {
@@ -121,5 +138,45 @@ describe("the desktop host's bridge", () => {
     const huge = "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 6) SELECT replace(hex(zeroblob(50000000)), '0', 'x') AS s FROM n";
     await expect(connection.query(huge)).rejects.toMatchObject({ code: "REPLY_TOO_LARGE" });
     expect((await connection.query("SELECT 1 AS one")).values).toEqual([{ one: 1 }]);
+  });
+
+  it("keeps answering other pages and serving the page while one page's statement runs", async () => {
+    const [a, b] = [await openPage(), await openPage()];
+    const busy = await a.sqlite.createConnection("busy.sqlite3");
+    await busy.open();
+    // Seconds of counting: the other calls must answer long before it ends.
+    let settled = false;
+    const running = busy.query("WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 100000000) SELECT count(*) AS n FROM c");
+    running.then(() => (settled = true), () => (settled = true));
+    const other = await b.sqlite.createConnection("other.sqlite3");
+    await other.open();
+    expect((await other.query("SELECT 1 AS one")).values).toEqual([{ one: 1 }]);
+    expect((await fetch(`${new URL(host.url).origin}/`)).status).toBe(200);
+    expect(settled).toBe(false);
+  });
+
+  it("stops a statement past the host's deadline with an error, and the connection answers again", async () => {
+    await host.stop();
+    await startHost({ statementDeadlineMs: 1000 });
+    const { sqlite } = await openPage();
+    const connection = await sqlite.createConnection("slow.sqlite3");
+    await connection.open();
+    await expect(connection.query("WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c")).rejects.toMatchObject({
+      code: "STATEMENT_TIMEOUT",
+    });
+    expect((await connection.query("SELECT 1 AS one")).values).toEqual([{ one: 1 }]);
+  });
+
+  it("answers a result of millions of rows with REPLY_TOO_LARGE once the answer reaches the limit, and keeps answering", async () => {
+    const { sqlite } = await openPage();
+    const connection = await sqlite.createConnection("many.sqlite3");
+    await connection.open();
+    // Twenty million rows of 2000 characters: some 40 billion characters, if all were read.
+    const many = "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000000) SELECT i, printf('%.2000c', 'x') AS s FROM n";
+    await expect(connection.query(many)).rejects.toMatchObject({ code: "REPLY_TOO_LARGE" });
+    expect((await connection.query("SELECT 1 AS one")).values).toEqual([{ one: 1 }]);
+    const other = await (await openPage()).sqlite.createConnection("other.sqlite3");
+    await other.open();
+    expect((await other.query("SELECT 2 AS two")).values).toEqual([{ two: 2 }]);
   });
 });

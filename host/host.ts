@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { BridgeServer } from "./bridge.js";
@@ -27,7 +27,9 @@ import {
 } from "./services/index.js";
 import { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME } from "../src/platform/files.js";
 import { sqliteEndpoint } from "./services/sqliteEndpoint.js";
-import { desktopSettingsEndpoint, NodeDesktopSettingsService } from "./services/desktopSettings.js";
+import { keepSpareProcess } from "./services/sqliteProcess.js";
+import { desktopSettingsEndpoint, NodeDesktopSettingsService, SETTINGS_FILE } from "./services/desktopSettings.js";
+import { prepareDataFolder } from "./services/ownerOnly.js";
 
 export interface HostOptions {
   projectRoot: string;
@@ -46,6 +48,8 @@ export interface HostOptions {
   launcher?: FileLauncher;
   /** Folders besides the data folder that the desktop build may reach (default: the home folder). */
   mountPoints?: string[];
+  /** A SQLite statement still running after this long is stopped (default 30 s). */
+  statementDeadlineMs?: number;
 }
 
 const ANDROID_FILES_FOLDER = "NorvelJournal";
@@ -110,12 +114,12 @@ export class DesktopHost {
     // The phone's own folders: its shared storage, or the app-scoped folder that "HOME" lists.
     if (options.phone && layout === "android-full") folders.push("sdcard");
     if (options.phone && layout === "android") folders.push(join("files", ANDROID_FILES_FOLDER));
-    for (const folder of folders) mkdirSync(join(this.dataFolder, folder), { recursive: true });
+    prepareDataFolder(this.dataFolder, folders, ["databases", "log"], [SETTINGS_FILE]);
     const bridge = new BridgeServer(randomBytes(24).toString("base64url"));
     const databases = join(this.dataFolder, "databases");
     // One registry per page: a second tab must not see, reuse or release the first one's connections.
     bridge.registerSocketService("sqlite", () => {
-      const sqlite = createSqliteService(databases);
+      const sqlite = createSqliteService(databases, { ownProcess: true, ...(options.statementDeadlineMs === undefined ? {} : { statementDeadlineMs: options.statementDeadlineMs }) });
       return { service: sqliteEndpoint(sqlite), release: () => sqlite.closeAll() };
     });
     this.network = createNetworkService((event, data) => bridge.pushEvent(event, data));
@@ -133,7 +137,7 @@ export class DesktopHost {
     const mountPoints = options.phone ? [] : (options.mountPoints ?? [homedir()]).map((path) => ({ path: resolve(path), label: resolve(path) }));
     if (!options.phone) {
       const overrides = { frame_style: options.frameStyle, theme: options.theme, files_root: options.filesRoot };
-      this.desktopSettings = new NodeDesktopSettingsService(this.dataFolder, overrides, fileSystem.guard, (folder) => roots.roots.push(resolve(folder))).load();
+      this.desktopSettings = new NodeDesktopSettingsService(this.dataFolder, overrides, fileSystem.guard, (folder) => roots.roots.push(resolve(folder))).from(stored ?? {});
     }
     bridge.registerService("host", {
       // Uncaught errors of the page ("log-to-file"), one JSON line each in log/errors.log.
@@ -159,6 +163,8 @@ export class DesktopHost {
   }
 
   async start(): Promise<void> {
+    // The first page's first statement then finds its SQLite process started.
+    keepSpareProcess();
     await this.server.listen();
   }
 

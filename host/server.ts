@@ -53,10 +53,14 @@ function sourceOf(address: string): string | null {
   return /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.\-[\]:]+$/.test(origin) ? origin : null;
 }
 
+/** Where the built application's scripts are served (the build's assets folder, vite.config.ts). */
+export const APP_SCRIPTS_PATH = "/app/";
+
 /**
- * The page's Content-Security-Policy: scripts only from the host, connections only to the bridge
- * and the configured servers, no framing by anyone. Blocks show web images and videos, the video
- * service's player frame and the inline styles the editor writes.
+ * The page's Content-Security-Policy: scripts only from the application's own folder of the host
+ * (never, say, a local file served by the host), connections only to the bridge and the configured
+ * servers, no framing by anyone. Blocks show web images and videos, the video service's player
+ * frame and the inline styles the editor writes.
  */
 export function contentSecurityPolicy(servers: Readonly<ServerConfig>, pageOrigins: readonly string[]): string {
   const sources = (addresses: readonly string[]) => [...new Set(addresses.map(sourceOf).filter((s): s is string => s !== null))];
@@ -64,7 +68,7 @@ export function contentSecurityPolicy(servers: Readonly<ServerConfig>, pageOrigi
   const player = sources([servers.videoPlayerHost]);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${pageOrigins.map((origin) => `${origin}${APP_SCRIPTS_PATH}`).join(" ")}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' https: data:",
     "media-src 'self' https:",

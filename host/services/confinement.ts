@@ -39,6 +39,9 @@ function missing(error: unknown): boolean {
  * (the nearest existing ancestor for a path not made yet), so a link never leads out.
  */
 export class PathGuard {
+  /** The real path of each root and refused folder, once it exists: the roots are resolved once, not for every path. */
+  private readonly realFolder = new Map<string, string>();
+
   constructor(private readonly fileRoots: FileRoots) {}
 
   get documents(): string {
@@ -117,7 +120,20 @@ export class PathGuard {
   }
 
   private async realFolders(folders: string[]): Promise<string[]> {
-    return Promise.all(folders.map((folder) => realpath(resolve(folder)).catch(() => resolve(folder))));
+    return Promise.all(
+      folders.map(async (folder) => {
+        const known = this.realFolder.get(folder);
+        if (known !== undefined) return known;
+        try {
+          const real = await realpath(resolve(folder));
+          this.realFolder.set(folder, real);
+          return real;
+        } catch {
+          // Not there yet: resolved again next time, as it may be made (or be a link) by then.
+          return resolve(folder);
+        }
+      }),
+    );
   }
 
   /** The real path of `path`, or of its nearest existing ancestor followed by the missing rest. */

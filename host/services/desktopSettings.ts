@@ -3,11 +3,15 @@ import { cp, mkdir, readdir, rename, rm, stat, writeFile } from "node:fs/promise
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import type { DesktopSettings, FolderListing } from "../../src/platform/host.js";
 import { FileAccessError, type PathGuard } from "./confinement.js";
+import { FILE_MODE, FOLDER_MODE } from "./ownerOnly.js";
 
 /** The keys the host keeps; a page cannot store anything else in its file. */
 const KEPT = ["frame_style", "theme", "files_root"] as const;
 type KeptKey = (typeof KEPT)[number];
 type Stored = Partial<Record<KeptKey, string>>;
+
+/** The file of the data folder the settings are kept in. */
+export const SETTINGS_FILE = "desktop-settings.json";
 
 const FRAME_STYLES = ["native", "borderless"];
 const THEMES = ["dark", "light"];
@@ -44,12 +48,18 @@ export class NodeDesktopSettingsService {
     private readonly onFilesRoot: (folder: string) => void = () => undefined,
     private readonly databasesFolder = join(dataFolder, "databases"),
   ) {
-    this.file = join(dataFolder, "desktop-settings.json");
+    this.file = join(dataFolder, SETTINGS_FILE);
   }
 
   /** What the file of a data folder holds, before any service runs. */
   static stored(dataFolder: string): Stored {
     return new NodeDesktopSettingsService(dataFolder, {}, null as unknown as PathGuard).load().stored;
+  }
+
+  /** Starts from values `stored` read before, instead of reading the file again. */
+  from(stored: Stored): this {
+    this.stored = { ...stored };
+    return this;
   }
 
   /** Reads the file; a missing or unreadable one counts as empty, a bad value is left out. */
@@ -111,9 +121,9 @@ export class NodeDesktopSettingsService {
 
   private write(values: Stored): Promise<void> {
     const run = this.queue.then(async () => {
-      await mkdir(dirname(this.file), { recursive: true });
+      await mkdir(dirname(this.file), { recursive: true, mode: FOLDER_MODE });
       const temporary = `${this.file}.tmp`;
-      await writeFile(temporary, `${JSON.stringify(values, null, 2)}\n`, "utf8");
+      await writeFile(temporary, `${JSON.stringify(values, null, 2)}\n`, { encoding: "utf8", mode: FILE_MODE });
       await rename(temporary, this.file);
     });
     this.queue = run.catch(() => undefined);

@@ -4,6 +4,7 @@ import { basename, dirname, join, sep } from "node:path";
 import type { FileEntry, FileSystemService } from "../../src/platform/files.js";
 import { fileUriOf } from "../../src/platform/localPath.js";
 import { PathGuard, type FileRoots } from "./confinement.js";
+import { FILE_MODE, FOLDER_MODE, ownCopy } from "./ownerOnly.js";
 
 export { FileAccessError, PathGuard, type FileRoots } from "./confinement.js";
 
@@ -46,8 +47,8 @@ export class NodeFileSystemService implements FileSystemService {
   async writeFile(path: string, data: string, options: { recursive?: boolean } = {}): Promise<{ uri: string }> {
     if (typeof data !== "string") throw failure("File content must be base64 text.", "BAD_DATA");
     const real = await this.guard.resolve(path);
-    if (options?.recursive) await mkdir(dirname(real), { recursive: true });
-    await writeFile(real, Buffer.from(data, "base64"));
+    if (options?.recursive) await mkdir(dirname(real), { recursive: true, mode: FOLDER_MODE });
+    await writeFile(real, Buffer.from(data, "base64"), { mode: FILE_MODE });
     return { uri: this.uriOf(real) };
   }
 
@@ -79,7 +80,7 @@ export class NodeFileSystemService implements FileSystemService {
   }
 
   async mkdir(path: string, options: { recursive?: boolean } = {}): Promise<void> {
-    await mkdir(await this.guard.resolve(path), { recursive: options?.recursive === true });
+    await mkdir(await this.guard.resolve(path), { recursive: options?.recursive === true, mode: FOLDER_MODE });
   }
 
   async rmdir(path: string, options: { recursive?: boolean } = {}): Promise<void> {
@@ -138,6 +139,7 @@ export class NodeFileSystemService implements FileSystemService {
       recursive: true,
       filter: async (path) => path === source || !(await lstat(path)).isSymbolicLink(),
     });
+    await ownCopy(target);
   }
 }
 

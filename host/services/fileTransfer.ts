@@ -5,6 +5,7 @@ import { request as httpsRequest } from "node:https";
 import { pipeline } from "node:stream/promises";
 import { FILE_TRANSFER_PROGRESS, uploadHeaders, type FileTransferService, type TransferProgress, type TransferResult } from "../../src/platform/fileTransfer.js";
 import type { PathGuard } from "./confinement.js";
+import { FILE_MODE } from "./ownerOnly.js";
 
 /** How much of an answer's text is kept. */
 const RESPONSE_TEXT_LIMIT = 4096;
@@ -79,7 +80,7 @@ export class NodeFileTransferService implements FileTransferService {
       this.push(FILE_TRANSFER_PROGRESS, { id, loaded, total });
     });
     try {
-      await pipeline(answer, createWriteStream(target));
+      await pipeline(answer, createWriteStream(target, { mode: FILE_MODE }));
     } catch {
       await rm(target, { force: true });
       throw failure("The download was cut off.", "CUT");

@@ -1,11 +1,11 @@
 // One factory per Node service, each taking the folder it works in.
 import { NodeLogService } from "./log.js";
-import { NodeSqliteService } from "./sqlite.js";
+import { NodeSqliteService, type SqliteServiceOptions } from "./sqlite.js";
 
-export { NodeSqliteService, SqliteServiceError } from "./sqlite.js";
+export { NodeSqliteService, SqliteServiceError, DEFAULT_STATEMENT_DEADLINE_MS, type SqliteServiceOptions } from "./sqlite.js";
 
-export function createSqliteService(databasesFolder: string): NodeSqliteService {
-  return new NodeSqliteService(databasesFolder);
+export function createSqliteService(databasesFolder: string, options: SqliteServiceOptions = {}): NodeSqliteService {
+  return new NodeSqliteService(databasesFolder, options);
 }
 export { createNetworkService, networkEndpoint, NodeNetworkService } from "./network.js";
 export { NodeLogService, logEndpoint, toErrorLogRecord, type ErrorLogRecord } from "./log.js";

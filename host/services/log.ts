@@ -1,5 +1,6 @@
 import { appendFile, mkdir, rename, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { FILE_MODE, FOLDER_MODE } from "./ownerOnly.js";
 
 import type { ErrorLogRecord } from "../../src/platform/host.js";
 
@@ -59,10 +60,10 @@ export class NodeLogService {
   }
 
   private async append(line: string): Promise<void> {
-    await mkdir(this.folder, { recursive: true });
+    await mkdir(this.folder, { recursive: true, mode: FOLDER_MODE });
     const size = await stat(this.file).then((s) => s.size, () => 0);
     if (size > 0 && size + Buffer.byteLength(line) > this.maxBytes) await rename(this.file, `${this.file}.1`);
-    await appendFile(this.file, line, "utf8");
+    await appendFile(this.file, line, { encoding: "utf8", mode: FILE_MODE });
   }
 }
 

@@ -5,16 +5,32 @@
 //
 // SQLite's authorizer is not reachable from better-sqlite3, so statements are read here
 // with SQLite's own lexical rules: string literals, quoted identifiers and comments never
-// count, and every statement of a multi-statement text is looked at.
+// count, keywords match by ASCII case only, and every statement of a multi-statement text
+// is looked at. The service then prepares each statement found here on its own, so a text
+// read here as one statement that SQLite reads as two is refused by SQLite itself.
 
-/** A bare word (upper-cased), or a stand-in for anything else: "'" for a quoted token, the character for punctuation. */
+/** A bare word (ASCII upper-cased), or a stand-in for anything else: "'" for a quoted token, the character for punctuation. */
 type Token = string;
+
+/** One statement of a text: its tokens and its source, without the semicolon that ends it. */
+export interface GuardedStatement {
+  tokens: Token[];
+  text: string;
+}
 
 const QUOTED = "'";
 
 function isWordChar(c: string): boolean {
   // SQLite takes every non-ASCII character as part of an identifier.
   return /[A-Za-z0-9_$]/.test(c) || c.charCodeAt(0) >= 0x80;
+}
+
+/**
+ * Upper-cases the ASCII letters only, as SQLite compares keywords. Full Unicode case mapping
+ * would read "ca\u017fe" (long s) as CASE, which SQLite takes for a name.
+ */
+export function asciiUpper(word: string): string {
+  return word.replace(/[a-z]+/g, (letters) => letters.toUpperCase());
 }
 
 function isSpace(c: string): boolean {
@@ -38,10 +54,11 @@ function isTriggerStart(tokens: Token[]): boolean {
   return next === "TRIGGER";
 }
 
-/** The tokens of each non-empty statement of `sql`. */
-export function splitStatements(sql: string): Token[][] {
-  const statements: Token[][] = [];
+/** Each non-empty statement of `sql`, in order. */
+export function splitStatements(sql: string): GuardedStatement[] {
+  const statements: GuardedStatement[] = [];
   let tokens: Token[] = [];
+  let start = 0;
   // Inside a trigger's body a semicolon ends the statement only after the body's own END.
   let caseDepth = 0;
   const n = sql.length;
@@ -64,7 +81,7 @@ export function splitStatements(sql: string): Token[][] {
     } else if (isWordChar(c)) {
       let end = i + 1;
       while (end < n && isWordChar(sql[end])) end++;
-      const word = sql.slice(i, end).toUpperCase();
+      const word = asciiUpper(sql.slice(i, end));
       if (word === "CASE") caseDepth++;
       else if (word === "END" && caseDepth > 0) caseDepth--;
       tokens.push(word);
@@ -73,9 +90,10 @@ export function splitStatements(sql: string): Token[][] {
       const inTriggerBody = isTriggerStart(tokens) && !(tokens[tokens.length - 1] === "END" && caseDepth === 0);
       if (inTriggerBody) tokens.push(c);
       else {
-        if (tokens.length > 0) statements.push(tokens);
+        if (tokens.length > 0) statements.push({ tokens, text: sql.slice(start, i) });
         tokens = [];
         caseDepth = 0;
+        start = i + 1;
       }
       i++;
     } else {
@@ -83,7 +101,7 @@ export function splitStatements(sql: string): Token[][] {
       i++;
     }
   }
-  if (tokens.length > 0) statements.push(tokens);
+  if (tokens.length > 0) statements.push({ tokens, text: sql.slice(start) });
   return statements;
 }
 
@@ -91,8 +109,13 @@ const TRANSACTION_CONTROL = new Set(["BEGIN", "COMMIT", "END", "ROLLBACK", "SAVE
 
 export type RefusedKind = "other-file" | "transaction";
 
+export interface Refusal {
+  kind: RefusedKind;
+  word: string;
+}
+
 /** What makes one statement's tokens refused, or null. */
-function refusal(statement: Token[]): { kind: RefusedKind; word: string } | null {
+export function refusal(statement: Token[]): Refusal | null {
   let start = 0;
   // EXPLAIN runs nothing, but what it explains is judged all the same.
   if (statement[0] === "EXPLAIN") start = statement[1] === "QUERY" && statement[2] === "PLAN" ? 3 : 1;
@@ -104,9 +127,9 @@ function refusal(statement: Token[]): { kind: RefusedKind; word: string } | null
 }
 
 /** The first refused statement of `sql`, or null when every statement may run. */
-export function findRefusedStatement(sql: string): { kind: RefusedKind; word: string } | null {
+export function findRefusedStatement(sql: string): Refusal | null {
   for (const statement of splitStatements(sql)) {
-    const found = refusal(statement);
+    const found = refusal(statement.tokens);
     if (found) return found;
   }
   return null;

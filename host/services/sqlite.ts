@@ -1,7 +1,9 @@
-import Database from "better-sqlite3";
 import { mkdirSync, rmSync, existsSync } from "node:fs";
+// Not the globals: a test's fake clock must not run out a real statement's deadline.
+import { clearTimeout, setTimeout } from "node:timers";
 import { join } from "node:path";
 import { GLOBAL_SETTINGS_DB, databaseNameProblem } from "../../src/store/databaseName.js";
+import { BYTES_KEY, decodeValue } from "../../src/platform/bridge/codec.js";
 import {
   type SqlRow,
   type SqlRunResult,
@@ -11,40 +13,47 @@ import {
   type SqliteDbConnection,
   type SqliteService,
 } from "../../src/platform/sqlite.js";
-import { findRefusedStatement } from "./sqlGuard.js";
+import { MAX_MESSAGE_LENGTH } from "../bridge.js";
+import { FOLDER_MODE } from "./ownerOnly.js";
+import { refusal, splitStatements, type GuardedStatement, type Refusal } from "./sqlGuard.js";
+import { LocalSqlite, SqliteCallError, SqliteServiceError, type Bindable, type SqliteCall, type SqliteExecutor } from "./sqliteCore.js";
+import { leaseProcess, returnProcess } from "./sqliteProcess.js";
 
-export class SqliteServiceError extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-  }
+export { SqliteServiceError };
+
+export interface SqliteServiceOptions {
+  /**
+   * Each connection in a SQLite process of its own, so that no statement holds up the caller and
+   * one past the deadline can be stopped: the host's. Otherwise in the caller's thread, as the
+   * tests and benchmarks use the service.
+   */
+  ownProcess?: boolean;
+  /** With `ownProcess`, a statement still running after this long is stopped (default 30 s). */
+  statementDeadlineMs?: number;
+  /** The longest text a query's rows may make (default: the longest answer the bridge sends). */
+  replyLimit?: number;
 }
 
-type Bindable = string | number | bigint | Buffer | null;
+export const DEFAULT_STATEMENT_DEADLINE_MS = 30_000;
 
+/** Where a service's connections run, and whether a statement there can be stopped. */
+interface Placement {
+  lease(): SqliteExecutor;
+  giveBack(executor: SqliteExecutor): void;
+  deadlineMs: number | null;
+}
+
+const IN_CALLER: Omit<Placement, "deadlineMs"> = { lease: () => new LocalSqlite(), giveBack: () => undefined };
+const OWN_PROCESS: Omit<Placement, "deadlineMs"> = { lease: leaseProcess, giveBack: returnProcess };
+
+/** A value as it travels to the SQLite handle, which binds whole numbers as integers. */
 function toBindable(value: unknown): Bindable {
   if (value === undefined || value === null) return null;
-  if (typeof value === "boolean") return value ? 1n : 0n;
-  // Whole numbers go in as integers: bound as doubles they would reach a TEXT column as "1.0".
-  if (typeof value === "number") return Number.isSafeInteger(value) ? BigInt(value) : value;
-  if (typeof value === "string" || typeof value === "bigint") return value;
-  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "number" || typeof value === "string") return value;
+  if (typeof value === "bigint" && Number.isSafeInteger(Number(value))) return Number(value);
+  if (value instanceof Uint8Array) return { [BYTES_KEY]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString("base64") };
   throw new SqliteServiceError(`Cannot bind a value of type ${typeof value}.`, "BIND");
-}
-
-function fromColumn(value: unknown): SqlValue {
-  if (value === undefined || value === null) return null;
-  if (Buffer.isBuffer(value)) return new Uint8Array(value);
-  if (typeof value === "bigint") return Number(value);
-  return value as SqlValue;
-}
-
-function fromRow(row: Record<string, unknown>): SqlRow {
-  const out: SqlRow = {};
-  for (const key of Object.keys(row)) out[key] = fromColumn(row[key]);
-  return out;
 }
 
 /** The store's own name check, so no name can reach a file beside a database, or outside the folder. */
@@ -53,119 +62,200 @@ function checkName(name: string): void {
   if (problem) throw new SqliteServiceError(problem, "BAD_NAME");
 }
 
-/** Refuses statements that reach other files, and transaction control: the batch call holds the only transactions. */
-function checkStatement(sql: string): void {
-  const refused = findRefusedStatement(sql);
-  if (!refused) return;
+function refusedError(refused: Refusal): SqliteServiceError {
   if (refused.kind === "other-file") {
-    throw new SqliteServiceError(`${refused.word} is refused: statements reach only their own database.`, "STATEMENT_REFUSED");
+    return new SqliteServiceError(`${refused.word} is refused: statements reach only their own database.`, "STATEMENT_REFUSED");
   }
-  throw new SqliteServiceError(
+  return new SqliteServiceError(
     `${refused.word} is refused: send the statements together in one execute call, which runs them as one transaction.`,
     "TRANSACTION_REFUSED",
   );
 }
 
+/** The statements of `sql`, each checked: those that reach other files, and transaction control, are refused. */
+function checkedStatements(sql: string): GuardedStatement[] {
+  const statements = splitStatements(sql);
+  for (const statement of statements) {
+    const refused = refusal(statement.tokens);
+    if (refused) throw refusedError(refused);
+  }
+  return statements;
+}
+
 /**
- * The native handle is kept open between statements for speed; every statement
- * still runs in autocommit with synchronous writes, so it is durable when it answers.
+ * One registered connection. Its statements run one call after another, in a SQLite process of
+ * its own or in the caller's thread; the handle keeps the file open between calls for speed, and
+ * every statement still runs in autocommit with synchronous writes, so it is durable when it
+ * answers. In a process, a statement past the deadline is stopped with its process, and the
+ * connection opens the file again in a new one.
  */
 class NodeDbConnection implements SqliteDbConnection {
-  private handle: Database.Database | null = null;
+  /** Where the file is held open, while the connection has it open. */
+  private process: SqliteExecutor | null = null;
+  /** The answer to its open, until a call waits for it. */
+  private opening: Promise<unknown> | null = null;
   private isOpen = false;
+  private released = false;
+  private running = false;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly service: NodeSqliteService,
     readonly name: string,
     private readonly file: string,
+    private readonly placement: Placement,
+    private readonly replyLimit: number,
   ) {}
 
-  private db(): Database.Database {
-    if (!this.isOpen || !this.handle) throw new SqliteServiceError(`Database ${this.name} is not open.`, "NOT_OPEN");
-    return this.handle;
+  /** Runs `work` after every call made before it. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
-  async open(): Promise<void> {
-    if (!this.handle) {
-      this.handle = new Database(this.file);
-      this.handle.pragma("synchronous = FULL");
-    }
-    this.isOpen = true;
+  private checkOpen(): void {
+    if (!this.isOpen) throw new SqliteServiceError(`Database ${this.name} is not open.`, "NOT_OPEN");
   }
 
-  async close(): Promise<void> {
+  /**
+   * The process with the file open; after a stopped statement or a crash, a new one. Its open is
+   * not waited for here: the next call follows it in the same channel and answers its failure.
+   */
+  private opened(): SqliteExecutor {
+    if (this.process?.alive) return this.process;
+    const process = this.placement.lease();
+    this.opening = process.call({ op: "open", file: this.file });
+    this.opening.catch(() => undefined);
+    this.process = process;
+    return process;
+  }
+
+  /** One call, stopped with its process past the deadline. */
+  private call(message: SqliteCall, rows?: (text: string) => void): Promise<unknown> {
+    return this.inTurn(async () => {
+      this.checkOpen();
+      const process = this.opened();
+      const opening = this.opening;
+      this.opening = null;
+      // A process still starting is not the statement's time.
+      await process.started();
+      let expired = false;
+      const deadline = this.placement.deadlineMs;
+      const timer =
+        deadline === null
+          ? null
+          : setTimeout(() => {
+              expired = true;
+              process.kill();
+            }, deadline);
+      this.running = true;
+      try {
+        const answer = process.call(message, rows);
+        answer.catch(() => undefined);
+        await opening?.catch((error: unknown) => {
+          // The file could not be opened: the process holds nothing and goes back.
+          this.detach(process);
+          throw error;
+        });
+        return await answer;
+      } catch (error) {
+        if (!process.alive && this.process === process) this.process = null;
+        if (expired && deadline !== null) {
+          const seconds = Math.round(deadline / 100) / 10;
+          throw new SqliteServiceError(`The statement ran longer than ${seconds} s and was stopped.`, "STATEMENT_TIMEOUT");
+        }
+        // The process closed the handle: the connection is closed with it.
+        if (error instanceof SqliteCallError && !error.open) this.detach(process);
+        throw error;
+      } finally {
+        this.running = false;
+        if (timer) clearTimeout(timer);
+      }
+    });
+  }
+
+  private detach(process: SqliteExecutor): void {
     this.isOpen = false;
+    if (this.process !== process) return;
+    this.process = null;
+    this.placement.giveBack(process);
   }
 
-  release(): void {
+  open(): Promise<void> {
+    return this.inTurn(async () => {
+      if (this.released) throw new SqliteServiceError(`No connection for ${this.name}.`, "NO_CONNECTION");
+      this.opened();
+      this.isOpen = true;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.inTurn(async () => {
+      this.isOpen = false;
+    });
+  }
+
+  /**
+   * Closes the file and gives the process back at once: a later connection's calls follow the
+   * close in its channel. A statement still running is stopped with its process. Answers when
+   * the file is closed.
+   */
+  release(): Promise<void> {
     this.isOpen = false;
-    if (this.handle) {
-      this.handle.close();
-      this.handle = null;
+    this.released = true;
+    const process = this.process;
+    this.process = null;
+    this.opening = null;
+    if (!process) return Promise.resolve();
+    if (this.running) {
+      process.kill();
+      return Promise.resolve();
     }
-  }
-
-  /** One statement in autocommit; a transaction still open after it is undone and refused. */
-  private single<T>(statement: string, work: (stmt: Database.Statement) => T): T {
-    const db = this.db();
-    checkStatement(statement);
-    const result = work(db.prepare(statement));
-    // Only a statement that slipped past the check could leave one open.
-    if (db.inTransaction) {
-      db.exec("ROLLBACK");
-      throw new SqliteServiceError("Transaction control is refused outside an execute call.", "TRANSACTION_REFUSED");
-    }
-    return result;
+    const closed = process.call({ op: "close" }).then(
+      () => undefined,
+      () => process.kill(),
+    );
+    this.placement.giveBack(process);
+    return closed;
   }
 
   async run(statement: string, values: SqlValue[] = []): Promise<SqlRunResult> {
-    const bound = values.map(toBindable);
-    return this.single(statement, (stmt) => {
-      if (stmt.reader) {
-        stmt.all(...bound);
-        return { changes: { changes: 0, lastId: 0 } };
-      }
-      const info = stmt.run(...bound);
-      return { changes: { changes: info.changes, lastId: Number(info.lastInsertRowid) } };
-    });
+    const text = String(statement);
+    checkedStatements(text);
+    // Sent whole: SQLite itself refuses a text of more than one statement.
+    return (await this.call({ op: "run", sql: text, values: values.map(toBindable) })) as SqlRunResult;
+  }
+
+  /** The rows' JSON text as the bridge sends it, read one by one and refused past the reply limit. */
+  async queryText(statement: string, values: SqlValue[] = []): Promise<string> {
+    const text = String(statement);
+    checkedStatements(text);
+    const chunks: string[] = [];
+    const last = (await this.call({ op: "query", sql: text, values: values.map(toBindable), limit: this.replyLimit }, (rows) => chunks.push(rows))) as { rows: string };
+    if (last.rows !== "") chunks.push(last.rows);
+    return `[${chunks.join(",")}]`;
   }
 
   async query(statement: string, values: SqlValue[] = []): Promise<SqlQueryResult> {
-    const bound = values.map(toBindable);
-    return this.single(statement, (stmt) => {
-      if (!stmt.reader) {
-        stmt.run(...bound);
-        return { values: [] };
-      }
-      return { values: (stmt.all(...bound) as Record<string, unknown>[]).map(fromRow) };
-    });
+    return { values: decodeValue(JSON.parse(await this.queryText(statement, values))) as SqlRow[] };
   }
 
+  /**
+   * The whole set in one transaction. An item with values is one statement; an item without
+   * may hold several, each prepared and run on its own, so that no text runs unchecked.
+   */
   async execute(statements: SqlStatement[]): Promise<SqlRunResult> {
-    const db = this.db();
-    for (const { statement } of statements) checkStatement(String(statement));
-    let changes = 0;
-    let lastId = 0;
-    db.transaction(() => {
-      for (const { statement, values } of statements) {
-        if (!values || values.length === 0) {
-          const before = db.prepare("SELECT total_changes() AS n").get() as { n: number };
-          db.exec(statement);
-          const after = db.prepare("SELECT total_changes() AS n, last_insert_rowid() AS id").get() as { n: number; id: number };
-          changes += after.n - before.n;
-          lastId = Number(after.id);
-        } else {
-          const info = db.prepare(statement).run(...values.map(toBindable));
-          changes += info.changes;
-          lastId = Number(info.lastInsertRowid);
-        }
-      }
-    })();
-    return { changes: { changes, lastId } };
+    const items = statements.map(({ statement, values }) => {
+      const text = String(statement);
+      const parts = checkedStatements(text).map((part) => part.text);
+      return values && values.length > 0 ? { parts: [text], values: values.map(toBindable) } : { parts, values: null };
+    });
+    return (await this.call({ op: "execute", items })) as SqlRunResult;
   }
 
   async delete(): Promise<void> {
-    this.release();
+    await this.release();
     this.service.forget(this.name);
     for (const suffix of ["", "-journal", "-wal", "-shm"]) rmSync(this.file + suffix, { force: true });
   }
@@ -173,9 +263,18 @@ class NodeDbConnection implements SqliteDbConnection {
 
 export class NodeSqliteService implements SqliteService {
   private readonly connections = new Map<string, NodeDbConnection>();
+  private readonly placement: Placement;
+  private readonly replyLimit: number;
 
-  constructor(private readonly folder: string) {
-    mkdirSync(folder, { recursive: true });
+  constructor(
+    private readonly folder: string,
+    options: SqliteServiceOptions = {},
+  ) {
+    mkdirSync(folder, { recursive: true, mode: FOLDER_MODE });
+    this.placement = options.ownProcess
+      ? { ...OWN_PROCESS, deadlineMs: options.statementDeadlineMs ?? DEFAULT_STATEMENT_DEADLINE_MS }
+      : { ...IN_CALLER, deadlineMs: null };
+    this.replyLimit = options.replyLimit ?? MAX_MESSAGE_LENGTH;
   }
 
   private fileOf(name: string): string {
@@ -187,7 +286,7 @@ export class NodeSqliteService implements SqliteService {
     return { result: this.connections.has(database) };
   }
 
-  async retrieveConnection(database: string): Promise<SqliteDbConnection> {
+  async retrieveConnection(database: string): Promise<NodeDbConnection> {
     const conn = this.connections.get(database);
     if (!conn) throw new SqliteServiceError(`No connection for ${database}.`, "NO_CONNECTION");
     return conn;
@@ -195,7 +294,7 @@ export class NodeSqliteService implements SqliteService {
 
   async createConnection(database: string): Promise<SqliteDbConnection> {
     if (this.connections.has(database)) throw new SqliteServiceError(`Connection ${database} already exists.`, "CONNECTION_EXISTS");
-    const conn = new NodeDbConnection(this, database, this.fileOf(database));
+    const conn = new NodeDbConnection(this, database, this.fileOf(database), this.placement, this.replyLimit);
     this.connections.set(database, conn);
     return conn;
   }
@@ -203,8 +302,9 @@ export class NodeSqliteService implements SqliteService {
   async closeConnection(database: string): Promise<void> {
     const conn = this.connections.get(database);
     if (!conn) throw new SqliteServiceError(`No connection for ${database}.`, "NO_CONNECTION");
-    conn.release();
     this.connections.delete(database);
+    // Not waited for: the file closes before the process answers anything else.
+    void conn.release();
   }
 
   async isDatabase(database: string): Promise<{ result: boolean }> {
@@ -215,9 +315,10 @@ export class NodeSqliteService implements SqliteService {
     this.connections.delete(database);
   }
 
-  /** Releases every native handle (host shutdown, end of a test). */
-  closeAll(): void {
-    for (const conn of this.connections.values()) conn.release();
+  /** Releases every connection (a page gone, host shutdown, end of a test). */
+  async closeAll(): Promise<void> {
+    const connections = [...this.connections.values()];
     this.connections.clear();
+    await Promise.all(connections.map((conn) => conn.release()));
   }
 }

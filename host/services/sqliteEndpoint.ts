@@ -1,4 +1,5 @@
-import type { SqlStatement, SqlValue, SqliteDbConnection } from "../../src/platform/sqlite.js";
+import type { SqlStatement, SqlValue } from "../../src/platform/sqlite.js";
+import { JsonText } from "../bridge.js";
 import type { NodeSqliteService } from "./sqlite.js";
 
 /**
@@ -6,7 +7,7 @@ import type { NodeSqliteService } from "./sqlite.js";
  * taking the database name first, so no object crosses the socket.
  */
 export function sqliteEndpoint(service: NodeSqliteService) {
-  const connection = (database: string): Promise<SqliteDbConnection> => service.retrieveConnection(String(database));
+  const connection = (database: string) => service.retrieveConnection(String(database));
   return {
     isConnection: (database: string) => service.isConnection(String(database)),
     isDatabase: (database: string) => service.isDatabase(String(database)),
@@ -21,8 +22,9 @@ export function sqliteEndpoint(service: NodeSqliteService) {
     close: async (database: string) => (await connection(database)).close(),
     run: async (database: string, statement: string, values?: SqlValue[]) =>
       (await connection(database)).run(String(statement), Array.isArray(values) ? values : []),
+    // The rows travel as the text they were read into, never as objects held by the host.
     query: async (database: string, statement: string, values?: SqlValue[]) =>
-      (await connection(database)).query(String(statement), Array.isArray(values) ? values : []),
+      new JsonText(`{"values":${await (await connection(database)).queryText(String(statement), Array.isArray(values) ? values : [])}}`),
     execute: async (database: string, statements: SqlStatement[]) => {
       if (!Array.isArray(statements)) throw new Error("execute needs a list of statements.");
       return (await connection(database)).execute(statements);

@@ -1,7 +1,7 @@
 // JSON encoding of bridge messages. Byte arrays (16-byte GUIDs above all) travel as
 // { "$b64": "<standard base64>" } so they come back as bytes, never as text or numbers.
 
-const BYTES_KEY = "$b64";
+export const BYTES_KEY = "$b64";
 
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = "";
