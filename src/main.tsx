@@ -10,6 +10,8 @@ import { setLocalFileUrlConverter } from "./editor/media/mediaEmbeds.js";
 import { setupFileSide } from "./files/setup.js";
 import { ConnectedUsersList } from "./files/ConnectedUsersList.js";
 import { CloudSyncBar } from "./files/CloudSyncBar.js";
+// The settings screen's cloud section registers itself.
+import "./files/CloudSection.js";
 import { registerLayoutView, type LayoutViewProps } from "./shell/layoutViews.js";
 import * as caret from "./editor/content/caret/caret.js";
 

@@ -334,25 +334,32 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
   /** Whether the password, or else the key, opens the chosen cloud database's password check. */
   async cryptoCheck(password?: string | null, key?: string | null): Promise<boolean> {
     const entry = SharedCache.get_cloud_db_data();
-    if (!entry) return false;
+    if (!entry) return this.lock();
     const encodedCheck = text(entry.encodedCheck);
     let request: { action: string; [field: string]: unknown };
     if (key) request = { action: "crypto-check", encodedCheck, k: key };
     else if (password) request = { action: "crypto-check", encodedCheck, p: password, s: text(entry.salt) };
-    else return false;
-    const run = { db: SharedCache.current_db, settings: SharedCache.settings, generation: this.generation };
+    else return this.lock();
+    const run = { db: SharedCache.current_db, settings: SharedCache.settings, generation: this.generation, cloudDb: entry.GUID };
     let reply: unknown;
     try {
       reply = await modelRequest(request);
     } catch {
-      return false;
+      reply = null;
     }
-    // The database was switched meanwhile: its state is not the one checked.
-    if (run.db !== SharedCache.current_db || run.settings !== SharedCache.settings) return false;
-    if (!isRecord(reply) || reply.status !== true || typeof reply.key !== "string") return false;
+    // The database or its cloud database was switched meanwhile: its state is not the one checked.
+    if (run.db !== SharedCache.current_db || run.settings !== SharedCache.settings || run.cloudDb !== text(SharedCache.settings.cloud_db_guid)) return false;
+    if (!isRecord(reply) || reply.status !== true || typeof reply.key !== "string") return this.lock();
     SharedCache.encryption_key = reply.key;
     SharedCache.cloud_db_is_unlocked = true;
     return true;
+  }
+
+  /** A check that failed leaves no key that could encrypt for this database. */
+  private lock(): false {
+    SharedCache.cloud_db_is_unlocked = false;
+    SharedCache.encryption_key = null;
+    return false;
   }
 
   // ---- export ----
