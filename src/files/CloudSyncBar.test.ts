@@ -570,6 +570,25 @@ describe("runs and repetitions", () => {
     expect(servers.requests("account").some((request) => new URLSearchParams(request.query).get("date") === "2020-01-01 00:00:00")).toBe(true);
   });
 
+  it("the developer import of a main package with further ones marks nothing: the next import still brings them", async () => {
+    const a = await device("device-a");
+    await writeNote(a, "first");
+    await check(a);
+    await writeNote(a, "second");
+    await a.bar.syncExport();
+    const b = await device("device-b", { autoSync: false });
+    await check(b);
+    b.bar.syncReady = true;
+    b.cache.modalManager = { prompt: async () => "2020-01-01 00:00:00", confirm: async () => true } as unknown as typeof b.cache.modalManager;
+    servers.log.splice(0);
+    await b.bar.customizedSyncImport();
+    expect(await notes(b)).toEqual(["<p>first</p>"]);
+    expect(paths("account")).toEqual(["export.php import"]);
+    await b.bar.syncImport();
+    expect(await notes(b)).toEqual(["<p>first</p>", "<p>second</p>"]);
+    expect(paths("account")).toContain("export.php set-last-date");
+  });
+
   it("resetSyncStartDate asks the server to start this database again, and nothing without a cloud database", async () => {
     const a = await device("device-a", { autoSync: false });
     await a.bar.resetSyncStartDate();

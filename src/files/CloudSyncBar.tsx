@@ -467,7 +467,8 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
           return;
         }
         await this.apply(reply.data, run);
-        await this.endSyncImport(run, credentials);
+        // The further packages were not fetched: a mark now would count them as delivered.
+        await this.endSyncImport(run, credentials, (Number(reply.additionalPackages) || 0) === 0);
         return;
       }
       await this.apply(reply.data, run);
@@ -503,12 +504,14 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
     if (this.isStale(run)) throw new StaleRun();
   }
 
-  private async endSyncImport(run: RunContext, credentials: AccountCredentials): Promise<void> {
+  private async endSyncImport(run: RunContext, credentials: AccountCredentials, markDone = true): Promise<void> {
     this.importing = false;
-    const mark = await this.accountServer.setLastDate(credentials, { db: run.cloudDb, localDB: text(run.settings.local_db_guid) });
-    if (this.isStale(run)) return;
-    // Not recorded by the server: the same packages come again, so this import did not end.
-    if (isRecord(mark) && mark.status === "error") throw new SyncFailure(refusalDetail(mark));
+    if (markDone) {
+      const mark = await this.accountServer.setLastDate(credentials, { db: run.cloudDb, localDB: text(run.settings.local_db_guid) });
+      if (this.isStale(run)) return;
+      // Not recorded by the server: the same packages come again, so this import did not end.
+      if (isRecord(mark) && mark.status === "error") throw new SyncFailure(refusalDetail(mark));
+    }
     this.statusImport = ` | ${translate("Last import")} ${nowText()}`;
     if (this.importFailureShown) {
       this.importFailureShown = false;
