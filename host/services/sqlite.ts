@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync, rmSync, existsSync } from "node:fs";
 import { join } from "node:path";
-import { GLOBAL_SETTINGS_DB, databaseNameProblem } from "../../src/store/databaseName.js";
+import { BACKUP_PREFIX, GLOBAL_SETTINGS_DB, storageNameProblem } from "../../src/store/databaseName.js";
 import {
   type SqlRow,
   type SqlRunResult,
@@ -49,7 +49,7 @@ function fromRow(row: Record<string, unknown>): SqlRow {
 
 /** The store's own name check, so no name can reach a file beside a database, or outside the folder. */
 function checkName(name: string): void {
-  const problem = name === GLOBAL_SETTINGS_DB ? null : databaseNameProblem(name);
+  const problem = name === GLOBAL_SETTINGS_DB ? null : storageNameProblem(name);
   if (problem) throw new SqliteServiceError(problem, "BAD_NAME");
 }
 
@@ -180,6 +180,7 @@ export class NodeSqliteService implements SqliteService {
 
   private fileOf(name: string): string {
     checkName(name);
+    if (name.startsWith(BACKUP_PREFIX)) mkdirSync(join(this.folder, BACKUP_PREFIX), { recursive: true });
     return join(this.folder, name);
   }
 
