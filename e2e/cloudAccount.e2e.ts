@@ -7,6 +7,8 @@ import { TestHost, launchBrowser } from "./harness.js";
 import { Seed, dataFolder, openIn, removeDataFolders } from "./views.testkit.js";
 import { startCloudServers, type CloudServers } from "../test/servers/cloud.js";
 import { startCollaborationServer, startStructureSyncServer, type RunningServer } from "../test/servers/collab.js";
+import { PASSWORD_CHECK_TEXT } from "../src/store/crypto/passwordCheck.js";
+import Database from "better-sqlite3";
 
 // Two desktop hosts on their own data folders, paired with one cloud database through the cloud
 // section of the settings screen, as a person does it: log in, choose, confirm, define or type
@@ -200,5 +202,57 @@ describe("pairing two devices through the cloud section", () => {
     } finally {
       await Promise.all([first.stop(), second.stop()]);
     }
+  });
+
+  it("a desktop backs up the account's cloud databases from the backup section: one uninitialised, one cancelled, one copied whole", async () => {
+    const owner = "bob@example.org";
+    servers.state.addAccount(owner, ACCOUNT_PASSWORD);
+    const journal = servers.state.addDatabase(owner, { label: "Journal" });
+    servers.state.addDatabase(owner, { label: "Empty" });
+    const skipped = servers.state.addDatabase(owner, { label: "Skipped" });
+    // Another device's packages, two of them, made by the store on a folder of its own.
+    const seed = await Seed.open(dataFolder(), false);
+    for (const db of [journal, skipped]) {
+      const made = (await seed.ask({ action: "crypto-encode", text: PASSWORD_CHECK_TEXT, p: DB_PASSWORD, s: db.salt })) as { data: string; key: string };
+      db.encodedCheck = made.data;
+      for (const note of db === journal ? ["Harbour walk", "Market list"] : ["Never copied"]) {
+        await seed.ask({ action: "edit-entry", type: "QJournalEntry", ID: "", returnID: true, description: `<p>${note}</p>`, QJournalCategory_ID: 1 });
+        servers.state.post(db.GUID, "another device", await seed.ask({ action: "get-entries-since-last-save", k: made.key, params: {} }));
+        await seed.ask({ action: "export-data-set-last-date", params: {} });
+      }
+    }
+    seed.done();
+    const data = await freshFolder();
+    const host = await startHost(data);
+    try {
+      const { context, page } = await openIn(browser, host.url);
+      await page.waitForSelector("#journal_1 .journal-title");
+      await icon(page).click();
+      await page.click('.vertical-tab-nav-item[data="backup"]');
+      await page.locator(".backup-section").waitFor();
+      await page.fill('[name="backup_login"]', owner);
+      await page.fill('[name="backup_password"]', ACCOUNT_PASSWORD);
+      await page.screenshot({ path: join(folder, "backup-section.png") });
+      await page.click(".backup-start");
+      await expect.poll(() => dialog(page).locator(".controlled-input-title").textContent()).toBe("Enter database password - Journal :");
+      await typePassword(page, DB_PASSWORD);
+      await toast(page, 'Database : "Journal", backup finished');
+      await toast(page, 'Database : "Empty" not initialized, ignored');
+      await expect.poll(() => dialog(page).locator(".controlled-input-title").textContent()).toBe("Enter database password - Skipped :");
+      await dialog(page).locator('button[data="cancel"]').click();
+      await toast(page, 'Database : "Skipped", skipped by user');
+      await page.screenshot({ path: join(folder, "backup-done.png") });
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+    const file = new Database(join(data, "databases", "backup", "Journal.sqlite3"), { readonly: true });
+    try {
+      const rows = file.prepare("SELECT description FROM quorvanjournal_entries ORDER BY description").all() as { description: string }[];
+      expect(rows.map((row) => row.description)).toEqual(["<p>Harbour walk</p>", "<p>Market list</p>"]);
+    } finally {
+      file.close();
+    }
+    expect(readdirSync(join(data, "databases", "backup"))).not.toContain("Skipped.sqlite3");
   });
 });
