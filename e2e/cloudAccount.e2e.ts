@@ -104,13 +104,25 @@ async function typePassword(page: Page, password: string): Promise<void> {
   await dialog(page).locator('button[data="OK"]').click();
 }
 
+/** A new note at the bottom of the shown day, typed in. */
+async function addNote(page: Page, text: string): Promise<void> {
+  const editables = page.locator('#journal_1 .billet [contenteditable="true"]');
+  const before = await editables.count();
+  await page.locator("#journal_1 .billet .addBlock").first().click();
+  await expect.poll(() => editables.count()).toBe(before + 1);
+  const added = editables.last();
+  await added.click();
+  await page.keyboard.type(text);
+  await expect.poll(() => added.textContent()).toContain(text);
+}
+
 async function syncNow(page: Page): Promise<void> {
   await openCloudSection(page);
   await section(page).locator(".cloud-sync-now").click();
 }
 
 describe("pairing two devices through the cloud section", () => {
-  it("A defines the database password, B unlocks with it, notes travel by Sync now, and a restart unlocks from the stored key", async () => {
+  it("A defines the database password, B unlocks with it; notes and edits travel by Sync now (the later edit wins), a cut and a refused post turn the icon red and the note still arrives once; a restart unlocks from the stored key", async () => {
     const notes = servers.state.addDatabase(LOGIN, { label: "Notes" });
     // One after the other: the seeding store is one per process.
     const dataA = await freshFolder();
@@ -163,6 +175,56 @@ describe("pairing two devices through the cloud section", () => {
       await expect.poll(() => b.page.textContent("#journal_1 .billets"), { timeout: 15_000 }).toContain(NOTE);
       await expect.poll(() => tooltip(b.page)).toMatch(/ \| Last import /);
       await b.page.screenshot({ path: join(folder, "b-received.png") });
+
+      // The same note edited on A, then on B a second later, and a new note on each: after
+      // syncing A, B, A both show B's text and both new notes.
+      const noteOn = (page: Page) => page.locator('#journal_1 .billet [contenteditable="true"]', { hasText: NOTE }).first();
+      await closeSettings(a.page);
+      await noteOn(a.page).click();
+      await a.page.keyboard.press("End");
+      await a.page.keyboard.type(" (A)");
+      await addNote(a.page, "Only on A");
+      await syncNow(a.page);
+      await expect.poll(() => section(a.page).locator(".sync-status").textContent(), { timeout: 15_000 }).toMatch(/^Last export /);
+      const afterA = Date.now();
+      await noteOn(b.page).click();
+      await b.page.keyboard.press("End");
+      await b.page.keyboard.type(" (B)");
+      await addNote(b.page, "Only on B");
+      // Edit times are kept to the second: B's edit is a second later than A's.
+      await expect.poll(() => Date.now() - afterA).toBeGreaterThan(1100);
+      const exportsBefore = servers.state.posts.length;
+      await syncNow(b.page);
+      await expect.poll(() => servers.state.posts.length, { timeout: 15_000 }).toBeGreaterThan(exportsBefore);
+      await expect.poll(() => tooltip(b.page), { timeout: 15_000 }).toMatch(/ \| Last import /);
+      await syncNow(a.page);
+      for (const page of [a.page, b.page]) {
+        await expect.poll(() => page.textContent("#journal_1 .billets"), { timeout: 15_000 }).toContain(`${NOTE} (B)`);
+        const shown = (await page.textContent("#journal_1 .billets")) ?? "";
+        expect(shown).not.toContain(`${NOTE} (A)`);
+        expect(shown).toContain("Only on A");
+        expect(shown).toContain("Only on B");
+      }
+      await closeSettings(a.page);
+      await a.page.reload();
+      await expect.poll(() => a.page.textContent("#journal_1 .billets"), { timeout: 15_000 }).toContain(`${NOTE} (B)`);
+
+      // A's post stored by the server but its reply cut, then one refused: the icon goes red; the
+      // next sync sends the changes again, and B holds the note once.
+      await addNote(a.page, "Sent twice");
+      servers.fault({ server: "import", action: "import", kind: "cut", times: 1 });
+      await syncNow(a.page);
+      await expect.poll(() => tooltip(a.page), { timeout: 15_000 }).toMatch(/^Cloud Status : Export failed - /);
+      expect(await icon(a.page).evaluate((element) => (element as HTMLElement).style.color)).toBe("red");
+      servers.fault({ server: "import", action: "import", kind: "http", status: 403, json: { status: "error", message: "Refused" }, times: 1 });
+      await syncNow(a.page);
+      await expect.poll(() => tooltip(a.page), { timeout: 15_000 }).toMatch(/^Cloud Status : Export failed - Refused/);
+      await syncNow(a.page);
+      await expect.poll(() => tooltip(a.page), { timeout: 15_000 }).toMatch(/^Cloud Status : Last export /);
+      await syncNow(b.page);
+      await expect.poll(() => b.page.textContent("#journal_1 .billets"), { timeout: 15_000 }).toContain("Sent twice");
+      expect(((await b.page.textContent("#journal_1 .billets")) ?? "").split("Sent twice").length).toBe(2);
+      await closeSettings(b.page);
 
       // B restarted: the stored token logs in and the wrapped key unlocks, no dialog asked.
       await b.context.close();
