@@ -399,6 +399,21 @@ describe("the account check", () => {
     a.cache.settings.cloud_db_guid = "not-listed";
     expect(await a.bar.cryptoCheck(DB_PASSWORD)).toBe(false);
   });
+
+  it("a failed check locks: no key is left to encrypt with, and nothing is sent until the next unlock", async () => {
+    const a = await device("device-a");
+    await check(a);
+    expect(a.cache.cloud_db_is_unlocked).toBe(true);
+    expect(await a.bar.cryptoCheck("wrong password")).toBe(false);
+    expect([a.cache.cloud_db_is_unlocked, a.cache.encryption_key]).toEqual([false, null]);
+    await writeNote(a, "kept here");
+    const before = posts().length;
+    await a.bar.syncExport();
+    expect(posts()).toHaveLength(before);
+    expect(await a.bar.cryptoCheck(DB_PASSWORD)).toBe(true);
+    await a.bar.syncExport();
+    expect(posts()).toHaveLength(before + 1);
+  });
 });
 
 describe("failed exports and imports", () => {
