@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import { DesktopHost } from "./host.js";
 import { BridgeClient, BridgeCallError } from "../src/platform/bridge/client.js";
 import { BridgeSqliteService } from "../src/platform/bridge/sqlite.js";
+import { BridgeDesktopHostService } from "../src/platform/bridge/host.js";
 import type { SqliteService } from "../src/platform/sqlite.js";
 
 let root: string;
@@ -121,5 +122,32 @@ describe("the desktop host's bridge", () => {
     const huge = "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 6) SELECT replace(hex(zeroblob(50000000)), '0', 'x') AS s FROM n";
     await expect(connection.query(huge)).rejects.toMatchObject({ code: "REPLY_TOO_LARGE" });
     expect((await connection.query("SELECT 1 AS one")).values).toEqual([{ one: 1 }]);
+  });
+});
+
+describe("the backup folder through the bridge", () => {
+  it("opens the databases' backup folder, made when missing, whatever the page sends", async () => {
+    const launched: string[] = [];
+    const own = new DesktopHost({ projectRoot: root, port: 0, dataFolder: join(root, "data-2"), phone: false, dev: false, launcher: (path) => void launched.push(path) });
+    await own.start();
+    try {
+      const origin = new URL(own.url).origin;
+      class PageSocket extends WebSocket {
+        constructor(url: string) {
+          super(url, { origin });
+        }
+      }
+      vi.stubGlobal("WebSocket", PageSocket);
+      const html = await (await fetch(`${origin}/`)).text();
+      const client = BridgeClient.forPage(/"token":"([^"]+)"/.exec(html)![1], new URL(origin));
+      pages.push(client);
+      await new BridgeDesktopHostService(client).openBackupFolder();
+      await client.call("host", "openBackupFolder", ["/etc"]);
+      const folder = join(own.dataFolder, "databases", "backup");
+      expect(launched).toEqual([folder, folder]);
+      expect(readdirSync(join(own.dataFolder, "databases"))).toContain("backup");
+    } finally {
+      await own.stop();
+    }
   });
 });

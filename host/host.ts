@@ -28,7 +28,7 @@ import {
 import { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME } from "../src/platform/files.js";
 import { sqliteEndpoint } from "./services/sqliteEndpoint.js";
 import { desktopSettingsEndpoint, NodeDesktopSettingsService } from "./services/desktopSettings.js";
-import { BACKUP_PREFIX } from "../src/store/databaseName.js";
+import { BACKUP_FOLDER } from "../src/store/databaseName.js";
 
 export interface HostOptions {
   projectRoot: string;
@@ -143,7 +143,7 @@ export class DesktopHost {
       openFile: (path: unknown) => opener.openFile(typeof path === "string" ? path : ""),
       openUrl: (url: unknown) => opener.openUrl(typeof url === "string" ? url : ""),
       // The one folder of the databases the page may have opened: the backups', whatever it asks.
-      openBackupFolder: () => opener.openOwnFolder(join(databases, BACKUP_PREFIX)),
+      openBackupFolder: () => opener.openOwnFolder(join(databases, BACKUP_FOLDER)),
       getMountPoints: async () => mountPoints,
     });
     if (options.phone) {

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync, rmSync, existsSync } from "node:fs";
 import { join } from "node:path";
-import { BACKUP_PREFIX, GLOBAL_SETTINGS_DB, storageNameProblem } from "../../src/store/databaseName.js";
+import { BACKUP_FOLDER, BACKUP_PREFIX, GLOBAL_SETTINGS_DB, storageNameProblem } from "../../src/store/databaseName.js";
 import {
   type SqlRow,
   type SqlRunResult,
@@ -180,7 +180,7 @@ export class NodeSqliteService implements SqliteService {
 
   private fileOf(name: string): string {
     checkName(name);
-    if (name.startsWith(BACKUP_PREFIX)) mkdirSync(join(this.folder, BACKUP_PREFIX), { recursive: true });
+    if (name.startsWith(BACKUP_PREFIX)) mkdirSync(join(this.folder, BACKUP_FOLDER), { recursive: true });
     return join(this.folder, name);
   }
 

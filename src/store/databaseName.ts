@@ -40,7 +40,8 @@ export function checkDatabaseName(name: unknown): string {
  * backup never takes the place of a collection of the same name: their storage name is this
  * prefix and a name that passes the same check.
  */
-export const BACKUP_PREFIX = "backup/";
+export const BACKUP_FOLDER = "backup";
+export const BACKUP_PREFIX = `${BACKUP_FOLDER}/`;
 
 /** Why a storage name (a collection database's name, or a backup's) cannot be used, or null. */
 export function storageNameProblem(name: unknown): string | null {
