@@ -10,8 +10,8 @@ import { startCollaborationServer, startStructureSyncServer, type RunningServer 
 import { PASSWORD_CHECK_TEXT } from "../src/store/crypto/passwordCheck.js";
 
 // Two desktop hosts on two data folders, each database paired with one cloud database of the
-// stand-in servers. The account section that logs in comes later: the databases are seeded as
-// a log-in leaves them, and the development handle starts the syncs the change events will.
+// stand-in servers. The databases are seeded as a log-in leaves them (cloudAccount.e2e.ts pairs
+// through the cloud section), and the development handle starts the syncs the change events will.
 
 interface DevWindow {
   norvelShell: {

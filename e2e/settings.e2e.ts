@@ -144,7 +144,8 @@ for (const phone of [false, true]) {
 
         await openSettings(page, "storage");
         if (phone) {
-          expect(await page.$$eval(".settings-row > label", (labels) => labels.map((label) => label.textContent))).toEqual([
+          // The shown section's own rows: the cloud section stays drawn, hidden, for Save to read.
+          expect(await page.$$eval(".settings-content > .settings-row > label", (labels) => labels.map((label) => label.textContent))).toEqual([
             "Auto-check cloud files\u00a0:", "Relative sub-root path for local files (optional)\u00a0:", "Cloud root folder (optional)\u00a0:",
           ]);
         }

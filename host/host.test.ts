@@ -6,6 +6,7 @@ import { DesktopHost, type HostOptions } from "./host.js";
 import type { BridgeClient, BridgeCallError } from "../src/platform/bridge/client.js";
 import { openHostPage } from "./hostPage.testkit.js";
 import { BridgeSqliteService } from "../src/platform/bridge/sqlite.js";
+import { BridgeDesktopHostService } from "../src/platform/bridge/host.js";
 import type { SqliteService } from "../src/platform/sqlite.js";
 
 let root: string;
@@ -178,5 +179,24 @@ describe("the desktop host's bridge", () => {
     const other = await (await openPage()).sqlite.createConnection("other.sqlite3");
     await other.open();
     expect((await other.query("SELECT 2 AS two")).values).toEqual([{ two: 2 }]);
+  });
+});
+
+describe("the backup folder through the bridge", () => {
+  it("opens the databases' backup folder, made when missing, whatever the page sends", async () => {
+    const launched: string[] = [];
+    const own = new DesktopHost({ projectRoot: root, port: 0, dataFolder: join(root, "data-2"), phone: false, dev: false, launcher: (path) => void launched.push(path) });
+    await own.start();
+    try {
+      const client = await openHostPage(own.url, (socket) => vi.stubGlobal("WebSocket", socket));
+      pages.push(client);
+      await new BridgeDesktopHostService(client).openBackupFolder();
+      await client.call("host", "openBackupFolder", ["/etc"]);
+      const folder = join(own.dataFolder, "databases", "backup");
+      expect(launched).toEqual([folder, folder]);
+      expect(readdirSync(join(own.dataFolder, "databases"))).toContain("backup");
+    } finally {
+      await own.stop();
+    }
   });
 });

@@ -30,6 +30,7 @@ import { sqliteEndpoint } from "./services/sqliteEndpoint.js";
 import { keepSpareProcess } from "./services/sqliteProcess.js";
 import { desktopSettingsEndpoint, NodeDesktopSettingsService, SETTINGS_FILE } from "./services/desktopSettings.js";
 import { prepareDataFolder } from "./services/ownerOnly.js";
+import { BACKUP_FOLDER } from "../src/store/databaseName.js";
 
 export interface HostOptions {
   projectRoot: string;
@@ -145,6 +146,8 @@ export class DesktopHost {
       ...(this.desktopSettings ? desktopSettingsEndpoint(this.desktopSettings) : {}),
       openFile: (path: unknown) => opener.openFile(typeof path === "string" ? path : ""),
       openUrl: (url: unknown) => opener.openUrl(typeof url === "string" ? url : ""),
+      // The one folder of the databases the page may have opened: the backups', whatever it asks.
+      openBackupFolder: () => opener.openOwnFolder(join(databases, BACKUP_FOLDER)),
       getMountPoints: async () => mountPoints,
     });
     if (options.phone) {

@@ -10,6 +10,9 @@ import { setLocalFileUrlConverter } from "./editor/media/mediaEmbeds.js";
 import { setupFileSide } from "./files/setup.js";
 import { ConnectedUsersList } from "./files/ConnectedUsersList.js";
 import { CloudSyncBar } from "./files/CloudSyncBar.js";
+// The settings screen's cloud and backup sections register themselves.
+import "./files/CloudSection.js";
+import "./files/BackupSection.js";
 import { registerLayoutView, type LayoutViewProps } from "./shell/layoutViews.js";
 import * as caret from "./editor/content/caret/caret.js";
 

@@ -22,3 +22,21 @@ describe("open-url on the desktop host", () => {
     expect(calls).toEqual([]);
   });
 });
+
+describe("the backup folder on the desktop host", () => {
+  it("is made when missing and handed to the file manager, without asking the page's guard", async () => {
+    const { mkdtempSync, rmSync, statSync } = await import("node:fs");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const parent = mkdtempSync(join(tmpdir(), "opener-"));
+    try {
+      const folder = join(parent, "databases", "backup");
+      const calls: string[] = [];
+      await new NodeOpenerService(refusingGuard, (target) => calls.push(target)).openOwnFolder(folder);
+      expect(statSync(folder).isDirectory()).toBe(true);
+      expect(calls).toEqual([folder]);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+});

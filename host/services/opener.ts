@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { stat } from "node:fs/promises";
+import { mkdir, stat } from "node:fs/promises";
 import type { PathGuard } from "./confinement.js";
 
 /** Starts the desktop's own application for a file or an address; never through a shell. */
@@ -31,6 +31,12 @@ export class NodeOpenerService {
     if (!info?.isFile()) throw refusal("Only existing files can be opened.");
     if ((info.mode & 0o111) !== 0) throw refusal("Programs are not opened.");
     this.launch(real);
+  }
+
+  /** Opens a folder the host itself names (never one the page gives), made when missing. */
+  async openOwnFolder(realPath: string): Promise<void> {
+    await mkdir(realPath, { recursive: true });
+    this.launch(realPath);
   }
 
   /** Hands an http or https address to the desktop's browser; any other scheme is refused. */

@@ -97,9 +97,24 @@ describe.each(PLACEMENTS)("connections %s", (_placement, placement) => {
     it.each([
       "../evil", "a/b", "a\\b", ".hidden", "x".repeat(101), "", "Travel-journal", "db-WAL", "db-shm",
       "victim.db-journal ", "victim.db.", "a:b", "tab\t", "Norvel-Journal-Settings",
+      "backup/../evil", "backup/a/b", "backup/", "backup/.hidden", "backup/x-wal", "backup/backup/x",
     ])("refuses the database name %j", async (name) => {
       await expect(service.createConnection(name)).rejects.toThrow();
       await expect(service.isDatabase(name)).rejects.toThrow();
+    });
+
+    it("keeps a backup in the backup folder, apart from the collection of the same name", async () => {
+      for (const name of ["Notes.sqlite3", "backup/Notes.sqlite3"]) {
+        const db = await service.createConnection(name);
+        await db.open();
+        await db.run("CREATE TABLE t (a)");
+        await db.run("INSERT INTO t VALUES (?)", [name]);
+        await db.close();
+      }
+      expect(readdirSync(join(folder, "backup"))).toEqual(["Notes.sqlite3"]);
+      const backup = await service.retrieveConnection("backup/Notes.sqlite3");
+      await backup.open();
+      expect((await backup.query("SELECT a FROM t")).values).toEqual([{ a: "backup/Notes.sqlite3" }]);
     });
 
     it.each(["norvel-journal-settings", "Mary's notes.sqlite3", "Work (old).sqlite3", "Notes 📓.sqlite3"])("opens the database name %j", async (name) => {

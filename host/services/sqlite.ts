@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, existsSync } from "node:fs";
 // Not the globals: a test's fake clock must not run out a real statement's deadline.
 import { clearTimeout, setTimeout } from "node:timers";
 import { join } from "node:path";
-import { GLOBAL_SETTINGS_DB, databaseNameProblem } from "../../src/store/databaseName.js";
+import { BACKUP_FOLDER, BACKUP_PREFIX, GLOBAL_SETTINGS_DB, storageNameProblem } from "../../src/store/databaseName.js";
 import { BYTES_KEY, decodeValue } from "../../src/platform/bridge/codec.js";
 import {
   type SqlRow,
@@ -58,7 +58,7 @@ function toBindable(value: unknown): Bindable {
 
 /** The store's own name check, so no name can reach a file beside a database, or outside the folder. */
 function checkName(name: string): void {
-  const problem = name === GLOBAL_SETTINGS_DB ? null : databaseNameProblem(name);
+  const problem = name === GLOBAL_SETTINGS_DB ? null : storageNameProblem(name);
   if (problem) throw new SqliteServiceError(problem, "BAD_NAME");
 }
 
@@ -279,6 +279,7 @@ export class NodeSqliteService implements SqliteService {
 
   private fileOf(name: string): string {
     checkName(name);
+    if (name.startsWith(BACKUP_PREFIX)) mkdirSync(join(this.folder, BACKUP_FOLDER), { recursive: true, mode: FOLDER_MODE });
     return join(this.folder, name);
   }
 

@@ -399,6 +399,21 @@ describe("the account check", () => {
     a.cache.settings.cloud_db_guid = "not-listed";
     expect(await a.bar.cryptoCheck(DB_PASSWORD)).toBe(false);
   });
+
+  it("a failed check locks: no key is left to encrypt with, and nothing is sent until the next unlock", async () => {
+    const a = await device("device-a");
+    await check(a);
+    expect(a.cache.cloud_db_is_unlocked).toBe(true);
+    expect(await a.bar.cryptoCheck("wrong password")).toBe(false);
+    expect([a.cache.cloud_db_is_unlocked, a.cache.encryption_key]).toEqual([false, null]);
+    await writeNote(a, "kept here");
+    const before = posts().length;
+    await a.bar.syncExport();
+    expect(posts()).toHaveLength(before);
+    expect(await a.bar.cryptoCheck(DB_PASSWORD)).toBe(true);
+    await a.bar.syncExport();
+    expect(posts()).toHaveLength(before + 1);
+  });
 });
 
 describe("failed exports and imports", () => {
@@ -568,6 +583,25 @@ describe("runs and repetitions", () => {
     expect(await notes(b)).toEqual(["<p>from a</p>"]);
     expect(asked).toEqual(["Import data|Enter date from|2023-03-25 19:51:46", "Import data|Continue and validate ?", "Import data|Enter date from|2023-03-25 19:51:46", "Import data|Continue and validate ?"]);
     expect(servers.requests("account").some((request) => new URLSearchParams(request.query).get("date") === "2020-01-01 00:00:00")).toBe(true);
+  });
+
+  it("the developer import of a main package with further ones marks nothing: the next import still brings them", async () => {
+    const a = await device("device-a");
+    await writeNote(a, "first");
+    await check(a);
+    await writeNote(a, "second");
+    await a.bar.syncExport();
+    const b = await device("device-b", { autoSync: false });
+    await check(b);
+    b.bar.syncReady = true;
+    b.cache.modalManager = { prompt: async () => "2020-01-01 00:00:00", confirm: async () => true } as unknown as typeof b.cache.modalManager;
+    servers.log.splice(0);
+    await b.bar.customizedSyncImport();
+    expect(await notes(b)).toEqual(["<p>first</p>"]);
+    expect(paths("account")).toEqual(["export.php import"]);
+    await b.bar.syncImport();
+    expect(await notes(b)).toEqual(["<p>first</p>", "<p>second</p>"]);
+    expect(paths("account")).toContain("export.php set-last-date");
   });
 
   it("resetSyncStartDate asks the server to start this database again, and nothing without a cloud database", async () => {

@@ -334,25 +334,32 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
   /** Whether the password, or else the key, opens the chosen cloud database's password check. */
   async cryptoCheck(password?: string | null, key?: string | null): Promise<boolean> {
     const entry = SharedCache.get_cloud_db_data();
-    if (!entry) return false;
+    if (!entry) return this.lock();
     const encodedCheck = text(entry.encodedCheck);
     let request: { action: string; [field: string]: unknown };
     if (key) request = { action: "crypto-check", encodedCheck, k: key };
     else if (password) request = { action: "crypto-check", encodedCheck, p: password, s: text(entry.salt) };
-    else return false;
-    const run = { db: SharedCache.current_db, settings: SharedCache.settings, generation: this.generation };
+    else return this.lock();
+    const run = { db: SharedCache.current_db, settings: SharedCache.settings, generation: this.generation, cloudDb: entry.GUID };
     let reply: unknown;
     try {
       reply = await modelRequest(request);
     } catch {
-      return false;
+      reply = null;
     }
-    // The database was switched meanwhile: its state is not the one checked.
-    if (run.db !== SharedCache.current_db || run.settings !== SharedCache.settings) return false;
-    if (!isRecord(reply) || reply.status !== true || typeof reply.key !== "string") return false;
+    // The database or its cloud database was switched meanwhile: its state is not the one checked.
+    if (run.db !== SharedCache.current_db || run.settings !== SharedCache.settings || run.cloudDb !== text(SharedCache.settings.cloud_db_guid)) return false;
+    if (!isRecord(reply) || reply.status !== true || typeof reply.key !== "string") return this.lock();
     SharedCache.encryption_key = reply.key;
     SharedCache.cloud_db_is_unlocked = true;
     return true;
+  }
+
+  /** A check that failed leaves no key that could encrypt for this database. */
+  private lock(): false {
+    SharedCache.cloud_db_is_unlocked = false;
+    SharedCache.encryption_key = null;
+    return false;
   }
 
   // ---- export ----
@@ -460,7 +467,8 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
           return;
         }
         await this.apply(reply.data, run);
-        await this.endSyncImport(run, credentials);
+        // The further packages were not fetched: a mark now would count them as delivered.
+        await this.endSyncImport(run, credentials, (Number(reply.additionalPackages) || 0) === 0);
         return;
       }
       await this.apply(reply.data, run);
@@ -496,12 +504,14 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
     if (this.isStale(run)) throw new StaleRun();
   }
 
-  private async endSyncImport(run: RunContext, credentials: AccountCredentials): Promise<void> {
+  private async endSyncImport(run: RunContext, credentials: AccountCredentials, markDone = true): Promise<void> {
     this.importing = false;
-    const mark = await this.accountServer.setLastDate(credentials, { db: run.cloudDb, localDB: text(run.settings.local_db_guid) });
-    if (this.isStale(run)) return;
-    // Not recorded by the server: the same packages come again, so this import did not end.
-    if (isRecord(mark) && mark.status === "error") throw new SyncFailure(refusalDetail(mark));
+    if (markDone) {
+      const mark = await this.accountServer.setLastDate(credentials, { db: run.cloudDb, localDB: text(run.settings.local_db_guid) });
+      if (this.isStale(run)) return;
+      // Not recorded by the server: the same packages come again, so this import did not end.
+      if (isRecord(mark) && mark.status === "error") throw new SyncFailure(refusalDetail(mark));
+    }
     this.statusImport = ` | ${translate("Last import")} ${nowText()}`;
     if (this.importFailureShown) {
       this.importFailureShown = false;

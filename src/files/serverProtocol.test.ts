@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startCloudServers, type CloudServers } from "../../test/servers/cloud.js";
-import { AccountServer, JournalImportServer, type AccountCredentials } from "./serverProtocol.js";
+import { AccountServer, JournalImportServer, mayCarryCredentials, type AccountCredentials } from "./serverProtocol.js";
 
 const JOURNAL = "/quorvan_framework/journal/";
 let servers: CloudServers;
@@ -143,5 +143,29 @@ describe("the replies", () => {
     const failure = await account.import(credentials, { date: "1800-01-01", db, localDB: "B" }).catch((error: Error) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).not.toMatch(/ac\+c|ac%2Bc|127\.0\.0\.1/);
+  });
+});
+
+describe("credentials travel only to https, or plain http on this machine", () => {
+  it.each([
+    ["https://account.example", true],
+    ["http://127.0.0.1:8080", true],
+    ["http://localhost:9", true],
+    ["http://[::1]:9", true],
+    ["http://account.example", false],
+    ["http://127.0.0.1.example", false],
+    ["ftp://127.0.0.1", false],
+    ["not an address", false],
+  ])("%s: %s", (base, allowed) => expect(mayCarryCredentials(base)).toBe(allowed));
+
+  it("sends no password, token or package to a plain http server elsewhere", async () => {
+    const before = servers.log.length;
+    const plain = new AccountServer(() => "http://account.invalid");
+    expect(await plain.loginWithPassword({ login: "ann", password: "secret", db: "", localDB: "" })).toMatchObject({ status: "error", type: "insecure_server" });
+    expect(await plain.loginWithToken(credentials, { db, localDB: "L" })).toMatchObject({ status: "error", type: "insecure_server" });
+    await expect(plain.import(credentials, { date: "2023-03-25 19:51:46", db, localDB: "L" })).rejects.toThrow("https");
+    await expect(plain.backupLogin({ login: "ann", password: "secret" })).rejects.toThrow();
+    await expect(new JournalImportServer(() => "http://import.invalid").postPackage(credentials, { db, localDB: "L", data: "{}" })).rejects.toThrow("https");
+    expect(servers.log.length).toBe(before);
   });
 });

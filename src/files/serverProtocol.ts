@@ -71,6 +71,26 @@ async function getJSON(url: string, headers: Record<string, string>): Promise<un
   }
 }
 
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** Passwords and bearer tokens travel only over https, or over plain http to this machine itself. */
+export function mayCarryCredentials(base: string): boolean {
+  try {
+    const url = new URL(base);
+    return url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK.has(url.hostname));
+  } catch {
+    return false;
+  }
+}
+
+const INSECURE: LoginReply = { status: "error", type: "insecure_server", message: "The server's address does not use https" };
+
+/** The base address, refused when credentials could be read on the way. */
+function secureBase(base: string): string {
+  if (!mayCarryCredentials(base)) throw new Error(INSECURE.message);
+  return base;
+}
+
 function asRecord<T>(value: unknown): T {
   return (typeof value === "object" && value !== null && !Array.isArray(value) ? value : { status: "error" }) as T;
 }
@@ -80,21 +100,27 @@ export class AccountServer {
   constructor(private readonly base: () => string = () => serverConfig().accountServer) {}
 
   private get checkLoginUrl(): string {
-    return `${this.base()}${JOURNAL}check-login.php`;
+    return `${secureBase(this.base())}${JOURNAL}check-login.php`;
   }
 
   private get exportUrl(): string {
-    return `${this.base()}${JOURNAL}export.php`;
+    return `${secureBase(this.base())}${JOURNAL}export.php`;
+  }
+
+  private get secure(): boolean {
+    return mayCarryCredentials(this.base());
   }
 
   /** Log-in check with the typed password. */
   async loginWithPassword(params: { login: string; password: string; db: string; localDB: string }): Promise<LoginReply> {
+    if (!this.secure) return { ...INSECURE };
     const url = withQuery(this.checkLoginUrl, [["update_token", true], ["login", params.login]]);
     return asRecord<LoginReply>(await postForReply(url, { db: params.db, localDB: params.localDB, password: params.password }));
   }
 
   /** Log-in check with the stored access id and bearer token. */
   async loginWithToken(credentials: AccountCredentials, params: { db: string; localDB: string }): Promise<LoginReply> {
+    if (!this.secure) return { ...INSECURE };
     const url = withQuery(this.checkLoginUrl, [["update_token", true], ["login", credentials.login], ["token", credentials.temp_access_id]]);
     return asRecord<LoginReply>(await postForReply(url, { db: params.db, localDB: params.localDB }, bearer(credentials)));
   }
@@ -173,6 +199,6 @@ export class JournalImportServer {
       localDB: params.localDB,
       data: params.data,
     };
-    return asRecord(await postForReply(`${this.base()}${JOURNAL}import.php`, fields, bearer(credentials)));
+    return asRecord(await postForReply(`${secureBase(this.base())}${JOURNAL}import.php`, fields, bearer(credentials)));
   }
 }

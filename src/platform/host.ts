@@ -22,6 +22,8 @@ export interface DesktopHostService extends DesktopSettingsService {
   openFile(path: string): Promise<void>;
   /** Hands an http or https address to the desktop's browser. */
   openUrl(url: string): Promise<void>;
+  /** Opens the folder of the backups of cloud databases (made when missing) in the desktop's file manager. */
+  openBackupFolder?(): Promise<void>;
   /** The page's folder dialog that "choose-directory" shows. */
   setFolderPicker?(picker: FolderPicker | null): void;
   /** The folders besides the files folder that file operations may reach (the home folder). */

@@ -1,5 +1,5 @@
 import { CryptoManagers, type CryptoManager } from "./crypto/index.js";
-import { checkDatabaseName } from "./databaseName.js";
+import { checkStorageName } from "./databaseName.js";
 import { completeFixedRows, createDefaultCategory, createReferencesTypes, createRootPage } from "./creation.js";
 import { GUID_from_string, createGUID, getGUIDString } from "./guid.js";
 import { checkSQLStructureUpdate } from "./migration.js";
@@ -26,7 +26,7 @@ export class Bundle {
   static GUID_from_string = GUID_from_string;
 
   constructor(name: string) {
-    this.id = this.dbName = checkDatabaseName(name);
+    this.id = this.dbName = checkStorageName(name);
   }
 
   getDB(): SqliteConnection {

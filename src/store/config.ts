@@ -10,7 +10,7 @@ export interface StoreConfig {
   /** The file storage behind the file actions; absent until the file subsystem exists. */
   fileStorage?: unknown;
   /** The desktop host's own services ("log-to-file", its settings, the files folder's change); absent on a phone, where those actions answer nothing. */
-  desktopHost?: Pick<DesktopHostService, "logToFile"> & Partial<DesktopSettingsService> & Partial<Pick<DesktopHostService, "openUrl">>;
+  desktopHost?: Pick<DesktopHostService, "logToFile"> & Partial<DesktopSettingsService> & Partial<Pick<DesktopHostService, "openUrl" | "openBackupFolder">>;
 }
 
 let current: StoreConfig | null = null;

@@ -18,10 +18,11 @@ export const DESKTOP_ACTIONS: readonly string[] = [
   "get-log-file-content",
   "get-desktop-settings",
   "edit-desktop-settings",
+  "open-backup-folder",
 ];
 
 /** Those of them the desktop host answers; the others answer null everywhere. */
-const HOST_ACTIONS = ["open-url", "choose-directory", "move-directory", "get-desktop-settings", "edit-desktop-settings"];
+const HOST_ACTIONS = ["open-url", "choose-directory", "move-directory", "get-desktop-settings", "edit-desktop-settings", "open-backup-folder"];
 
 function desktopEntries(entries: unknown): { ID: string; value: string }[] {
   if (!Array.isArray(entries)) throw new TypeError("edit-desktop-settings needs a list of entries.");
@@ -59,6 +60,12 @@ export function registerDatabaseActions(table: ActionTable, dispatcher: Dispatch
       const service = host();
       if (!service?.openUrl) return null;
       await service.openUrl(String(request.url ?? ""));
+      return "success";
+    }, "none")
+    .action("open-backup-folder", async () => {
+      const service = host();
+      if (!service?.openBackupFolder) return null;
+      await service.openBackupFolder();
       return "success";
     }, "none")
     .action("choose-directory", async (request) => (await host()?.chooseDirectory?.(chooseOptions(request.options))) ?? null, "none")

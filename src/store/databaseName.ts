@@ -34,3 +34,23 @@ export function checkDatabaseName(name: unknown): string {
   if (problem) throw new Error(problem);
   return name as string;
 }
+
+/**
+ * Backups of cloud databases live in the "backup" folder beside the collection databases, so a
+ * backup never takes the place of a collection of the same name: their storage name is this
+ * prefix and a name that passes the same check.
+ */
+export const BACKUP_FOLDER = "backup";
+export const BACKUP_PREFIX = `${BACKUP_FOLDER}/`;
+
+/** Why a storage name (a collection database's name, or a backup's) cannot be used, or null. */
+export function storageNameProblem(name: unknown): string | null {
+  if (typeof name === "string" && name.startsWith(BACKUP_PREFIX)) return databaseNameProblem(name.slice(BACKUP_PREFIX.length));
+  return databaseNameProblem(name);
+}
+
+export function checkStorageName(name: unknown): string {
+  const problem = storageNameProblem(name);
+  if (problem) throw new Error(problem);
+  return name as string;
+}

@@ -1,7 +1,9 @@
 import type { ActionTable } from "./actionTable.js";
 import type { Bundle } from "./Bundle.js";
 import { createBundle, getBundle, openOrCreateDatabase } from "./bundles.js";
-import { checkDatabaseName } from "./databaseName.js";
+import { checkDatabaseName, checkStorageName } from "./databaseName.js";
+import { openBackupBundle } from "./sync/backups.js";
+import { storeConfig } from "./config.js";
 import { SqliteConnection } from "./SqliteConnection.js";
 import type { ActionReply, ActionRequest } from "./types.js";
 
@@ -68,8 +70,12 @@ export class Dispatcher {
   }
 
   private async chooseBundle(request: ActionRequest, required: boolean): Promise<Bundle | undefined> {
+    // A backup is applied into its own database of the backup folder, found from its label and GUID.
+    if (request.action === "import-data" && request.backup === true) {
+      return openBackupBundle({ exists: async (name) => (await storeConfig().sqlite.isDatabase(name)).result, open: (name) => this.open(name, false) }, request.quorvanBundle, request.cloudGUID);
+    }
     if (request.quorvanBundle !== undefined && request.quorvanBundle !== null) {
-      return this.open(checkDatabaseName(request.quorvanBundle), false);
+      return this.open(checkStorageName(request.quorvanBundle), false);
     }
     const name = this.defaultBundleName;
     const bundle = name === null ? undefined : await (this.opening.get(name) ?? this.lookup(name));

@@ -10,6 +10,7 @@ export type { DownloadNotificationReceiver, FileStorageService, NotificationsRec
 export { readReferenceLists, splitReferenceList } from "./referenceLists.js";
 export { databaseNameProblem } from "./databaseName.js";
 export { mimeTypeOf } from "./mimeTypes.js";
+export { PASSWORD_CHECK_TEXT } from "./crypto/index.js";
 export type { ReferenceListItem, ReferenceListsRow } from "./referenceLists.js";
 
 export type { ActionReply, ActionRequest, StatusReply } from "./types.js";

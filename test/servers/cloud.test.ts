@@ -211,6 +211,19 @@ describe("faults, log and CORS", () => {
     expect((await fetch(listing)).status).toBe(200);
   });
 
+  it("hits only the requests of one action, after letting the first ones through", async () => {
+    const exportScript = (action: string) => fetch(`${servers.config.accountServer}${JOURNAL}export.php?login=nobody&action=${action}`).then((r) => r.json());
+    servers.fault({ server: "account", action: "set-last-date", kind: "http", status: 200, json: { status: "error" }, skip: 1, times: 1 });
+    expect(await exportScript("set-last-date")).toMatchObject({ type: "username_not_found" });
+    expect(await exportScript("import")).toMatchObject({ type: "username_not_found" });
+    expect(await exportScript("set-last-date")).toEqual({ status: "error" });
+    expect(await exportScript("set-last-date")).toMatchObject({ type: "username_not_found" });
+    // A form post's action is read from its body.
+    servers.fault({ server: "import", action: "import", kind: "http", status: 403, json: { status: "error", type: "refused" }, times: 1 });
+    const post = await fetch(`${servers.config.journalImportServer}${JOURNAL}import.php`, { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: "action=import&login=nobody" });
+    expect([post.status, await post.json()]).toEqual([403, { status: "error", type: "refused" }]);
+  });
+
   it("logs each request with its query as sent", async () => {
     const before = servers.log.length;
     await fetch(`${servers.config.accountServer}${JOURNAL}export.php?login=a%40b&token=t%2B1&action=import`);

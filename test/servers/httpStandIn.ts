@@ -26,6 +26,10 @@ export interface Fault {
   server: StandInName;
   /** Only requests of this path; all when absent. */
   path?: string;
+  /** Only requests of this `action` (query or form field), such as "import" or "set-last-date". */
+  action?: string;
+  /** Lets this many matching requests through before it hits. */
+  skip?: number;
   kind: "down" | "http" | "cut" | "slow";
   status?: number;
   json?: unknown;
@@ -80,10 +84,14 @@ export function fieldsOf(params: URLSearchParams): Record<string, unknown> {
   return fields;
 }
 
-function takeFault(shared: Shared, server: StandInName, path: string): Fault | null {
-  const index = shared.faults.findIndex((fault) => fault.server === server && (fault.path === undefined || fault.path === path));
+function takeFault(shared: Shared, server: StandInName, path: string, action: string | null): Fault | null {
+  const index = shared.faults.findIndex((fault) => fault.server === server && (fault.path === undefined || fault.path === path) && (fault.action === undefined || fault.action === action));
   if (index < 0) return null;
   const fault = shared.faults[index];
+  if (fault.skip !== undefined && fault.skip > 0) {
+    fault.skip -= 1;
+    return null;
+  }
   if (fault.times !== undefined && --fault.times <= 0) shared.faults.splice(index, 1);
   return fault;
 }
@@ -138,7 +146,8 @@ export async function startStandIn(name: StandInName, shared: Shared, handler: H
       const headers: Record<string, string> = {};
       for (const [key, value] of Object.entries(request.headers)) if (value !== undefined) headers[key] = Array.isArray(value) ? value.join(", ") : value;
       shared.log.push({ server: name, method: request.method ?? "", path: url.pathname, query: rawQuery, headers, body: logBody ? body.toString("utf8") : "" });
-      const fault = takeFault(shared, name, url.pathname);
+      const action = url.searchParams.get("action") ?? (logBody ? new URLSearchParams(body.toString("utf8")).get("action") : null);
+      const fault = takeFault(shared, name, url.pathname, action);
       if (fault?.kind === "down") {
         request.socket.destroy();
         return;

@@ -45,6 +45,10 @@ export class BridgeDesktopHostService implements DesktopHostService {
     await this.client.call<unknown>(SERVICE, "openUrl", [url]);
   }
 
+  async openBackupFolder(): Promise<void> {
+    await this.client.call<unknown>(SERVICE, "openBackupFolder", []);
+  }
+
   async getMountPoints(): Promise<HostMountPoint[]> {
     const answer = await this.client.call<unknown>(SERVICE, "getMountPoints", []);
     if (!Array.isArray(answer)) return [];

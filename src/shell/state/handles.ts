@@ -216,8 +216,11 @@ export interface CloudSyncBarHandle {
   syncReady?: boolean;
   widgetToUpdate?: RedrawableView | null;
   reset(): void;
-  /** The account check; `alert` also shows a failure in a blocking alert. */
-  update(alert?: boolean, mode?: string): unknown;
+  /**
+   * The account check; `alert` also shows a failure in a blocking alert, mode "sync" or "full",
+   * `done` is called once the log-in request answered, `force` syncs even with auto-sync off.
+   */
+  update(alert?: boolean, mode?: string, done?: (() => void) | null, force?: boolean): unknown;
   setDisconnected(): void;
   syncExport(): Promise<unknown>;
   syncImport(): Promise<unknown>;

@@ -7,6 +7,7 @@ import { MenuIcon } from "../../icons.js";
 import type { ModalViewProps } from "../../modalTypes.js";
 import { SharedCache } from "../../state/SharedCache.js";
 import type { RedrawableView } from "../../state/handles.js";
+import { leaveCloudDatabase } from "../../state/cloudChoice.js";
 import { translate as t } from "../../state/i18n.js";
 import { getSettingsSection, type CloudSectionView, type HostedSectionKey, type SettingsScreenHandle } from "../../settingsSections.js";
 import { cloudRootFolder, relativeSubRoot } from "./settingsValues.js";
@@ -240,6 +241,7 @@ export class ModalSettings extends Component<ModalViewProps, SettingsState> impl
     const choice = this.cloudSection?.getCloudDatabaseChoice?.() ?? "";
     if (SharedCache.cloud_db_is_unlocked && choice !== "" && choice !== settings.cloud_db_guid) {
       if (SharedCache.cloudSyncBar) SharedCache.cloudSyncBar.syncReady = false;
+      leaveCloudDatabase(true);
       settings.cloud_db_guid = choice;
     }
     settings.tab_mouse_over_preview = values.tab_mouse_over_preview;
