@@ -130,6 +130,22 @@ describe("local listings", () => {
     expect(Object.keys(FileStorage.searchOperations)).toEqual([]);
   });
 
+  it("answers each of two listings and a search running at once with its own records", async () => {
+    const { files } = fixture.current;
+    write(join(files, "one", "only.txt"), "1234");
+    for (let i = 0; i < 30; i++) mkdirSync(join(files, "many", `dir${i}`), { recursive: true });
+    write(join(files, "many", "dir7", "hit.txt"));
+    recorder();
+    const [one, many, search] = await Promise.all([
+      askRecord({ action: "get-folder-content", path: join(files, "one") }),
+      askRecord({ action: "get-folder-content", path: join(files, "many") }),
+      askRecord({ action: "get-folder-content", path: join(files, "many"), recursive: true, filter: "hit", operationID: "s1" }),
+    ]);
+    expect(paths(one)).toEqual(["only.txt"]);
+    expect(paths(many)).toHaveLength(30);
+    expect(paths(search)).toEqual(["dir7/hit.txt"]);
+  });
+
   it("stops a search: the level under way is still read, nothing deeper", async () => {
     const { files } = fixture.current;
     write(join(files, "hit0.txt"));
