@@ -108,7 +108,7 @@ describe("local listings", () => {
     expect(reply.path).toBe(files);
     expect(paths(reply)).toEqual(["Sub", "a.txt"]);
     const a = (reply.files as LocalListingRecord[]).find((file) => file.name === "a.txt")!;
-    expect(a).toMatchObject({ local: true, path: join(files, "a.txt"), label: "a.txt", uid: "a.txt", mime_type: "", size: 3 });
+    expect(a).toMatchObject({ local: true, path: join(files, "a.txt"), label: "a.txt", uid: "a.txt", domID: "a.txt", mime_type: "", size: 3 });
     expect(a.mtime).toBe(Math.round(statSync(join(files, "a.txt")).mtimeMs));
     expect((reply.files as LocalListingRecord[]).find((file) => file.name === "Sub")).toMatchObject({ mime_type: "folder", domID: "Sub" });
     expect(FileStorage.usedSpaceLocal).toBe(3);

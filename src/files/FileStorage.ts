@@ -215,7 +215,7 @@ export class FileStorage {
             });
           }
         } else if (matches) {
-          found.push({ ...entry, path: full, local: true, label: entry.name, rPath: relative, uid: entry.name, mime_type: "" });
+          found.push({ ...entry, path: full, local: true, label: entry.name, rPath: relative, domID: relative, uid: entry.name, mime_type: "" });
           listing.usedSpace += entry.size;
         }
       }
