@@ -95,6 +95,14 @@ describe("the file browser", () => {
       await expect.poll(() => existsSync(join(files, "renamed.txt")) && !existsSync(join(files, "mid.txt"))).toBe(true);
       await expect.poll(() => names(page)).toContain("renamed.txt");
 
+      // The grid: cells side by side, the list again.
+      await page.locator(".fb-grid").click();
+      await expect.poll(() => page.locator(".files-list.grid li.file").count()).toBe(6);
+      const cells = await page.locator(".files-list.grid li.file").evaluateAll((items) => items.map((item) => (item as HTMLElement).offsetTop));
+      expect(cells.filter((top) => top === cells[0]).length).toBeGreaterThan(1);
+      await page.screenshot({ path: "/tmp/fileBrowser-grid.png" });
+      await page.locator(".fb-list").click();
+
       // A bookmark survives a reload.
       await page.locator(".fb-bookmark").click();
       await expect.poll(() => page.locator(".fb-bookmark.bookmarked").count()).toBe(1);
@@ -128,6 +136,38 @@ describe("the file browser", () => {
       await page.locator("li.file", { hasText: "f09999.txt" }).waitFor();
       expect(await page.locator("li.file").count()).toBeLessThan(100);
       await expect.poll(() => page.locator(".status-bar").textContent()).toContain("10000");
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("on an Android phone: 48 px rows, HOME in the breadcrumbs, a long press opens the menu, going above HOME is forbidden", async () => {
+    const host = await TestHost.start({ phone: true, extraArgs: ["--phone-layout", "android"] });
+    try {
+      const home = join(host.dataFolder, "files", "NorvelJournal");
+      mkdirSync(join(home, "Photos"), { recursive: true });
+      writeFileSync(join(home, "note.txt"), "x");
+      const { page, context } = await openPage(browser, host.url, { phone: true });
+      await openBrowser(page, "HOME");
+      const row = page.locator("li.file", { hasText: "Photos" });
+      expect((await row.boundingBox())!.height).toBe(48);
+      await expect.poll(() => page.locator(".breadcrumbs .folder").allTextContents()).toEqual(["HOME"]);
+      await row.dblclick();
+      await expect.poll(() => page.locator(".breadcrumbs .folder").allTextContents()).toEqual(["HOME", "Photos"]);
+      await page.locator(".fb-parent").click();
+      await expect.poll(() => names(page)).toEqual(["Photos", "note.txt"]);
+      await page.locator(".fb-parent").click();
+      await page.locator(".Toastify__toast", { hasText: "Forbidden" }).waitFor();
+
+      // A touch held still opens the row's menu.
+      const box = (await page.locator("li.file", { hasText: "note.txt" }).boundingBox())!;
+      await page.locator("li.file", { hasText: "note.txt" }).evaluate((element, point) => {
+        const touch = new Touch({ identifier: 1, target: element, clientX: point.x, clientY: point.y });
+        element.dispatchEvent(new TouchEvent("touchstart", { touches: [touch], bubbles: true, cancelable: true }));
+      }, { x: box.x + 20, y: box.y + 10 });
+      await page.locator(".context-menu li", { hasText: "Rename" }).waitFor();
+      await page.screenshot({ path: "/tmp/fileBrowser-phone.png" });
       await context.close();
     } finally {
       await host.stop();

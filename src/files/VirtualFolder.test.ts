@@ -99,6 +99,10 @@ describe("local folders", () => {
     SharedCache.settings = { ...defaultSettings(false), android_files_root_BRIDLED: "/storage/emulated/0/App" };
     const folder = new VirtualFolder({ path: "/storage/emulated/0/App/photos" });
     expect(folder.getSegments().map((s) => s.name)).toEqual(["HOME", "photos"]);
+    // Stored as a file URI, listed entries carry the plain path: both read HOME.
+    SharedCache.settings = { ...defaultSettings(false), android_files_root_BRIDLED: "file:///storage/emulated/0/App" };
+    expect(folder.getSegments().map((s) => s.name)).toEqual(["HOME", "photos"]);
+    expect(new VirtualFolder({ path: "file:///storage/emulated/0/App" }).getSegments().map((s) => s.name)).toEqual(["HOME"]);
     expect(new VirtualFolder({}).getSegments()).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 // A folder as the file browser shows it: a local folder, a folder of the cloud tree rebuilt from
 // the flat cloud listing, or the files that notes reference.
+import { localPathOf } from "../platform/localPath.js";
 import { modelRequest } from "../store/index.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { CloudObjectName } from "./cloudObjects.js";
@@ -252,7 +253,18 @@ function placeInTree(folder: VirtualFolder, record: FileItemFields, known: Set<s
 /** The application's files folder written "HOME", as phones show paths. */
 export function displayedPhonePath(path: string): string {
   let shown = path.replace(/^file:\/(?!\/)/, "file://");
-  const root = SharedCache.is_android ? SharedCache.settings.android_files_root_BRIDLED : SharedCache.settings.ios_files_root;
-  if (root && (shown === root || shown.startsWith(`${root}/`))) shown = `HOME${shown.slice(root.length)}`;
+  // The root may be stored as a file URI while listed entries carry plain paths: both read HOME.
+  for (const root of phoneFilesRoots()) {
+    if (shown === root || shown.startsWith(`${root}/`)) return `HOME${shown.slice(root.length)}`;
+  }
   return shown;
+}
+
+/** The phone's files folder as stored and as a plain path; none on the desktop. */
+export function phoneFilesRoots(): string[] {
+  if (!SharedCache.is_mobile) return [];
+  const root = SharedCache.is_android ? SharedCache.settings.android_files_root_BRIDLED : SharedCache.settings.ios_files_root;
+  if (!root) return [];
+  const plain = localPathOf(root)?.replace(/(.)\/+$/, "$1");
+  return plain && plain !== root ? [root, plain] : [root];
 }

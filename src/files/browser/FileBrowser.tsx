@@ -11,7 +11,7 @@ import { modelRequest, setNotificationsReceiver } from "../../store/index.js";
 import { isSafeFileName } from "../copyName.js";
 import { isFolder, type FileItemFields } from "../FileItemData.js";
 import { TransferManager, type TransferJob } from "../TransferManager.js";
-import type { FolderSegment, VirtualFolder } from "../VirtualFolder.js";
+import { phoneFilesRoots, type FolderSegment, type VirtualFolder } from "../VirtualFolder.js";
 import { FileBrowserStatusBar } from "./FileBrowserStatusBar.js";
 import type { RowList } from "./FileItemView.js";
 import { showMenu } from "./FileItemView.js";
@@ -255,11 +255,12 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
 
   goToParentFolder(): void {
     const path = this.data.path ?? "";
-    if (SharedCache.is_mobile && SharedCache.is_android && !SharedCache.is_android_UNBRIDLED && path === SharedCache.settings.android_files_root_BRIDLED) {
+    const atFilesRoot = !this.cloud && phoneFilesRoots().includes(path.replace(/(.)\/+$/, "$1"));
+    if (atFilesRoot && SharedCache.is_android && !SharedCache.is_android_UNBRIDLED) {
       SharedCache.notify(translate("Forbidden"), "warning");
       return;
     }
-    if (SharedCache.is_mobile && !SharedCache.is_android && path === SharedCache.settings.ios_files_root) return;
+    if (atFilesRoot && !SharedCache.is_android) return;
     if (this.cloud) {
       const trimmed = path.endsWith("/") ? path.slice(0, -1) : path;
       if (trimmed === "") return;
