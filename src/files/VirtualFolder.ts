@@ -252,7 +252,7 @@ function placeInTree(folder: VirtualFolder, record: FileItemFields, known: Set<s
 
 /** The application's files folder written "HOME", as phones show paths. */
 export function displayedPhonePath(path: string): string {
-  let shown = path.replace(/^file:\/(?!\/)/, "file://");
+  const shown = path.replace(/^file:\/(?!\/)/, "file://");
   // The root may be stored as a file URI while listed entries carry plain paths: both read HOME.
   for (const root of phoneFilesRoots()) {
     if (shown === root || shown.startsWith(`${root}/`)) return `HOME${shown.slice(root.length)}`;
