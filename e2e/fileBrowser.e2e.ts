@@ -95,6 +95,36 @@ describe("the file browser", () => {
       await expect.poll(() => existsSync(join(files, "renamed.txt")) && !existsSync(join(files, "mid.txt"))).toBe(true);
       await expect.poll(() => names(page)).toContain("renamed.txt");
 
+      // Ctrl flips one entry, Shift adds the range from the last plain click.
+      const row = (name: string) => page.locator("li.file", { hasText: name });
+      const selected = () => page.locator("li.file.selected .text-label").allTextContents();
+      await row("big.bin").click();
+      await row("Beta").click({ modifiers: ["Control"] });
+      await expect.poll(selected).toEqual(["Beta", "big.bin"]);
+      await row("small.txt").click({ modifiers: ["Shift"] });
+      await expect.poll(selected).toEqual(["Beta", "big.bin", "renamed.txt", "small.txt"]);
+      await row("renamed.txt").click({ modifiers: ["Control"] });
+      await expect.poll(selected).toEqual(["Beta", "big.bin", "small.txt"]);
+
+      // Dragging the selection: not onto a selected folder, onto another one.
+      const at = async (name: string) => {
+        const box = (await row(name).boundingBox())!;
+        return { x: box.x + 60, y: box.y + box.height / 2 };
+      };
+      const start = await at("big.bin");
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      const beta = await at("Beta");
+      await page.mouse.move(beta.x, beta.y, { steps: 4 });
+      await page.locator(".drag-placeholder", { hasText: "Cannot move files here" }).waitFor();
+      const alpha = await at("Alpha");
+      await page.mouse.move(alpha.x, alpha.y, { steps: 4 });
+      await page.locator(".drag-placeholder", { hasText: "Move files to Alpha" }).waitFor();
+      await expect.poll(() => page.locator("li.file.current-drop-folder .text-label").allTextContents()).toEqual(["Alpha"]);
+      await page.screenshot({ path: "/tmp/fileBrowser-drag.png" });
+      await page.mouse.up();
+      await expect.poll(() => page.locator(".drag-placeholder").count()).toBe(0);
+
       // The grid: cells side by side, the list again.
       await page.locator(".fb-grid").click();
       await expect.poll(() => page.locator(".files-list.grid li.file").count()).toBe(6);

@@ -83,6 +83,7 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
   lastLocalPath = "";
   currentList: "whitelist" | "blacklist" = "whitelist";
   contextMenuCancelled = false;
+  currentDropFolderTarget: FileItemFields | null = null;
   columns_per_row = 1;
   fileCommands?: RowList["props"]["mainInterface"]["fileCommands"];
   volumes: MountPoint[] = [];

@@ -1,6 +1,6 @@
 // One entry of a file browser, as a row of the list or a cell of the grid: icon, name, size and
 // date; selection by click, Ctrl and Shift; opening by double click; the context menu, renaming.
-import { Component, createRef, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import { Component, createRef, type CSSProperties, type DragEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import { FileLinks } from "../../editor/media/fileLinks.js";
 import { toWebViewUrl } from "../../editor/media/mediaEmbeds.js";
 import { promptDialog } from "../../shell/dialogs/askUser.js";
@@ -35,6 +35,11 @@ export interface FileRowBrowser {
   refresh(): void;
   redrawStatusBar(): void;
   getListWidget(): RowList | null;
+  /** The entry that dragged entries would be moved into. */
+  currentDropFolderTarget: FileItemFields | null;
+  /** The clipboard's copy of the selection, and the move of the selection into a folder; absent until built. */
+  prepareCopy?(cut?: boolean): void;
+  dropSelected?(target: FileItemFields): void;
   /** The later clipboard and deletion commands; absent until they are built. */
   fileCommands?: Partial<Record<"COPY" | "CUT" | "PASTE" | "DELETE" | "UNREFERENCE" | "REMOVE" | "IGNORE-ALWAYS" | "ACCEPT" | "ACCEPT-ALWAYS", (entry: FileItemFields) => void>>;
 }
@@ -44,6 +49,8 @@ export interface RowList {
   shiftSelectionReference: FileItemFields | null;
   temporary_disable_selection: boolean;
   dragPlaceHolderText: string;
+  placeHolderX: number;
+  placeHolderY: number;
   resetSelectionRect(): void;
   shiftSelection(entry: FileItemFields): void;
   switchTrigger(): void;
@@ -150,6 +157,62 @@ export class FileItemView extends Component<RowProps> {
     if (!list || event.button !== 0 || event.ctrlKey || this.browser.multiSelect) return;
     list.temporary_disable_selection = Boolean(this.props.entry.selected) && !event.shiftKey;
     if (list.temporary_disable_selection) list.dragPlaceHolderText = translate("Move files to...");
+  };
+
+  // ---- dragging the selection onto a folder (armed by a mouse-down on a selected entry) ----
+
+  private armed(): RowList | null {
+    const list = this.browser.getListWidget();
+    return list?.temporary_disable_selection ? list : null;
+  }
+
+  private isDropTarget(): boolean {
+    const entry = this.props.entry;
+    return isFolder(entry) && !entry.selected;
+  }
+
+  onDragStart = (): void => {
+    if (!SharedCache.is_mobile && this.armed()) this.browser.prepareCopy?.();
+  };
+
+  onDragEnter = (event: DragEvent<HTMLLIElement>): void => {
+    const list = this.armed();
+    if (!list) return;
+    const entry = this.props.entry;
+    if (this.isDropTarget()) {
+      list.dragPlaceHolderText = `${translate("Move files to")} ${entry.label}`;
+      this.browser.currentDropFolderTarget = entry;
+    } else {
+      list.dragPlaceHolderText = translate("Cannot move files here");
+      this.browser.currentDropFolderTarget = null;
+    }
+    list.placeHolderX = event.clientX + 20;
+    list.placeHolderY = event.clientY + 20;
+    list.switchTrigger();
+  };
+
+  onDragOver = (event: DragEvent<HTMLLIElement>): void => {
+    if (this.armed() && this.browser.currentDropFolderTarget === this.props.entry) event.preventDefault();
+  };
+
+  onDragLeave = (): void => {
+    if (this.armed() && this.isDropTarget()) this.forceUpdate();
+  };
+
+  onDrop = (event: DragEvent<HTMLLIElement>): void => {
+    if (!this.armed()) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (this.isDropTarget() && this.browser.currentDropFolderTarget === this.props.entry) this.browser.dropSelected?.(this.props.entry);
+  };
+
+  onDragEnd = (): void => {
+    const list = this.browser.getListWidget();
+    if (!list) return;
+    list.placeHolderX = list.placeHolderY = -999;
+    list.temporary_disable_selection = false;
+    this.browser.currentDropFolderTarget = null;
+    list.switchTrigger();
   };
 
   fileContextMenu = (event: ContextMenuEvent): void => {
@@ -282,7 +345,7 @@ export class FileItemView extends Component<RowProps> {
     const { entry, style } = this.props;
     entry.view = this;
     const row = entry.dbData;
-    const classes = ["file", entry.selected ? "selected" : "", row && Number(row.internal) === 1 ? "internal" : "", isFolder(entry) ? "folder" : ""].filter(Boolean).join(" ");
+    const classes = ["file", entry.selected ? "selected" : "", row && Number(row.internal) === 1 ? "internal" : "", isFolder(entry) ? "folder" : "", this.browser.currentDropFolderTarget === entry ? "current-drop-folder" : ""].filter(Boolean).join(" ");
     const icon = <span className={`file-icon ${fileIconClass(entry)}`} aria-hidden="true" />;
     return (
       <LongPressLi
@@ -292,6 +355,14 @@ export class FileItemView extends Component<RowProps> {
         contextMenuFunction={this.fileContextMenu}
         onClick={this.fileClicked}
         onMouseDown={this.onMouseDown}
+        // Only the selection is dragged: from an unselected row a press draws the rectangle.
+        draggable={Boolean(entry.selected)}
+        onDragStart={this.onDragStart}
+        onDragEnter={this.onDragEnter}
+        onDragOver={this.onDragOver}
+        onDragLeave={this.onDragLeave}
+        onDrop={this.onDrop}
+        onDragEnd={this.onDragEnd}
         data-domid={entry.domID}
         title={entry.label}
       >
