@@ -5,7 +5,7 @@ import { Component, createRef, type MouseEvent as ReactMouseEvent, type ReactNod
 import { withLongPressContextMenu, type ContextMenuEvent } from "../../shell/withLongPressContextMenu.js";
 import type { FileItemFields } from "../FileItemData.js";
 import { FileItemView, type FileRowBrowser } from "./FileItemView.js";
-import { baseRowHeight, gridLayout, orderedRect, referencesRowHeight, rowOffsets, visibleRange } from "./listGeometry.js";
+import { baseRowHeight, fixedTops, gridLayout, orderedRect, referencesRowHeight, variableTops, visibleRange, type RowTops } from "./listGeometry.js";
 
 const LongPressDiv = withLongPressContextMenu("div");
 
@@ -126,10 +126,10 @@ export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
 
   /** Scrolls the entry at `index` into view; "center" puts it in the middle. */
   scrollToItem_abstract(index: number, align: "center" | "auto" = "auto"): void {
-    const { offsets, grid } = this.layout();
-    const row = grid ? Math.floor(index / this.columns_per_row) : index;
-    const top = offsets[row] ?? 0;
-    const bottom = offsets[row + 1] ?? top;
+    const { tops, grid } = this.layout();
+    const row = Math.min(grid ? Math.floor(index / this.columns_per_row) : index, Math.max(0, tops.count - 1));
+    const top = tops.top(row);
+    const bottom = tops.top(row + 1);
     const height = this.viewportHeight || (this.scroller.current?.clientHeight ?? 0);
     let target = this.scrollOffset;
     if (align === "center") target = top - (height - (bottom - top)) / 2;
@@ -145,7 +145,7 @@ export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
   // ---- layout ----
 
   /** Row tops in the content (grid: one per line of cells) and the kind of view. */
-  private layout(): { offsets: number[]; grid: boolean; cellWidth: number; cellHeight: number } {
+  private layout(): { tops: RowTops; grid: boolean; cellWidth: number; cellHeight: number } {
     const browser = this.props.mainInterface;
     const windowWidth = window.innerWidth;
     const entries = this.entries;
@@ -154,12 +154,12 @@ export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
       this.columns_per_row = columns;
       browser.columns_per_row = columns;
       const lines = Math.floor(entries.length / columns) + 1;
-      return { offsets: fixedOffsets(lines, cellHeight), grid: true, cellWidth, cellHeight };
+      return { tops: fixedTops(lines, cellHeight), grid: true, cellWidth, cellHeight };
     }
     const base = baseRowHeight(windowWidth);
-    if (browser.localFolder) return { offsets: fixedOffsets(entries.length, base), grid: false, cellWidth: 0, cellHeight: base };
+    if (browser.localFolder) return { tops: fixedTops(entries.length, base), grid: false, cellWidth: 0, cellHeight: base };
     const heights = entries.map((entry) => (entry.referencesRenderParts ? referencesRowHeight(base, entry.referencesCount, entry.charactersCount, this.widgetWidth) : base));
-    return { offsets: rowOffsets(heights), grid: false, cellWidth: 0, cellHeight: base };
+    return { tops: variableTops(heights), grid: false, cellWidth: 0, cellHeight: base };
   }
 
   // ---- rectangle selection ----
@@ -256,10 +256,10 @@ export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
   override render(): ReactNode {
     const browser = this.props.mainInterface;
     if (browser.loading) return null;
-    const { offsets, grid, cellWidth, cellHeight } = this.layout();
+    const { tops, grid, cellWidth, cellHeight } = this.layout();
     const height = browser.maxHeight ?? (browser.exportSelection ? 600 : undefined);
     const viewport = this.viewportHeight || height || window.innerHeight;
-    const [first, last] = visibleRange(offsets, this.scrollOffset, viewport);
+    const [first, last] = visibleRange(tops, this.scrollOffset, viewport);
     const entries = this.entries;
     const rows: ReactNode[] = [];
     for (let line = first; line <= last; line++) {
@@ -268,13 +268,13 @@ export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
           const index = line * this.columns_per_row + column;
           const entry = entries[index];
           if (!entry) continue;
-          const style = { position: "absolute" as const, top: offsets[line], left: column * cellWidth, width: cellWidth, height: cellHeight };
+          const style = { position: "absolute" as const, top: tops.top(line), left: column * cellWidth, width: cellWidth, height: cellHeight };
           rows.push(<FileItemView key={entry.domID} entry={entry} index={index} style={style} list={this} />);
         }
       } else {
         const entry = entries[line];
         if (!entry) continue;
-        const style = { position: "absolute" as const, top: offsets[line], left: 0, right: 0, height: offsets[line + 1]! - offsets[line]! };
+        const style = { position: "absolute" as const, top: tops.top(line), left: 0, right: 0, height: tops.top(line + 1) - tops.top(line) };
         rows.push(<FileItemView key={entry.domID} entry={entry} index={line} style={style} list={this} />);
       }
     }
@@ -287,7 +287,7 @@ export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
         style={{ position: "relative", flex: "1 1 auto", userSelect: "none", display: "flex", flexDirection: "column", minHeight: 0 }}
       >
         <div ref={this.scroller} className={`files-list ${browser.currentView}`} onScroll={this.onScroll} style={{ overflow: "auto", position: "relative", height: height ?? "100%", flex: "1 1 auto" }}>
-          <ul className="files-list-content" style={{ position: "relative", height: offsets[offsets.length - 1], margin: 0, padding: 0 }}>
+          <ul className="files-list-content" style={{ position: "relative", height: tops.top(tops.count), margin: 0, padding: 0 }}>
             {rows}
             {this.isMouseDown && rect.bottom - rect.top + (rect.right - rect.left) > 0 ? (
               <div className="selection-rectangle" style={{ position: "absolute", zIndex: 100, left: rect.left, top: rect.top, width: rect.right - rect.left, height: rect.bottom - rect.top, background: "yellow", opacity: 0.5, pointerEvents: "none" }} />
@@ -302,11 +302,4 @@ export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
       </LongPressDiv>
     );
   }
-}
-
-function fixedOffsets(count: number, height: number): number[] {
-  // Fixed heights: the tops follow from the index, no work per entry beyond this one array.
-  const offsets = new Array<number>(count + 1);
-  for (let i = 0; i <= count; i++) offsets[i] = i * height;
-  return offsets;
 }

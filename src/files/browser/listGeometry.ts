@@ -38,19 +38,35 @@ export function rowOffsets(heights: readonly number[]): number[] {
   return offsets;
 }
 
+/** Row tops in the content; `top(count)` is the content's height. */
+export interface RowTops {
+  readonly count: number;
+  top(index: number): number;
+}
+
+/** Rows of one height: their tops follow from the index, with no work per entry. */
+export function fixedTops(count: number, height: number): RowTops {
+  return { count, top: (index) => index * height };
+}
+
+export function variableTops(heights: readonly number[]): RowTops {
+  const offsets = rowOffsets(heights);
+  return { count: heights.length, top: (index) => offsets[index]! };
+}
+
 /** The first and last row (included) that show between `top` and `top + height`. */
-export function visibleRange(offsets: readonly number[], top: number, height: number, overscan = 3): [number, number] {
-  const count = offsets.length - 1;
+export function visibleRange(tops: RowTops, top: number, height: number, overscan = 3): [number, number] {
+  const count = tops.count;
   if (count <= 0) return [0, -1];
   let low = 0;
   let high = count - 1;
   while (low < high) {
     const mid = (low + high + 1) >> 1;
-    if (offsets[mid]! <= top) low = mid;
+    if (tops.top(mid) <= top) low = mid;
     else high = mid - 1;
   }
   let last = low;
-  while (last < count - 1 && offsets[last + 1]! < top + height) last++;
+  while (last < count - 1 && tops.top(last + 1) < top + height) last++;
   return [Math.max(0, low - overscan), Math.min(count - 1, last + overscan)];
 }
 
