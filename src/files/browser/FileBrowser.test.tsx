@@ -5,6 +5,9 @@ import { createRef } from "react";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { SharedCache } from "../../shell/state/SharedCache.js";
+import { ask } from "../../store/gateway.testkit.js";
+import { CloudObjectName } from "../cloudObjects.js";
+import { TransferManager } from "../TransferManager.js";
 import { FileStorage } from "../FileStorage.js";
 import type { FileItemFields } from "../FileItemData.js";
 import { useFiles, write } from "../localFiles.testkit.js";
@@ -216,5 +219,32 @@ describe("referenced files", () => {
     expect(shown[0]!.subs).toEqual([entries[1]]);
     expect(shown[0]!.dbData).toMatchObject({ Pages_ID: "1#2", Pages_L: "One#Two" });
     expect(rows[0]!.Pages_ID).toBe("1");
+  });
+});
+
+describe("cloud folders", () => {
+  it("shows an encrypted a/b/c.txt as a tree with decoded breadcrumbs, and a rename reaches the storage encoded", async () => {
+    const key = (await ask({ action: "crypto-encode", text: "check", p: "database password", s: "salt" })) as { key: string };
+    SharedCache.encryption_key = key.key;
+    const stored = async (plain: string) => CloudObjectName.fromEncryptedText(String(await ask({ action: "crypto-encode", mode: 3, k: key.key, text: plain })));
+    const [a, b, c] = [await stored("a"), await stored("b"), await stored("c.txt")];
+    const records = [{ rPath: `${a}/${b}/${c}`, name: `${a}/${b}/${c}`, mime_type: "text/plain", encryptionFormat: "name", metadata: "m1", size: 3 }, { rPath: `${a}/`, name: `${a}/`, mime_type: "folder", encryptionFormat: "name", metadata: "m2", size: 0 }];
+    const folder = await VirtualFolder.fromCloudFiles(records, `${a}/${b}/`);
+    // The folder b/ has no record of its own: it shows its stored segment, a/ its decoded name.
+    expect(folder.getSegments().map((segment) => segment.name)).toEqual(["/", "a", b]);
+    expect(folder.files.map((entry) => entry.label)).toEqual(["c.txt"]);
+    const renames = vi.spyOn(TransferManager, "renameFiles").mockResolvedValue(undefined);
+    const ref = createRef<FileBrowser>();
+    render(<FileBrowser ref={ref} data={folder} cloud />);
+    const entry = ref.current!.files_data_objects[0]!;
+    vi.spyOn(window, "prompt").mockReturnValue("d.txt");
+    await act(() => (entry.view as { rename(): Promise<void> }).rename());
+    const [[moved]] = renames.mock.calls as unknown as [[Array<{ oldPath: string; newPath: string }>]];
+    expect(moved![0]!.oldPath).toBe(`${a}/${b}/${c}`);
+    const newName = moved![0]!.newPath.slice(`${a}/${b}/`.length);
+    expect(newName).not.toContain("/");
+    expect(await ask({ action: "crypto-decode", mode: 3, k: key.key, text: CloudObjectName.toEncryptedText(newName) })).toBe("d.txt");
+    expect(entry).toMatchObject({ label: "d.txt", rPath: moved![0]!.newPath });
+    SharedCache.encryption_key = null;
   });
 });
