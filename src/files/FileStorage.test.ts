@@ -1,69 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { describe, expect, it } from "vitest";
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
-import { fileRootsFor, layoutConstants } from "../../host/host.js";
-import { createDeviceInfoService, createFileSystemService, NodeNativeFilePlugin, NodeOpenerService, type PhoneLayout } from "../../host/services/index.js";
 import { fileUriOf } from "../platform/localPath.js";
-import { storeConfig } from "../store/config.js";
-import { ask, askRecord, useOpenDatabase } from "../store/gateway.testkit.js";
-import { configureStore, setNotificationsReceiver } from "../store/index.js";
-import { defaultSettings } from "../shell/state/settings.js";
+import { ask, askRecord } from "../store/gateway.testkit.js";
+import { setNotificationsReceiver } from "../store/index.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { FileStorage, type LocalListingRecord } from "./FileStorage.js";
+import { useFiles, write, type Layout } from "./localFiles.testkit.js";
 
-type Layout = PhoneLayout | "desktop";
-
-interface Fixture {
-  data: string;
-  files: string;
-  opened: string[];
-}
-
-/** A data folder with the Node services in-process, the store on it and the build constants of `layout`. */
-function useFiles(layout: () => Layout): { current: Fixture } {
-  useOpenDatabase("db");
-  const ref = { current: null as unknown as Fixture };
-  beforeEach(async () => {
-    const data = mkdtempSync(join(tmpdir(), "file-storage-"));
-    const phone = layout() !== "desktop";
-    const phoneLayout = phone ? (layout() as PhoneLayout) : undefined;
-    for (const folder of ["files", "cache", "databases", "log", "sdcard"]) mkdirSync(join(data, folder));
-    const opened: string[] = [];
-    const fileSystem = createFileSystemService(fileRootsFor(data, { phone, ...(phoneLayout ? { phoneLayout } : {}), mountPoints: [] }));
-    const device = createDeviceInfoService(fileSystem.guard);
-    const opener = new NodeOpenerService(fileSystem.guard, (path) => opened.push(path));
-    Object.assign(SharedCache, layoutConstants(phone, phoneLayout));
-    SharedCache.settings = defaultSettings(layout() === "ios");
-    SharedCache.androidPlugin = null;
-    SharedCache.iosPlugin = null;
-    if (phoneLayout) {
-      const plugin = new NodeNativeFilePlugin(phoneLayout, fileSystem, device, opener);
-      if (phoneLayout === "ios") SharedCache.iosPlugin = plugin;
-      else SharedCache.androidPlugin = plugin;
-    }
-    FileStorage.setServices({
-      fileSystem,
-      device,
-      ...(phone ? {} : { host: { openFile: (path: string) => opener.openFile(path), getMountPoints: async () => [{ path: "/home/me", label: "/home/me" }] } }),
-    });
-    configureStore({ ...storeConfig(), fileStorage: FileStorage });
-    await ask({ action: "initialize-db", name: "db" });
-    ref.current = { data, files: join(data, "files"), opened };
-  });
-  afterEach(() => {
-    Object.assign(SharedCache, layoutConstants(false));
-    setNotificationsReceiver(null);
-    rmSync(ref.current.data, { recursive: true, force: true });
-  });
-  return ref;
-}
-
-function write(path: string, content = "x"): string {
-  mkdirSync(join(path, ".."), { recursive: true });
-  writeFileSync(path, content);
-  return path;
-}
 
 /** A receiver that records every call, and waits until `copyDone` came `n` times. */
 function recorder() {
@@ -108,7 +52,7 @@ describe("local listings", () => {
     expect(reply.path).toBe(files);
     expect(paths(reply)).toEqual(["Sub", "a.txt"]);
     const a = (reply.files as LocalListingRecord[]).find((file) => file.name === "a.txt")!;
-    expect(a).toMatchObject({ local: true, path: join(files, "a.txt"), label: "a.txt", uid: "a.txt", mime_type: "", size: 3 });
+    expect(a).toMatchObject({ local: true, path: join(files, "a.txt"), label: "a.txt", uid: "a.txt", domID: "a.txt", mime_type: "", size: 3 });
     expect(a.mtime).toBe(Math.round(statSync(join(files, "a.txt")).mtimeMs));
     expect((reply.files as LocalListingRecord[]).find((file) => file.name === "Sub")).toMatchObject({ mime_type: "folder", domID: "Sub" });
     expect(FileStorage.usedSpaceLocal).toBe(3);
@@ -128,6 +72,22 @@ describe("local listings", () => {
     const batches = progress.events.filter(([kind]) => kind === "searchProgress").map(([, found]) => (found as LocalListingRecord[]).map((f) => f.rPath));
     expect(batches).toEqual([["Reports"], ["a/report.txt"]]);
     expect(Object.keys(FileStorage.searchOperations)).toEqual([]);
+  });
+
+  it("answers each of two listings and a search running at once with its own records", async () => {
+    const { files } = fixture.current;
+    write(join(files, "one", "only.txt"), "1234");
+    for (let i = 0; i < 30; i++) mkdirSync(join(files, "many", `dir${i}`), { recursive: true });
+    write(join(files, "many", "dir7", "hit.txt"));
+    recorder();
+    const [one, many, search] = await Promise.all([
+      askRecord({ action: "get-folder-content", path: join(files, "one") }),
+      askRecord({ action: "get-folder-content", path: join(files, "many") }),
+      askRecord({ action: "get-folder-content", path: join(files, "many"), recursive: true, filter: "hit", operationID: "s1" }),
+    ]);
+    expect(paths(one)).toEqual(["only.txt"]);
+    expect(paths(many)).toHaveLength(30);
+    expect(paths(search)).toEqual(["dir7/hit.txt"]);
   });
 
   it("stops a search: the level under way is still read, nothing deeper", async () => {

@@ -26,6 +26,12 @@ export interface LocalListingRecord {
   uri?: string;
 }
 
+/** What one listing call collects; each call has its own, so listings running at once never mix. */
+export interface LocalListing {
+  files: LocalListingRecord[];
+  usedSpace: number;
+}
+
 export interface FileStorageServices {
   fileSystem: FileSystemService;
   device: DeviceInfoService;
@@ -74,7 +80,7 @@ export class FileStorage {
   static bucketName?: unknown;
   static oauth_tokens?: unknown;
   static files_root_cloud = "";
-  static localFiles_RAW: LocalListingRecord[] = [];
+  /** Bytes of the files found by the last listing that finished. */
   static usedSpaceLocal = 0;
   static cloudFiles_byUID: Record<string, unknown> = emptyRecord();
   static usedSpace = 0;
@@ -158,14 +164,15 @@ export class FileStorage {
 
   // ---- listing ----
 
-  /** Lists a folder into `localFiles_RAW`; recursively, with progress, until the operation is stopped. */
+  /** Lists a folder into `listing`; recursively, with progress, until the operation is stopped. */
   static async listLocalFiles_RAW(
     path: unknown,
     rPath = "",
     recursive: unknown = false,
     filter: string | null = null,
     operationID: unknown = null,
-  ): Promise<StatusReply & { path?: string }> {
+    listing: LocalListing = { files: [], usedSpace: 0 },
+  ): Promise<StatusReply & { path?: string; files?: LocalListingRecord[] }> {
     const deep = recursive === true || recursive === 1 || recursive === "true";
     const operation = operationID === null || operationID === undefined || operationID === "" ? null : String(operationID);
     const operations = FileStorage.searchOperations;
@@ -208,17 +215,18 @@ export class FileStorage {
             });
           }
         } else if (matches) {
-          found.push({ ...entry, path: full, local: true, label: entry.name, rPath: relative, uid: entry.name, mime_type: "" });
-          FileStorage.usedSpaceLocal += entry.size;
+          found.push({ ...entry, path: full, local: true, label: entry.name, rPath: relative, domID: relative, uid: entry.name, mime_type: "" });
+          listing.usedSpace += entry.size;
         }
       }
-      FileStorage.localFiles_RAW.push(...found);
+      listing.files.push(...found);
       const stopped = operation !== null && operations[operation] === true;
       if (deep && !stopped) {
-        if (found.length > 0) FileStorage.notify("searchProgress", { files: found });
-        for (const sub of subFolders) await FileStorage.listLocalFiles_RAW(sub.path, sub.rPath, true, filter, operation);
+        if (found.length > 0) FileStorage.notify("searchProgress", { files: found, operationID: operation });
+        for (const sub of subFolders) await FileStorage.listLocalFiles_RAW(sub.path, sub.rPath, true, filter, operation, listing);
       }
-      return { status: "success", path: folder };
+      if (rPath === "") FileStorage.usedSpaceLocal = listing.usedSpace;
+      return { status: "success", path: folder, files: listing.files };
     } finally {
       if (entered) {
         delete operations[operation];

@@ -181,14 +181,13 @@ describe("dispatcher: file actions", () => {
     const calls: string[] = [];
     const storage = {
       files_root_cloud: "",
-      localFiles_RAW: ["stale"] as unknown[],
       usedSpaceLocal: 99,
       cloudFiles_byUID: {},
       usedSpace: 0,
       searchOperations: { op1: false },
-      async listLocalFiles_RAW(path: unknown, _relative: string, _recursive: unknown, filter: string | null) {
+      async listLocalFiles_RAW(path: unknown, _relative: string, _recursive: unknown, filter: string | null, _operation: unknown, listing: { files: unknown[] }) {
         calls.push(`list ${String(path)} ${String(filter)}`);
-        storage.localFiles_RAW.push({ name: "a.txt" });
+        listing.files.push({ name: "a.txt" });
         return { status: "success" as const, path: "/home" };
       },
       copyFilesLocal: () => new Promise<never>(() => calls.push("copy started")),

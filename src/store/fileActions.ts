@@ -12,7 +12,8 @@ import type { ActionRequest, StatusReply } from "./types.js";
 export interface NotificationsReceiver {
   copyDone?(nothing: null): void;
   copyError?(nothing: null, error: { message: string }): void;
-  searchProgress?(nothing: null, progress: { files: unknown[] }): void;
+  /** A batch of a recursive search; `operationID` names the search it belongs to. */
+  searchProgress?(nothing: null, progress: { files: unknown[]; operationID?: string | null }): void;
 }
 
 export interface DownloadNotificationReceiver {
@@ -29,7 +30,6 @@ export interface FileStorageService {
   cryptoManager?: CryptoManager | null;
   oauth_tokens?: unknown;
   files_root_cloud: string;
-  localFiles_RAW: unknown[];
   usedSpaceLocal: number;
   cloudFiles_byUID: Record<string, unknown>;
   usedSpace: number;
@@ -37,7 +37,15 @@ export interface FileStorageService {
   searchOperations: Record<string, unknown>;
   notificationsReceiver?: NotificationsReceiver | null;
   downloadNotificationReceiver?: DownloadNotificationReceiver | null;
-  listLocalFiles_RAW(path: unknown, relative: string, recursive: unknown, filter: string | null, operationID: unknown): Promise<StatusReply & { path?: unknown }>;
+  /** Lists into `listing`, which belongs to this one call. */
+  listLocalFiles_RAW(
+    path: unknown,
+    relative: string,
+    recursive: unknown,
+    filter: string | null,
+    operationID: unknown,
+    listing: { files: unknown[]; usedSpace: number },
+  ): Promise<StatusReply & { path?: unknown }>;
   copyFilesLocal(files: unknown, destFolder: unknown, doNotErase: unknown, move: boolean): Promise<unknown>;
   deleteLocalFiles(files: unknown): Promise<unknown>;
   renameFile(oldPath: unknown, newPath: unknown): Promise<unknown>;
@@ -147,12 +155,12 @@ async function googleStorageCheck(storage: FileStorageService, request: ActionRe
 
 const handlers: Record<string, FileHandler> = {
   "get-folder-content": async (storage, request) => {
-    storage.localFiles_RAW = [];
-    storage.usedSpaceLocal = 0;
+    // Each call collects its own records: a search in one tab and a listing in another run at once.
+    const listing = { files: [] as unknown[], usedSpace: 0 };
     const filter = typeof request.filter === "string" && request.filter !== "" ? request.filter.toLowerCase() : null;
-    const listed = await storage.listLocalFiles_RAW(request.path, "", request.recursive, filter, request.operationID);
+    const listed = await storage.listLocalFiles_RAW(request.path, "", request.recursive, filter, request.operationID, listing);
     if (listed.status === "error") return listed;
-    return { status: "success", path: listed.path, files: storage.localFiles_RAW, diskSpace: { free: 0 } };
+    return { status: "success", path: listed.path, files: listing.files, diskSpace: { free: 0 } };
   },
   "copy-files": (storage, request) => {
     const move = request.move === 1 || request.move === true;

@@ -91,3 +91,22 @@ export interface ModalSearchHandle {
 export interface ModalNodeListHandle {
   deepSearch(term: string): unknown;
 }
+
+/** A file browser, as the key table and the finder in its folder mode drive it. */
+export interface FileBrowserHandle {
+  readonly localFolder: boolean;
+  readonly cloud: boolean;
+  openFolder(path: string, reuse?: boolean, resetScroll?: boolean, recursive?: boolean, filter?: string | null): Promise<void>;
+  openFolderCloud(path: string): void;
+  refresh(): void;
+  goToParentFolder(): void;
+  searchFor(term: string): void;
+  searchNextResult(step?: 1 | -1): void;
+  openHighlighted(): void;
+  recursiveSearch(term: string): void;
+  stopRecursiveSearch(): void;
+  toggleMultiSelect(): void;
+  createFolder(): Promise<void>;
+  /** The selected entries in display order. */
+  getSelectedFiles(): unknown[];
+}
