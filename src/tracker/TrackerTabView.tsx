@@ -13,6 +13,7 @@ import { MonthTable } from "./MonthTable.js";
 import { buildMonthTable, categoryColors, cellKey, loadMoreFirstDay, parseCellKey, sumCells, type MonthTableContent } from "./monthTable.js";
 import { TrackerAbstractListView } from "./TrackerAbstractListView.js";
 import { TrackerDayViewer } from "./TrackerDayViewer.js";
+import { TrackerTimer } from "./TrackerTimer.js";
 import { showMenu } from "./trackerMenu.js";
 import { cachedEntry, dayKey, ensureEntry, fileEntry, formatValueToText, getLastValue, idFromDate, valueIsNull } from "./trackerUtils.js";
 import {
@@ -56,11 +57,6 @@ export interface CellExtra {
   QJournalPage_L?: string | null;
 }
 
-/** The stopwatch bar, when one is mounted. */
-export interface TimerWidgetHandle {
-  currentTimer?: ReturnType<typeof setInterval> | number | null;
-  reload?(): unknown;
-}
 
 /** The score panel, when one is mounted. */
 export interface ScoreViewerHandle {
@@ -150,7 +146,7 @@ export class TrackerTabView extends Component<TabViewProps> {
   cellsWithinBarrier_global = new Map<number, string[]>();
   /** Selected month-table cells, by `cellKey`. */
   selection = new Set<string>();
-  timerWidget: TimerWidgetHandle | null = null;
+  timerWidget: TrackerTimer | null = null;
   dayViewer: TrackerDayViewer | null = null;
   abstractListViewer: TrackerAbstractListView | null = null;
   scoreViewer: ScoreViewerHandle | null = null;
@@ -249,7 +245,7 @@ export class TrackerTabView extends Component<TabViewProps> {
     this.scoreViewer?.compute?.();
     this.loading = false;
     this.redraw(() => {
-      if (options.reloadTimer !== false) void this.timerWidget?.reload?.();
+      if (options.reloadTimer !== false) void this.timerWidget?.reload();
     });
   }
 
@@ -415,13 +411,13 @@ export class TrackerTabView extends Component<TabViewProps> {
     await this.writeCells(cells, (rows) => ({ action: "edit-entries", type: "NorvelTrackerEntry", entries: rows }));
   }
 
-  /** Stores one value or note (the stopwatch's writes). */
-  async saveEntry(dateID: unknown, itemID: unknown, value?: string | null, note?: string | null): Promise<void> {
+  /** Stores one value or note (the stopwatch's writes); false when nothing was stored. */
+  async saveEntry(dateID: unknown, itemID: unknown, value?: string | null, note?: string | null): Promise<boolean> {
     const day = dayKey(dateID);
     const item = idOf(itemID);
     const hasValue = value !== undefined && value !== null;
     const hasNote = note !== undefined && note !== null;
-    if (day === null || item === null || (!hasValue && !hasNote)) return;
+    if (day === null || item === null || (!hasValue && !hasNote)) return false;
     const row: TrackerEntryRow = { Date_ID: Number(day), NorvelTrackerItem_ID: item };
     if (hasValue) row.value = value;
     if (hasNote) row.note = note;
@@ -429,7 +425,7 @@ export class TrackerTabView extends Component<TabViewProps> {
       if (hasValue) cached.value = value;
       if (hasNote) cached.note = note;
     };
-    await this.writeCells([{ day, itemID: item, row, change }], ([only]) => ({ action: "edit-entry", type: "NorvelTrackerEntry", useSave: true, ...only }));
+    return this.writeCells([{ day, itemID: item, row, change }], ([only]) => ({ action: "edit-entry", type: "NorvelTrackerEntry", useSave: true, ...only }));
   }
 
   // ---- the month table ----
@@ -641,6 +637,7 @@ export class TrackerTabView extends Component<TabViewProps> {
         )}
         {days && this.viewMode === "data" && <MonthTable ref={this.monthTable} tab={this} />}
         {!this.loading && this.renderBottomBar(category)}
+        <TrackerTimer ref={(widget) => void (this.timerWidget = widget)} tab={this} />
       </div>
     );
   }
