@@ -49,6 +49,9 @@ export interface CurrentEntry {
   [field: string]: unknown;
 }
 
+/** A selected cell's new value made from its stored one. */
+export type CellValueOf = (stored: string | null, dateID: string, itemID: number) => string;
+
 /** What the typed inputs and the barrier commands add to a written value. */
 export interface CellExtra {
   BARRIER?: boolean;
@@ -365,9 +368,10 @@ export class TrackerTabView extends Component<TabViewProps> {
 
   /**
    * Writes a value into the selected cells (from a day-list row: that day and item only), in one
-   * "edit-entries" request; each node-reference row carries its node.
+   * "edit-entries" request; each node-reference row carries its node. With `valueOf`, each cell
+   * gets its own value made from its stored one (a barrier set on cells holding different spans).
    */
-  async setSelectedCellsValue(value: string, note?: string | null, extra?: CellExtra | null): Promise<void> {
+  async setSelectedCellsValue(given: string, note?: string | null, extra?: CellExtra | null, valueOf?: CellValueOf): Promise<void> {
     const barrier = extra?.BARRIER === true;
     const entry = this.currentEntry;
     if (entry?.type === "day-item") this.selection = new Set([cellKey(entry.dateID, entry.itemID)]);
@@ -376,6 +380,7 @@ export class TrackerTabView extends Component<TabViewProps> {
       const { day, itemID } = parseCellKey(key);
       const item = this.items.get(itemID);
       if (!item || dayKey(day) === null) return [];
+      const value = valueOf ? valueOf(cachedEntry(this.entries, day, itemID)?.value ?? null, day, itemID) : given;
       const row: TrackerEntryRow = { Date_ID: Number(day), NorvelTrackerItem_ID: itemID, value };
       if (Number(item.dataTypeID) === DataType.NodeReference) row.QJournalPage_ID = extra?.QJournalPage_ID ?? null;
       if (hasNote) row.note = note;
