@@ -15,6 +15,7 @@ useBrowser((launched) => (browser = launched));
 
 const TAB = ".norvel-tracker-tab:visible";
 const DIALOG = "#modal-norvel-tracker-edit-entry";
+const XSS = "<img src=x onerror=window.hacked=1>";
 // 09:00 local time on a fixed day.
 const START = new Date(2026, 4, 12, 9, 0, 0);
 const local = (date: Date) => `${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, "0")}${String(date.getDate()).padStart(2, "0")}`;
@@ -38,6 +39,10 @@ async function seed(folder: string, phone: boolean): Promise<Seeded> {
     const start = new Date(START.getFullYear(), START.getMonth(), START.getDate(), 7, 0).getTime() / 1000;
     const value = JSON.stringify({ type: "chrono", entries: [{ start, end: start + 1800 }], duration: 1800 });
     await store.ask({ action: "edit-entry", type: "NorvelTrackerEntry", useSave: true, Date_ID: Number(day(0)), NorvelTrackerItem_ID: run, value });
+    const xss = await add("NorvelTrackerItem", { label: XSS, NorvelTrackerCategory_ID: work, dataTypeID: 2, position: 4 });
+    const before = new Date(START.getFullYear(), START.getMonth(), START.getDate() - 2, 8, 0).getTime() / 1000;
+    const earlier = JSON.stringify({ type: "chrono", entries: [{ start: before, end: before + 3600 }], duration: 3600 });
+    await store.ask({ action: "edit-entry", type: "NorvelTrackerEntry", useSave: true, Date_ID: Number(day(-2)), NorvelTrackerItem_ID: xss, value: earlier });
     return { focus, mood, run };
   } finally {
     store.done();
@@ -189,6 +194,24 @@ describe.each([false, true])("the stopwatch and the entry dialog (phone: %s)", (
       await expect.poll(() => alerts).toContain("From value format must be : hh:mm:ss");
       expect(await page.$(`${DIALOG}`)).not.toBeNull();
       expect(await page.$(`${TAB} .norvel-tracker-timer`)).toBeNull();
+    });
+  });
+
+  it("lays the last days' spans on the home's timeline, one row per day, labels as text", async () => {
+    await inTracker(phone, async ({ page }) => {
+      await openTracker(page);
+      await page.click(`${TAB} #scheduleContainer .timeline-heading`);
+      await page.waitForSelector(`${TAB} #scheduleGraph .vis-timeline`);
+      const labels = () => page.$$eval(`${TAB} #scheduleGraph .vis-labelset .vis-label`, (rows) => rows.map((row) => row.textContent));
+      const dd = (offset: number) => day(offset).replace(/(\d{4})(\d{2})(\d{2})/, "$3-$2-$1");
+      await expect.poll(labels).toEqual([-4, -3, -2, -1, 0].map(dd));
+      await expect.poll(() => page.$$eval(`${TAB} #scheduleGraph .vis-item`, (events) => events.map((event) => event.textContent).sort())).toEqual(["Run", XSS].sort());
+      expect(await page.$$(`${TAB} #scheduleGraph img`)).toHaveLength(0);
+      if (!phone) await page.screenshot({ path: "/tmp/tracker-timeline.png" });
+      await page.selectOption(`${TAB} [id="scheduleNOD"]`, "1");
+      await expect.poll(labels).toEqual([dd(0)]);
+      await expect.poll(() => page.$$eval(`${TAB} #scheduleGraph .vis-item`, (events) => events.map((event) => event.textContent))).toEqual(["Run"]);
+      expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     });
   });
 });

@@ -13,6 +13,7 @@ import { MonthTable } from "./MonthTable.js";
 import { buildMonthTable, categoryColors, cellKey, loadMoreFirstDay, parseCellKey, sumCells, type MonthTableContent } from "./monthTable.js";
 import { TrackerAbstractListView } from "./TrackerAbstractListView.js";
 import { TrackerDayViewer } from "./TrackerDayViewer.js";
+import { TrackerTimeline } from "./TrackerTimeline.js";
 import { TrackerTimer } from "./TrackerTimer.js";
 import { showMenu } from "./trackerMenu.js";
 import { cachedEntry, dayKey, ensureEntry, fileEntry, formatValueToText, getLastValue, idFromDate, valueIsNull } from "./trackerUtils.js";
@@ -538,6 +539,7 @@ export class TrackerTabView extends Component<TabViewProps> {
             {translate("Add category")}
           </div>
         </div>
+        <TrackerTimeline items={this.items_inOrder} entries={this.entries} />
       </>
     );
   }
