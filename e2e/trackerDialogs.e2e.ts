@@ -43,6 +43,11 @@ async function seed(folder: string, phone: boolean): Promise<Seeded> {
     const before = new Date(START.getFullYear(), START.getMonth(), START.getDate() - 2, 8, 0).getTime() / 1000;
     const earlier = JSON.stringify({ type: "chrono", entries: [{ start: before, end: before + 3600 }], duration: 3600 });
     await store.ask({ action: "edit-entry", type: "NorvelTrackerEntry", useSave: true, Date_ID: Number(day(-2)), NorvelTrackerItem_ID: xss, value: earlier });
+    const books = await add("NorvelTrackerCategory", { label: "Books", position: 2, dataStructureID: 2, backgroundColor: "#6a1b9a", fontColor: "white" });
+    const title = await add("NorvelTrackerItem", { label: "Title", NorvelTrackerCategory_ID: books, dataTypeID: 1, position: 1 });
+    const pages = await add("NorvelTrackerItem", { label: "Pages", NorvelTrackerCategory_ID: books, dataTypeID: 7, position: 2 });
+    const line = await add("NorvelTrackerAbstractLine", { NorvelTrackerCategory_ID: books });
+    await store.ask({ action: "edit-entries", type: "NorvelTrackerAbstractValue", entries: [{ NorvelTrackerAbstractLine_ID: line, NorvelTrackerItem_ID: title, value: "Dune" }, { NorvelTrackerAbstractLine_ID: line, NorvelTrackerItem_ID: pages, value: "9" }] });
     return { focus, mood, run };
   } finally {
     store.done();
@@ -212,6 +217,60 @@ describe.each([false, true])("the stopwatch and the entry dialog (phone: %s)", (
       await expect.poll(labels).toEqual([dd(0)]);
       await expect.poll(() => page.$$eval(`${TAB} #scheduleGraph .vis-item`, (events) => events.map((event) => event.textContent))).toEqual(["Run"]);
       expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    });
+  });
+
+  it("fills values from a journal block with DATA: into a day list and a new free-table line", async () => {
+    await inTracker(phone, async ({ page, ids }) => {
+      const editable = '#journal_1 .billet [contenteditable="true"]';
+      const pickerRows = () => page.$$eval(".context-menu-container li.suggest-row .suggest-label", (labels) => labels.map((label) => label.textContent ?? ""));
+      await page.click("#journal_1 .addBillet");
+      await page.locator(editable).first().click();
+      await page.keyboard.type("DATA:Wo");
+      await expect.poll(pickerRows).toContain("Work");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      const prompt = "#modal-norvel-tracker-prompt-select";
+      await page.waitForSelector(`${prompt} [id="dayItem${String(ids.mood)}"]`);
+      await page.click(`${prompt} [id="dayItem${String(ids.mood)}"]`);
+      await page.waitForSelector(`${DIALOG} [id="scale"]`);
+      await page.click(`${DIALOG} [id="scale"] button:text-is("3")`);
+      await page.waitForSelector(prompt, { state: "detached" });
+      await expect.poll(() => ask(page, { action: "get-all", type: "NorvelTrackerEntry", params: { NorvelTrackerItem_ID: ids.mood } })).toMatchObject([{ Date_ID: Number(day(0)), value: "3" }]);
+
+      await page.locator(editable).first().click();
+      await page.keyboard.press("End");
+      await page.keyboard.type(" DATA:Boo");
+      await expect.poll(pickerRows).toContain("Books");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      await page.waitForSelector(`${prompt} .context-menu li`);
+      await page.keyboard.press("Enter");
+      await page.waitForSelector(`${prompt} table.norvel-tracker-data`);
+      await page.click(`${prompt} .close`);
+      await page.waitForSelector(prompt, { state: "detached" });
+
+      await page.locator(editable).first().click();
+      await page.keyboard.press("End");
+      await page.keyboard.type(" DATA:Boo");
+      await expect.poll(pickerRows).toContain("Books");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      await page.waitForSelector(`${prompt} .context-menu li`);
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      const line = "#modal-norvel-tracker-edit-abstract-line";
+      await page.waitForSelector(`${line} .tracker-value-row input`);
+      const inputs = page.locator(`${line} .tracker-value-row input`);
+      await inputs.nth(0).fill(XSS);
+      await inputs.nth(1).fill("0");
+      if (!phone) await page.screenshot({ path: "/tmp/tracker-line.png" });
+      await page.click(`${line} button.validate`);
+      await page.waitForSelector(line, { state: "detached" });
+      await openTracker(page);
+      await page.click(`${TAB} .cate:has-text('Books')`);
+      await expect.poll(() => page.$$eval(`${TAB} table.norvel-tracker-data tbody tr`, (rows) => rows.map((row) => [...row.querySelectorAll("td")].map((td) => td.textContent)))).toContainEqual([XSS, "0"]);
+      expect(await page.$$(`${TAB} table img`)).toHaveLength(0);
     });
   });
 });
