@@ -10,6 +10,7 @@ import { SharedCache } from "../shell/state/SharedCache.js";
 import { useShellStore } from "../shell/shellTestSupport.js";
 import { TrackerTabData } from "../shell/tabs/TrackerTabData.js";
 import { CHRONO_SETTING, parseRun, readStoredRun } from "./stopwatch.js";
+import { testKey } from "../store/sync/sync.testkit.js";
 import { TrackerTabView } from "./TrackerTabView.js";
 import type { TrackerTimer } from "./TrackerTimer.js";
 import { idFromDate, parseChrono } from "./trackerUtils.js";
@@ -261,5 +262,28 @@ describe("the stopwatch", () => {
     expect(tab.container.querySelector(".item-label")?.textContent).toBe("?");
     await run(() => tab.timer.stopTimer());
     expect(bar(tab)).toBeNull();
+  });
+
+  it("keeps the spans another device synced in while it ran", async () => {
+    const k = await testKey;
+    const onA = (request: Record<string, unknown>) => modelRequest({ ...request, quorvanBundle: "device-a" });
+    const sync = async () => {
+      const pkg = await onA({ action: "get-entries-since-last-save", k });
+      expect(await modelRequest({ action: "import-data", data: JSON.parse(JSON.stringify(pkg)), k })).toEqual({ status: "success" });
+    };
+    const category = ((await onA({ action: "edit-entry", type: "NorvelTrackerCategory", ID: "", returnID: true, label: "Work", dataStructureID: 1 })) as { ID: number }).ID;
+    const itemOnA = ((await onA({ action: "edit-entry", type: "NorvelTrackerItem", ID: "", returnID: true, label: "Focus", NorvelTrackerCategory_ID: category, dataTypeID: 2 })) as { ID: number }).ID;
+    await sync();
+    const [itemOnB] = (await modelRequest({ action: "get-all", type: "NorvelTrackerItem" })) as { ID: number; NorvelTrackerCategory_ID: number }[];
+    const tab = await mount(Number(itemOnB!.NorvelTrackerCategory_ID));
+    await start(tab, Number(itemOnB!.ID));
+    wait(60);
+    // Meanwhile device A times a span of its own on that day, and the sync brings it here.
+    const span = { start: s0 - 600, end: s0 - 300 };
+    await onA({ action: "edit-entry", type: "NorvelTrackerTimer", useSave: true, StartTime_ID: span.start, NorvelTrackerItem_ID: itemOnA, Date_ID: Number(day), value: JSON.stringify(span), deleted: 0 });
+    await onA({ action: "edit-entry", type: "NorvelTrackerEntry", useSave: true, Date_ID: Number(day), NorvelTrackerItem_ID: itemOnA, value: JSON.stringify({ type: "chrono", entries: [span], duration: 300 }) });
+    await sync();
+    await run(() => tab.timer.stopTimer());
+    expect(await stored(Number(itemOnB!.ID))).toMatchObject({ entries: [span, { start: s0, end: s0 + 60 }], duration: 360 });
   });
 });
