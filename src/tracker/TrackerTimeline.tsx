@@ -6,7 +6,7 @@ import type { DataGroup, DataItem } from "vis-timeline/peer";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { translate } from "../shell/state/i18n.js";
 import { loadTimeline, todayAtUTC, tomorrowAtUTC } from "../shell/trackerHelpers/trackerHelpers.js";
-import { addDays, cachedEntry, dateFromID, idFromDate, parseChrono } from "./trackerUtils.js";
+import { addDays, cachedEntry, dateFromID, dateOfDayID, idFromDate, parseChrono } from "./trackerUtils.js";
 import type { EntryCache, TrackerItemRow } from "./trackerTypes.js";
 
 export const DAY_CHOICES = [30, 10, 7, 5, 3, 2, 1] as const;
@@ -130,7 +130,9 @@ export class TrackerTimeline extends Component<TrackerTimelineProps, State> {
     // Labels and tooltips go in as DOM text, never as markup.
     const items = new DataSet<DataItem>(
       events.map((event) => {
-        const tooltip = `${event.content} : ${moment(event.start).format("LT")} - ${moment(event.end).format("LT")} (${durationWords((event.end.getTime() - event.start.getTime()) / 1000)})`;
+        const day = moment(dateOfDayID(event.group) ?? event.start).locale(language).format("l");
+        const times = `${moment(event.start).format("HH:mm")} - ${moment(event.end).format("HH:mm")}`;
+        const tooltip = `${event.content} : ${day} ${times} (${durationWords((event.end.getTime() - event.start.getTime()) / 1000)})`;
         return { ...event, content: textElement(event.content) as unknown as string, title: textElement(tooltip) as unknown as string };
       }),
     );
