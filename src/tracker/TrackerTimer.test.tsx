@@ -266,7 +266,7 @@ describe("the stopwatch", () => {
 
   it("keeps the spans another device synced in while it ran", async () => {
     const k = await testKey;
-    const onA = (request: Record<string, unknown>) => modelRequest({ ...request, quorvanBundle: "device-a" });
+    const onA = (request: Record<string, unknown> & { action: string }) => modelRequest({ ...request, quorvanBundle: "device-a" });
     const sync = async () => {
       const pkg = await onA({ action: "get-entries-since-last-save", k });
       expect(await modelRequest({ action: "import-data", data: JSON.parse(JSON.stringify(pkg)), k })).toEqual({ status: "success" });
