@@ -133,6 +133,12 @@ async function inTracker(run: (page: Page, ids: Seeded, alerts: string[]) => Pro
   }
 }
 
+/** A click on a value opens the entry dialog; its cross closes it. */
+async function closeEntryDialog(page: Page): Promise<void> {
+  await page.click("#modal-norvel-tracker-edit-entry .close");
+  await page.waitForSelector("#modal-norvel-tracker-edit-entry", { state: "detached" });
+}
+
 const highlighted = (page: Page) => page.$$eval(`${TAB} td.highlighted`, (cells) => cells.map((c) => `${c.closest("tr")!.id}:${c.getAttribute("data")}`));
 
 describe("the tracker tab", () => {
@@ -185,6 +191,7 @@ describe("the tracker tab", () => {
       await openTracker(page);
       await openCategory(page, "Health");
       await page.click(`${TAB} [id="dayItem${String(ids.sleep)}"]`);
+      await closeEntryDialog(page);
       // The entry dialog's call, on the view of the tab shown.
       await page.evaluate(async () => {
         const tabs = (window as unknown as DevWindow).norvelShell.app.getTabController(1)!.tabs.filter((tab) => tab.kind === "tracker");
@@ -287,6 +294,7 @@ describe("the tracker on the phone build", () => {
     await inTracker(async (page, ids) => {
       await openCategory(page, "Health", "data");
       await page.tap(cell(dayOffset(-2), ids.sleep));
+      await closeEntryDialog(page);
       await page.tap(cell(dayOffset(-1), ids.sleep));
       expect(await highlighted(page)).toEqual([`${dayOffset(-1)}:${String(ids.sleep)}`]);
     }, true);

@@ -129,7 +129,7 @@ export class TrackerAbstractListView extends Component<TrackerAbstractListViewPr
       case DataType.NodeReference: {
         const pageID = Number(value.QJournalPage_ID);
         if (!Number.isInteger(pageID) || pageID <= 0) return null;
-        return <NodeLink pageID={pageID} label={this.pages_data.get(pageID)?.label ?? ""} />;
+        return <NodeLink pageID={pageID} label={this.pages_data.get(pageID)?.label ?? String(value.value)} />;
       }
       case DataType.Checkbox:
         return <input type="checkbox" className="tracker-checkbox" checked={value.value === "1"} readOnly tabIndex={-1} />;

@@ -13,6 +13,8 @@ import { MonthTable } from "./MonthTable.js";
 import { buildMonthTable, categoryColors, cellKey, loadMoreFirstDay, parseCellKey, sumCells, type MonthTableContent } from "./monthTable.js";
 import { TrackerAbstractListView } from "./TrackerAbstractListView.js";
 import { TrackerDayViewer } from "./TrackerDayViewer.js";
+import { TrackerTimeline } from "./TrackerTimeline.js";
+import { TrackerTimer } from "./TrackerTimer.js";
 import { showMenu } from "./trackerMenu.js";
 import { cachedEntry, dayKey, ensureEntry, fileEntry, formatValueToText, getLastValue, idFromDate, valueIsNull } from "./trackerUtils.js";
 import {
@@ -48,6 +50,9 @@ export interface CurrentEntry {
   [field: string]: unknown;
 }
 
+/** A selected cell's new value made from its stored one. */
+export type CellValueOf = (stored: string | null, dateID: string, itemID: number) => string;
+
 /** What the typed inputs and the barrier commands add to a written value. */
 export interface CellExtra {
   BARRIER?: boolean;
@@ -56,11 +61,6 @@ export interface CellExtra {
   QJournalPage_L?: string | null;
 }
 
-/** The stopwatch bar, when one is mounted. */
-export interface TimerWidgetHandle {
-  currentTimer?: ReturnType<typeof setInterval> | number | null;
-  reload?(): unknown;
-}
 
 /** The score panel, when one is mounted. */
 export interface ScoreViewerHandle {
@@ -150,7 +150,7 @@ export class TrackerTabView extends Component<TabViewProps> {
   cellsWithinBarrier_global = new Map<number, string[]>();
   /** Selected month-table cells, by `cellKey`. */
   selection = new Set<string>();
-  timerWidget: TimerWidgetHandle | null = null;
+  timerWidget: TrackerTimer | null = null;
   dayViewer: TrackerDayViewer | null = null;
   abstractListViewer: TrackerAbstractListView | null = null;
   scoreViewer: ScoreViewerHandle | null = null;
@@ -249,7 +249,7 @@ export class TrackerTabView extends Component<TabViewProps> {
     this.scoreViewer?.compute?.();
     this.loading = false;
     this.redraw(() => {
-      if (options.reloadTimer !== false) void this.timerWidget?.reload?.();
+      if (options.reloadTimer !== false) void this.timerWidget?.reload();
     });
   }
 
@@ -369,9 +369,10 @@ export class TrackerTabView extends Component<TabViewProps> {
 
   /**
    * Writes a value into the selected cells (from a day-list row: that day and item only), in one
-   * "edit-entries" request; each node-reference row carries its node.
+   * "edit-entries" request; each node-reference row carries its node. With `valueOf`, each cell
+   * gets its own value made from its stored one (a barrier set on cells holding different spans).
    */
-  async setSelectedCellsValue(value: string, note?: string | null, extra?: CellExtra | null): Promise<void> {
+  async setSelectedCellsValue(given: string, note?: string | null, extra?: CellExtra | null, valueOf?: CellValueOf): Promise<void> {
     const barrier = extra?.BARRIER === true;
     const entry = this.currentEntry;
     if (entry?.type === "day-item") this.selection = new Set([cellKey(entry.dateID, entry.itemID)]);
@@ -380,6 +381,7 @@ export class TrackerTabView extends Component<TabViewProps> {
       const { day, itemID } = parseCellKey(key);
       const item = this.items.get(itemID);
       if (!item || dayKey(day) === null) return [];
+      const value = valueOf ? valueOf(cachedEntry(this.entries, day, itemID)?.value ?? null, day, itemID) : given;
       const row: TrackerEntryRow = { Date_ID: Number(day), NorvelTrackerItem_ID: itemID, value };
       if (Number(item.dataTypeID) === DataType.NodeReference) row.QJournalPage_ID = extra?.QJournalPage_ID ?? null;
       if (hasNote) row.note = note;
@@ -415,13 +417,13 @@ export class TrackerTabView extends Component<TabViewProps> {
     await this.writeCells(cells, (rows) => ({ action: "edit-entries", type: "NorvelTrackerEntry", entries: rows }));
   }
 
-  /** Stores one value or note (the stopwatch's writes). */
-  async saveEntry(dateID: unknown, itemID: unknown, value?: string | null, note?: string | null): Promise<void> {
+  /** Stores one value or note (the stopwatch's writes); false when nothing was stored. */
+  async saveEntry(dateID: unknown, itemID: unknown, value?: string | null, note?: string | null): Promise<boolean> {
     const day = dayKey(dateID);
     const item = idOf(itemID);
     const hasValue = value !== undefined && value !== null;
     const hasNote = note !== undefined && note !== null;
-    if (day === null || item === null || (!hasValue && !hasNote)) return;
+    if (day === null || item === null || (!hasValue && !hasNote)) return false;
     const row: TrackerEntryRow = { Date_ID: Number(day), NorvelTrackerItem_ID: item };
     if (hasValue) row.value = value;
     if (hasNote) row.note = note;
@@ -429,7 +431,7 @@ export class TrackerTabView extends Component<TabViewProps> {
       if (hasValue) cached.value = value;
       if (hasNote) cached.note = note;
     };
-    await this.writeCells([{ day, itemID: item, row, change }], ([only]) => ({ action: "edit-entry", type: "NorvelTrackerEntry", useSave: true, ...only }));
+    return this.writeCells([{ day, itemID: item, row, change }], ([only]) => ({ action: "edit-entry", type: "NorvelTrackerEntry", useSave: true, ...only }));
   }
 
   // ---- the month table ----
@@ -537,6 +539,7 @@ export class TrackerTabView extends Component<TabViewProps> {
             {translate("Add category")}
           </div>
         </div>
+        <TrackerTimeline items={this.items_inOrder} entries={this.entries} />
       </>
     );
   }
@@ -641,6 +644,7 @@ export class TrackerTabView extends Component<TabViewProps> {
         )}
         {days && this.viewMode === "data" && <MonthTable ref={this.monthTable} tab={this} />}
         {!this.loading && this.renderBottomBar(category)}
+        <TrackerTimer ref={(widget) => void (this.timerWidget = widget)} tab={this} />
       </div>
     );
   }

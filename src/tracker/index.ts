@@ -2,6 +2,8 @@
 import type { ComponentType } from "react";
 import { registerTabView, type TabViewProps } from "../shell/tabs/tabKinds.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
+import "./AbstractLineDialog.js";
+import "./EntryDialog.js";
 import { ScorePointsInput } from "./ScorePointsInput.js";
 import { TrackerTabView } from "./TrackerTabView.js";
 import { TrackerValueRow } from "./TrackerValueRow.js";

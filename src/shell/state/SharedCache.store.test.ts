@@ -42,7 +42,9 @@ describe("settings in a real database", () => {
     const saved = structuredClone({ ...settings, password: undefined, frame_style: undefined });
 
     await SharedCache.saveSettings(false);
-    await SharedCache.saveSettings(false, ["password", "frame_style"]);
+    // The stopwatch's state is stored only when named.
+    expect((await storedSettings()).map((row) => row.ID)).not.toContain("norvel_tracker_chrono");
+    await SharedCache.saveSettings(false, ["password", "frame_style", "norvel_tracker_chrono"]);
     const rows = await storedSettings();
     expect(rows.map((row) => row.ID)).not.toContain("password");
     expect(rows.map((row) => row.ID)).not.toContain("frame_style");

@@ -74,10 +74,12 @@ describe("storing settings", () => {
       autoSync_checkFiles: "true",
       shortcutSelectorPageID: "12",
       file_browser_history: "[]",
-      norvel_tracker_chrono: "null",
       theme: "dark",
     });
     for (const value of Object.values(rows)) expect(typeof value).toBe("string");
+    // The stopwatch's state is written by the stopwatch alone, when named.
+    expect(rows).not.toHaveProperty("norvel_tracker_chrono");
+    expect(settingsToRows(settings, ["norvel_tracker_chrono"])).toEqual([{ ID: "norvel_tracker_chrono", value: "null" }]);
   });
 
   it("never writes a password or a frame style, even when asked by name", () => {
@@ -102,7 +104,7 @@ describe("storing settings", () => {
       files_root_cloud: "uploads/",
       side_panel_width: "310px",
     };
-    const stored = settingsToRows(original);
+    const stored = [...settingsToRows(original), ...settingsToRows(original, ["norvel_tracker_chrono"])];
     const { settings } = load(stored);
     // The shared state sets the split view off after every load.
     expect({ ...settings, splitView: false }).toEqual(original);

@@ -137,13 +137,19 @@ export function settingText(key: string, value: unknown): string {
   return String(value);
 }
 
-/** The rows to store: every key, or only those listed, never the unstored ones. */
+/**
+ * Written only by its owner when named: the stopwatch's state. A save of every setting would write
+ * back the copy loaded with the database, reviving a run another window has stopped since.
+ */
+export const OWNED_SETTINGS: ReadonlySet<string> = new Set(["norvel_tracker_chrono"]);
+
+/** The rows to store: every key but the owned ones, or only those listed; never the unstored ones. */
 export function settingsToRows(settings: Settings, keys?: readonly string[] | null): SettingRow[] {
   const wanted = keys ? new Set(keys) : null;
   const rows: SettingRow[] = [];
   for (const [key, value] of Object.entries(settings)) {
     if (UNSTORED_SETTINGS.has(key)) continue;
-    if (wanted && !wanted.has(key)) continue;
+    if (wanted ? !wanted.has(key) : OWNED_SETTINGS.has(key)) continue;
     rows.push({ ID: key, value: settingText(key, value) });
   }
   return rows;

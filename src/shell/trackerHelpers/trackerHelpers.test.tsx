@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { render } from "@testing-library/react";
 import { Chart } from "chart.js";
 import {
-  cellDrag, DataSet, LongPressCategoryTile, LongPressDayItem, LongPressItemHeader, roundToTenth, Timeline, toHHMM, todayAtUTC, tomorrowAtUTC,
+  cellDrag, loadTimeline, LongPressCategoryTile, LongPressDayItem, LongPressItemHeader, roundToTenth, toHHMM, todayAtUTC, tomorrowAtUTC,
 } from "./trackerHelpers.js";
 
 describe("toHHMM", () => {
@@ -60,11 +60,15 @@ describe("UTC time points", () => {
 });
 
 describe("set-up", () => {
-  it("registers the bar graph parts and the annotation plugin once", () => {
+  it("registers the bar graph parts and the annotation plugin once, and loads the timeline once when asked", async () => {
     expect(Chart.registry.getController("bar")).toBeDefined();
     expect(Chart.registry.getPlugin("annotation")).toBeDefined();
+    const loaded = loadTimeline();
+    expect(loadTimeline()).toBe(loaded);
+    const { Timeline, DataSet, moment } = await loaded;
     expect(typeof Timeline).toBe("function");
     expect(new DataSet([{ id: 1, content: "a" }]).length).toBe(1);
+    expect(moment(new Date(2026, 4, 12)).locale("fr").format("l")).toMatch(/^12\/0?5\/2026$/);
   });
 
   it("lets a desktop build drag over cells and across columns", () => {

@@ -1,11 +1,9 @@
 // Small routines and shared values of the tracker views and the calendar, set up once when the
-// application's modules load, before anything draws: the graph library's parts, the timeline
-// widget, the month table's drag selection and the three long-press element kinds.
+// application's modules load, before anything draws: the graph library's parts, the month table's
+// drag selection and the three long-press element kinds. The timeline widget is loaded when a
+// tracker screen first shows it.
 import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Title, Tooltip } from "chart.js";
 import annotationPlugin from "chartjs-plugin-annotation";
-import { DataSet } from "vis-data/peer";
-import { Timeline } from "vis-timeline/peer";
-import "vis-timeline/styles/vis-timeline-graph2d.min.css";
 import { SharedCache } from "../state/SharedCache.js";
 import { withLongPressContextMenu } from "../withLongPressContextMenu.js";
 
@@ -61,4 +59,18 @@ export const LongPressItemHeader = withLongPressContextMenu("th");
 // The bar graphs of the quotas and scores, with their horizontal annotation lines.
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Title, Tooltip, Legend, annotationPlugin);
 
-export { Chart, DataSet, Timeline };
+export { Chart };
+
+export type TimelineModules = typeof import("./timelineModules.js");
+
+let timelineModules: Promise<TimelineModules> | null = null;
+
+/** The timeline widget, its data sets and date library, with its styles, fetched once on first use. */
+export function loadTimeline(): Promise<TimelineModules> {
+  const loading = (timelineModules ??= import("./timelineModules.js"));
+  // A failed fetch (an update replaced the chunks) may be tried again.
+  loading.catch(() => {
+    if (timelineModules === loading) timelineModules = null;
+  });
+  return loading;
+}
