@@ -13,6 +13,7 @@ import { categoryColors } from "./monthTable.js";
 import { moveWithin, numberPositions, paletteHex } from "./listOrder.js";
 import { descriptionOf, ScoringRulesEditor, TrackerViewFiltersEditor, writeRow, type Saving } from "./trackerEditors.js";
 import type { TrackerCategoryRow } from "./trackerTypes.js";
+import "./trackerDialogs.css";
 
 export const CATEGORY_DIALOG = "ModalNorvelTrackerEditCategory";
 export const DEFAULT_BACKGROUND = "#ededed";

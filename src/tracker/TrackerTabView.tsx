@@ -13,6 +13,7 @@ import { MonthTable } from "./MonthTable.js";
 import { buildMonthTable, categoryColors, cellKey, loadMoreFirstDay, parseCellKey, sumCells, type MonthTableContent } from "./monthTable.js";
 import { TrackerAbstractListView } from "./TrackerAbstractListView.js";
 import { TrackerDayViewer } from "./TrackerDayViewer.js";
+import { ContractsPanel, QuotaChartsPanel, TrackerScorePanel } from "./TrackerPanels.js";
 import { showMenu } from "./trackerMenu.js";
 import { cachedEntry, dayKey, ensureEntry, fileEntry, formatValueToText, getLastValue, idFromDate, valueIsNull } from "./trackerUtils.js";
 import {
@@ -537,6 +538,8 @@ export class TrackerTabView extends Component<TabViewProps> {
             {translate("Add category")}
           </div>
         </div>
+        <TrackerScorePanel sourceTab={this} />
+        <ContractsPanel sourceTab={this} />
       </>
     );
   }
@@ -640,6 +643,7 @@ export class TrackerTabView extends Component<TabViewProps> {
           </div>
         )}
         {days && this.viewMode === "data" && <MonthTable ref={this.monthTable} tab={this} />}
+        {days && this.viewMode === "quotas" && <QuotaChartsPanel sourceTab={this} />}
         {!this.loading && this.renderBottomBar(category)}
       </div>
     );
