@@ -68,6 +68,10 @@ async function createCategoryAndItem(phone: boolean): Promise<void> {
     await page.click(`${TAB} .contracts-header`);
     await page.locator(`${TAB} .contracts-min`, { hasText: "None" }).waitFor();
     if (!phone) await page.screenshot({ path: "/tmp/tracker-home.png" });
+    await page.click(`${TAB} .score-header`);
+    await page.click(`${TAB} .compare-to-past`);
+    await page.waitForSelector(".modal-abstract .period-score-chart canvas");
+    if (!phone) await page.screenshot({ path: "/tmp/tracker-periods.png" });
     expect(policy).toEqual([]);
     await context.close();
   } finally {

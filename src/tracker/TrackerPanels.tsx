@@ -189,7 +189,7 @@ export class PeriodScoreChart extends Component<{ source: PanelSource; mode: str
       return <div className="norvel-tracker-spinner" role="progressbar" aria-label={translate("Loading")} style={{ width: 150, height: 150, color: "var(--text-normal)", margin: "auto" }} />;
     }
     return (
-      <div className="period-score-chart" style={{ width: "100%", minWidth: 300 }}>
+      <div className="period-score-chart" style={{ width: "min(560px, 80vw)" }}>
         <BarChart descriptor={this.descriptor} />
       </div>
     );
