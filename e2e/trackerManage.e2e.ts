@@ -54,6 +54,21 @@ async function createCategoryAndItem(phone: boolean): Promise<void> {
     await page.locator(".Toastify__toast", { hasText: "Changes applied" }).waitFor();
     await page.locator(`${TAB} #items`, { hasText: "Sleep" }).waitFor();
 
+    // The item gets a quota, is hidden from the list, then deleted.
+    await page.click(`${TAB} .edit-items`);
+    await itemDialog.locator(".edit-item").first().click();
+    await itemDialog.locator('.modal-buttons button[data="quotas"]').click();
+    await itemDialog.locator("button.add-quota-min").click();
+    await itemDialog.locator(".quotas-editor .line input.value").fill("10");
+    await itemDialog.locator("button.save").click();
+    await page.locator(".Toastify__toast", { hasText: "Changes applied" }).nth(1).waitFor();
+    expect(await itemDialog.isVisible()).toBe(true);
+    await itemDialog.locator("button.back").click();
+    await itemDialog.locator(".item-visibility").click();
+    await itemDialog.locator(".item-visibility.hidden-item").waitFor();
+    await itemDialog.locator(".close").click();
+    await itemDialog.waitFor({ state: "detached" });
+
     await page.click(`${TAB} .view-mode[data=quotas]`);
     await page.waitForSelector(`${TAB} .norvel-tracker-quotas-container canvas`);
     const drawn = await page.$eval(`${TAB} .norvel-tracker-quotas-container canvas`, (canvas) => (canvas as HTMLCanvasElement).width > 0);
