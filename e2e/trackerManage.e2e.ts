@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { TestHost } from "./harness.js";
-import { answerDialogs, dataFolder, openIn, useBrowser } from "./views.testkit.js";
+import { Seed, answerDialogs, dataFolder, openIn, useBrowser } from "./views.testkit.js";
 
 // A person managing the tracker from a fresh database: a first category and an item made through
 // their dialogs, the score panel of the home screen and the Quotas mode drawing its chart.
@@ -94,7 +94,59 @@ async function createCategoryAndItem(phone: boolean): Promise<void> {
   }
 }
 
+const local = (date: Date) => Number(`${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, "0")}${String(date.getDate()).padStart(2, "0")}`);
+
+/** A timer item logging two hours on each of the last six days, with a minute rule and a 7-day contract. */
+async function seedTimer(folder: string, phone: boolean): Promise<void> {
+  const store = await Seed.open(folder, phone);
+  try {
+    const add = async (type: string, fields: Record<string, unknown>) => ((await store.ask({ action: "edit-entry", type, ID: "", returnID: true, ...fields })) as { ID: number }).ID;
+    const work = await add("NorvelTrackerCategory", { label: "Work", position: 0, dataStructureID: 1, backgroundColor: "#1565c0", fontColor: "#ffffff" });
+    const focus = await add("NorvelTrackerItem", {
+      label: "Focus",
+      NorvelTrackerCategory_ID: work,
+      dataTypeID: 2,
+      position: 0,
+      scoring_rules: JSON.stringify([{ watchPeriod: "day", forEvery: "minute", comparisonOperator: ">", score: "2", threshold: "1.5" }]),
+      quotas: JSON.stringify([{ type: "min", period: "7", value: "10", contract: true }]),
+    });
+    const now = new Date();
+    const entries = [0, 1, 2, 3, 4, 5].map((back) => ({
+      Date_ID: local(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)),
+      NorvelTrackerItem_ID: focus,
+      value: JSON.stringify({ type: "chrono", entries: [{ start: 1000, end: 1000 + 7200 }], duration: 7200 }),
+    }));
+    await store.ask({ action: "edit-entries", type: "NorvelTrackerEntry", entries });
+  } finally {
+    store.done();
+  }
+}
+
 describe("managing the tracker", () => {
+  it("scores a timer rule and follows its contract", async () => {
+    const folder = dataFolder();
+    await seedTimer(folder, false);
+    const host = await TestHost.start({ dataFolder: folder });
+    try {
+      const { page, context } = await openIn(browser, host.url);
+      await openTracker(page);
+      await page.locator(`${TAB} .norvel-tracker-score h2`, { hasText: "Score : 60 | 360 | 360" }).waitFor();
+      await page.click(`${TAB} .score-header`);
+      expect(await page.getAttribute(`${TAB} .scoring-lines[data=today] .scoring-line`, "aria-label")).toBe("Trigger : past 1.5 hours \n=> Score : 2 points * 30 minutes");
+      await page.click(`${TAB} .contracts-header`);
+      const block = page.locator(`${TAB} .contractBlock`);
+      await block.locator(".contract-sum", { hasText: "12 OUT OF 10" }).first().waitFor();
+      expect(await block.locator(".progressBarIn").first().textContent()).toBe("120\u00a0%");
+      expect(await block.locator(".streaks").isVisible()).toBe(false);
+      await block.locator(".showStreaks").click();
+      expect(await block.locator(".streaks .contract-window").count()).toBe(9);
+      await page.screenshot({ path: "/tmp/tracker-contracts.png" });
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
   it("makes a first category and an item through the dialogs, then shows its quota chart", async () => {
     await createCategoryAndItem(false);
   });
