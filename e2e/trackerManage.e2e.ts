@@ -110,6 +110,7 @@ async function seedTimer(folder: string, phone: boolean): Promise<void> {
       scoring_rules: JSON.stringify([{ watchPeriod: "day", forEvery: "minute", comparisonOperator: ">", score: "2", threshold: "1.5" }]),
       quotas: JSON.stringify([{ type: "min", period: "7", value: "10", contract: true }]),
     });
+    await add("NorvelTrackerCategory", { label: "Health", position: 1, dataStructureID: 1 });
     const now = new Date();
     const entries = [0, 1, 2, 3, 4, 5].map((back) => ({
       Date_ID: local(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)),
@@ -141,6 +142,26 @@ describe("managing the tracker", () => {
       await block.locator(".showStreaks").click();
       expect(await block.locator(".streaks .contract-window").count()).toBe(9);
       await page.screenshot({ path: "/tmp/tracker-contracts.png" });
+
+      // Health is moved before Work, then Work is deleted, its items kept.
+      const tiles = () => page.$$eval(`${TAB} .norvel-tracker-categories .cate`, (found) => found.map((tile) => tile.textContent));
+      expect(await tiles()).toEqual(["Work", "Health", "Add category"]);
+      await page.click(`${TAB} .cate:has-text('Health')`, { button: "right" });
+      await page.locator(".context-menu li[data=EDIT-POSITIONS]").click();
+      const dialog = page.locator("#modal-norvel-tracker-edit-category");
+      await dialog.locator("select.changePosition").nth(1).selectOption("0");
+      await expect.poll(tiles).toEqual(["Health", "Work", "Add category"]);
+      await dialog.locator(".close").click();
+      await page.click(`${TAB} .cate:has-text('Work')`, { button: "right" });
+      await page.locator(".context-menu li[data=EDIT-CATEGORY]").click();
+      await dialog.locator("button.delete").click();
+      await page.click('#modal-confirm button[data="OK"]');
+      await page.click('#modal-confirm button[data="cancel"]');
+      await expect.poll(tiles).toEqual(["Health", "Add category"]);
+      const items = await page.evaluate(() =>
+        (window as unknown as { norvelStore: { modelRequest(request: Record<string, unknown>): Promise<unknown> } }).norvelStore.modelRequest({ action: "get-all", type: "NorvelTrackerItem" }),
+      );
+      expect((items as { label: string }[]).map((item) => item.label)).toEqual(["Focus"]);
       await context.close();
     } finally {
       await host.stop();
