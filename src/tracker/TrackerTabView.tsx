@@ -15,6 +15,7 @@ import { TrackerAbstractListView } from "./TrackerAbstractListView.js";
 import { TrackerDayViewer } from "./TrackerDayViewer.js";
 import { TrackerTimeline } from "./TrackerTimeline.js";
 import { TrackerTimer } from "./TrackerTimer.js";
+import { ContractsPanel, QuotaChartsPanel, TrackerScorePanel } from "./TrackerPanels.js";
 import { showMenu } from "./trackerMenu.js";
 import { cachedEntry, dayKey, ensureEntry, fileEntry, formatValueToText, getLastValue, idFromDate, valueIsNull } from "./trackerUtils.js";
 import {
@@ -540,6 +541,8 @@ export class TrackerTabView extends Component<TabViewProps> {
           </div>
         </div>
         <TrackerTimeline items={this.items_inOrder} entries={this.entries} />
+        <TrackerScorePanel sourceTab={this} />
+        <ContractsPanel sourceTab={this} />
       </>
     );
   }
@@ -643,6 +646,7 @@ export class TrackerTabView extends Component<TabViewProps> {
           </div>
         )}
         {days && this.viewMode === "data" && <MonthTable ref={this.monthTable} tab={this} />}
+        {days && this.viewMode === "quotas" && <QuotaChartsPanel sourceTab={this} />}
         {!this.loading && this.renderBottomBar(category)}
         <TrackerTimer ref={(widget) => void (this.timerWidget = widget)} tab={this} />
       </div>

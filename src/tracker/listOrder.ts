@@ -1,0 +1,31 @@
+// Reordering of the dialogs' lists: one row moved to another place, then every row numbered by
+// its place and saved in one request.
+
+/** Moves the element at `from` to `to` in place; the others shift. A place outside the list changes nothing. */
+export function moveWithin<T>(list: T[], from: number, to: number): void {
+  if (from < 0 || from >= list.length || to < 0 || to >= list.length || from === to) return;
+  const [moved] = list.splice(from, 1);
+  list.splice(to, 0, moved as T);
+}
+
+/** Numbers every row by its place (in place) and answers the rows to save, those with an ID. */
+export function numberPositions<T extends { ID?: unknown; position?: number | null }>(list: T[]): { ID: number; position: number }[] {
+  const entries: { ID: number; position: number }[] = [];
+  list.forEach((row, place) => {
+    row.position = place;
+    const id = Number(row.ID);
+    if (row.ID !== "" && row.ID !== null && Number.isInteger(id) && id > 0) entries.push({ ID: id, position: place });
+  });
+  return entries;
+}
+
+/** The six-digit colour a palette answer gives a colour field: hex as it is, a known name as its hex, else the fallback. */
+export function paletteHex(answer: string | null | undefined, fallback: string): string {
+  const text = String(answer ?? "").trim();
+  if (/^#[0-9a-f]{6}$/i.test(text)) return text.toLowerCase();
+  if (/^#[0-9a-f]{3}$/i.test(text)) return `#${[...text.slice(1)].map((digit) => digit + digit).join("")}`.toLowerCase();
+  return NAMED[text.toLowerCase()] ?? fallback;
+}
+
+// The names the palette offers.
+const NAMED: Record<string, string> = { yellow: "#ffff00", white: "#ffffff", black: "#000000" };
