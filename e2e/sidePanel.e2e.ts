@@ -259,7 +259,7 @@ describe("the side panel on the desktop build", () => {
     }
   });
 
-  it("a button whose dialog is not there leaves the rectangle selection working", async () => {
+  it("a menu entry whose dialog is not there leaves the rectangle selection working", async () => {
     const host = await TestHost.start({ dataFolder: dataFolder() });
     try {
       const { page, context } = await openIn(browser, host.url);
@@ -267,8 +267,11 @@ describe("the side panel on the desktop build", () => {
       const rectangleShown = () => page.$eval(".selection-rectangle", (element) => getComputedStyle(element).display !== "none");
       const journal = (await page.$("#journal_1"))!;
       const box = (await journal.boundingBox())!;
-      for (const button of ["search", "nodes"]) {
-        await page.click(`.side-button-${button}`);
+      // The cloud transfers screen is not built: its entry opens no dialog, twice.
+      for (let time = 0; time < 2; time++) {
+        await page.click("#show-buttons-bar");
+        await page.click("#buttons-bar-list button:text-is('Cloud Files Synchronization')");
+        await page.waitForSelector("#buttons-bar-list", { state: "hidden" });
         await page.mouse.move(box.x + box.width - 40, box.y + box.height - 60);
         await page.mouse.down();
         await page.mouse.move(box.x + box.width - 20, box.y + box.height - 30);
