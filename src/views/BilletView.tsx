@@ -11,6 +11,7 @@ import { confirmDialog, promptDialog } from "../shell/dialogs/askUser.js";
 import { translate } from "../shell/state/i18n.js";
 import type { BilletViewHandle } from "../shell/state/viewInterfaces.js";
 import { rowTimeValue } from "../shell/state/dayDates.js";
+import { canWaitForApproach, stopWatching, whenApproached } from "./approach.js";
 import { BlockListView, type ComputeOptions } from "./BlockListView.js";
 import { CanvasView } from "./canvas/CanvasView.js";
 import { longLocalDateOfRowTime } from "./dates.js";
@@ -24,6 +25,8 @@ export interface BilletViewProps {
   data: BilletData;
   viewMode?: ViewMode;
   hideTitle?: boolean;
+  /** Leaves the blocks out, behind a stand-in of their estimated height, until they come near view. */
+  drawOnApproach?: boolean;
 }
 
 /** The list draws this many blocks until the user asks for all. */
@@ -55,13 +58,43 @@ export async function deletePageRows(pageID: RowID, notesError: string): Promise
   await page;
 }
 
+/** The height of a day's blocks once drawn, for a view of it built again; else a guess from the others. */
+const drawnHeights = new WeakMap<BilletData, number>();
+const heightGuess = { blocks: 0, pixels: 0 };
+const FIRST_GUESS_PER_BLOCK = 44;
+
+function guessedHeight(billet: BilletData): number {
+  const remembered = drawnHeights.get(billet);
+  if (remembered !== undefined) return remembered;
+  const perBlock = heightGuess.blocks > 0 ? heightGuess.pixels / heightGuess.blocks : FIRST_GUESS_PER_BLOCK;
+  return Math.round(Math.min(billet.blocks.length, BLOCK_LIMIT) * perBlock);
+}
+
+/** Measures a drawn day once the web view is idle (its blocks' texts come in slices after the mount). */
+function rememberHeight(billet: BilletData, element: HTMLElement): void {
+  const measure = () => {
+    if (!element.isConnected) return;
+    const height = element.offsetHeight;
+    if (height === 0) return;
+    drawnHeights.set(billet, height);
+    heightGuess.blocks += Math.min(billet.blocks.length, BLOCK_LIMIT);
+    heightGuess.pixels += height;
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(measure, { timeout: 2000 });
+  else setTimeout(measure, 500);
+}
+
 export class BilletView extends Component<BilletViewProps> implements BilletViewHandle {
   blocks_view_mode: BlocksLayout | undefined;
   viewMode: ViewMode;
   limitTo: number | null = BLOCK_LIMIT;
   footer: ReactNode = null;
+  /** Whether the blocks are mounted; once they are, they stay (nothing typed can be lost by an unmount). */
+  blocksShown: boolean;
   private readonly listRef = createRef<BlockListView>();
   private readonly canvasRef = createRef<CanvasView>();
+  private readonly standInRef = createRef<HTMLDivElement>();
+  private watched: Element | null = null;
 
   constructor(props: BilletViewProps) {
     super(props);
@@ -74,6 +107,8 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
       block.page = billet;
       block.parent = billet;
     }
+    // A day with an editor open for typing draws at once, wherever it is.
+    this.blocksShown = props.drawOnApproach !== true || !canWaitForApproach() || billet.blocks.some((block) => block.editorActivated === true);
     this.computeFooter();
   }
 
@@ -89,10 +124,37 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
   override componentDidMount(): void {
     // The most recently built view of the billet is the one model code reaches.
     this.data.view = this;
+    this.watchStandIn();
+  }
+
+  override componentDidUpdate(): void {
+    this.watchStandIn();
   }
 
   override componentWillUnmount(): void {
     if (this.data.view === this) this.data.view = null;
+    if (this.watched) stopWatching(this.watched);
+  }
+
+  private watchStandIn(): void {
+    const standIn = this.standInRef.current;
+    if (standIn === this.watched) return;
+    if (this.watched) stopWatching(this.watched);
+    this.watched = standIn;
+    if (standIn) whenApproached(standIn, () => void this.showBlocks());
+  }
+
+  /** Mounts the blocks if they wait for view; settles once they are committed. */
+  showBlocks(): Promise<void> {
+    if (this.blocksShown) return Promise.resolve();
+    this.blocksShown = true;
+    return new Promise((done) =>
+      this.forceUpdate(() => {
+        const list = document.getElementById(this.data.domID)?.querySelector(":scope > .blocks");
+        if (list instanceof HTMLElement) rememberHeight(this.data, list);
+        done();
+      }),
+    );
   }
 
   computeBlocks(options: ComputeOptions | null = null): void {
@@ -136,6 +198,7 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
     const billet = this.data;
     SharedCache.saveCurrentBillet();
     SharedCache.currentBilletData = billet;
+    await this.showBlocks();
     if (billet.pageType === 0 && daysSince(billet.birthDate) > 1) {
       const yes = await confirmDialog("", translate("This day is past. Are you sure you want to add a note to it ?"));
       if (!yes) return;
@@ -239,6 +302,7 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
   }
 
   private renderBlocks(): ReactNode {
+    if (!this.blocksShown) return <div ref={this.standInRef} className="blocks-pending" style={{ height: guessedHeight(this.data) }} />;
     if (this.blocks_view_mode === "canvas") return <CanvasView ref={this.canvasRef} data={this.data} parent={this} />;
     return <BlockListView ref={this.listRef} data={this.data} parent={this} />;
   }
