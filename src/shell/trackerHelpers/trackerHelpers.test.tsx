@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { render } from "@testing-library/react";
-import { Chart } from "chart.js";
 import {
-  cellDrag, DataSet, LongPressCategoryTile, LongPressDayItem, LongPressItemHeader, roundToTenth, Timeline, toHHMM, todayAtUTC, tomorrowAtUTC,
+  cellDrag, loadChartKit, LongPressCategoryTile, LongPressDayItem, LongPressItemHeader, roundToTenth, toHHMM, todayAtUTC, tomorrowAtUTC,
 } from "./trackerHelpers.js";
 
 describe("toHHMM", () => {
@@ -60,7 +59,10 @@ describe("UTC time points", () => {
 });
 
 describe("set-up", () => {
-  it("registers the bar graph parts and the annotation plugin once", () => {
+  it("loads the graph kit on demand, once, with the bar graph parts and the annotation plugin registered", async () => {
+    const first = loadChartKit();
+    expect(loadChartKit()).toBe(first);
+    const { Chart, DataSet, Timeline } = await first;
     expect(Chart.registry.getController("bar")).toBeDefined();
     expect(Chart.registry.getPlugin("annotation")).toBeDefined();
     expect(typeof Timeline).toBe("function");

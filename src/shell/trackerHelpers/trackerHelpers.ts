@@ -1,11 +1,7 @@
 // Small routines and shared values of the tracker views and the calendar, set up once when the
-// application's modules load, before anything draws: the graph library's parts, the timeline
-// widget, the month table's drag selection and the three long-press element kinds.
-import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Title, Tooltip } from "chart.js";
-import annotationPlugin from "chartjs-plugin-annotation";
-import { DataSet } from "vis-data/peer";
-import { Timeline } from "vis-timeline/peer";
-import "vis-timeline/styles/vis-timeline-graph2d.min.css";
+// application's modules load, before anything draws: the month table's drag selection and the
+// three long-press element kinds. The graph library and the timeline widget load on demand
+// (`loadChartKit`): the first screen never draws them.
 import { SharedCache } from "../state/SharedCache.js";
 import { withLongPressContextMenu } from "../withLongPressContextMenu.js";
 
@@ -58,7 +54,19 @@ export const LongPressDayItem = withLongPressContextMenu("div");
 export const LongPressCategoryTile = withLongPressContextMenu("div");
 export const LongPressItemHeader = withLongPressContextMenu("th");
 
-// The bar graphs of the quotas and scores, with their horizontal annotation lines.
-Chart.register(BarController, BarElement, CategoryScale, LinearScale, Title, Tooltip, Legend, annotationPlugin);
+export type ChartKit = typeof import("./chartKit.js");
 
-export { Chart, DataSet, Timeline };
+let chartKit: Promise<ChartKit> | null = null;
+
+/**
+ * The graph library (its bar parts and annotation plugin registered) and the timeline widget,
+ * loaded the first time a tracker screen asks; every later call gets the same modules.
+ */
+export function loadChartKit(): Promise<ChartKit> {
+  chartKit ??= import("./chartKit.js").catch((error: unknown) => {
+    // A failed load (a lost file, an update under way) may be tried again by the next screen.
+    chartKit = null;
+    throw error;
+  });
+  return chartKit;
+}
