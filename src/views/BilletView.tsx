@@ -70,18 +70,53 @@ function guessedHeight(billet: BilletData): number {
   return Math.round(Math.min(billet.blocks.length, BLOCK_LIMIT) * perBlock);
 }
 
-/** Measures a drawn day once the web view is idle (its blocks' texts come in slices after the mount). */
-function rememberHeight(billet: BilletData, element: HTMLElement): void {
-  const measure = () => {
-    if (!element.isConnected) return;
-    const height = element.offsetHeight;
-    if (height === 0) return;
-    drawnHeights.set(billet, height);
-    heightGuess.blocks += Math.min(billet.blocks.length, BLOCK_LIMIT);
-    heightGuess.pixels += height;
+/** Settles on the first frame at which `done` holds. */
+export function untilDrawn(done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (done()) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+/** Whether `count` blocks under `element` are drawn in full (none left as the stand-in of a block waiting for its turn). */
+export function fullyDrawn(element: Element | null, count: number): boolean {
+  if (!element) return true;
+  return element.querySelectorAll(".quorvan-block-wrapper").length >= count && element.querySelector(".quorvan-block-wrapper:not(.entry)") === null;
+}
+
+/**
+ * Scrolls the element into view, and again while the days around it still settle to their drawn
+ * heights (which moves it): until it stood still for a few frames, at most a second of frames.
+ */
+export function keepInView(domID: string): void {
+  let last: number | null = null;
+  let still = 0;
+  let frames = 0;
+  const step = () => {
+    const element = document.getElementById(domID);
+    if (!element) return;
+    const top = element.getBoundingClientRect().top;
+    if (top === last) still += 1;
+    else {
+      still = 0;
+      element.scrollIntoView({ block: "center" });
+      last = element.getBoundingClientRect().top;
+    }
+    frames += 1;
+    if (still < 3 && frames < 60) requestAnimationFrame(step);
   };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(measure, { timeout: 2000 });
-  else setTimeout(measure, 500);
+  step();
+}
+
+function rememberHeight(billet: BilletData, list: HTMLElement): void {
+  const height = list.offsetHeight;
+  if (height === 0) return;
+  drawnHeights.set(billet, height);
+  heightGuess.blocks += Math.min(billet.blocks.length, BLOCK_LIMIT);
+  heightGuess.pixels += height;
 }
 
 export class BilletView extends Component<BilletViewProps> implements BilletViewHandle {
@@ -91,6 +126,8 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
   footer: ReactNode = null;
   /** Whether the blocks are mounted; once they are, they stay (nothing typed can be lost by an unmount). */
   blocksShown: boolean;
+  /** The least height of the day's blocks while they are being drawn. */
+  private heldHeight: number | undefined;
   private readonly listRef = createRef<BlockListView>();
   private readonly canvasRef = createRef<CanvasView>();
   private readonly standInRef = createRef<HTMLDivElement>();
@@ -148,13 +185,26 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
   showBlocks(): Promise<void> {
     if (this.blocksShown) return Promise.resolve();
     this.blocksShown = true;
+    // Until its blocks are drawn in full the day keeps the stand-in's height: shorter meanwhile, it
+    // would bring the days after it near view, and those the next, down the whole journal.
+    this.heldHeight = guessedHeight(this.data);
     return new Promise((done) =>
       this.forceUpdate(() => {
-        const list = document.getElementById(this.data.domID)?.querySelector(":scope > .blocks");
-        if (list instanceof HTMLElement) rememberHeight(this.data, list);
         done();
+        void this.releaseHeldHeight();
       }),
     );
+  }
+
+  private async releaseHeldHeight(): Promise<void> {
+    const billet = this.data;
+    const count = this.limitTo === null ? billet.blocks.length : Math.min(this.limitTo, billet.blocks.length);
+    const list = () => document.getElementById(billet.domID)?.querySelector(":scope > .blocks-drawn > .blocks") ?? null;
+    await untilDrawn(() => !list()?.isConnected || fullyDrawn(list(), count));
+    const drawn = list();
+    if (drawn instanceof HTMLElement) rememberHeight(billet, drawn);
+    this.heldHeight = undefined;
+    this.forceUpdate();
   }
 
   computeBlocks(options: ComputeOptions | null = null): void {
@@ -216,7 +266,13 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
     }
     if (block) {
       this.computeBlocks();
-      this.forceUpdate(() => block.scrollToView());
+      const added = block;
+      // A day drawn just now draws its blocks in turns: the new one is scrolled to once it is there.
+      this.forceUpdate(() => {
+        void untilDrawn(() => document.getElementById(added.domID) !== null || !billet.blocks.includes(added)).then(() => {
+          if (billet.blocks.includes(added)) keepInView(added.domID);
+        });
+      });
     }
     if (billet.deleted === 1 && hasRowID(billet.ID)) {
       billet.deleted = 0;
@@ -304,7 +360,10 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
   private renderBlocks(): ReactNode {
     if (!this.blocksShown) return <div ref={this.standInRef} className="blocks-pending" style={{ height: guessedHeight(this.data) }} />;
     if (this.blocks_view_mode === "canvas") return <CanvasView ref={this.canvasRef} data={this.data} parent={this} />;
-    return <BlockListView ref={this.listRef} data={this.data} parent={this} />;
+    const list = <BlockListView ref={this.listRef} data={this.data} parent={this} />;
+    if (this.props.drawOnApproach !== true) return list;
+    // The same element before and after the height is let go, so that the list is never mounted again.
+    return <div className="blocks-drawn" style={this.heldHeight === undefined ? undefined : { minHeight: this.heldHeight }}>{list}</div>;
   }
 
   private renderToolbar(): ReactNode {

@@ -14,7 +14,7 @@ import { groupBlocksByPage, journalKey, type JournalData } from "../shell/frame/
 import type { JournalViewProps } from "../shell/tabs/tabKinds.js";
 import { encompassedBlocks } from "../shell/tabs/TabData.js";
 import type { EncompassRect, JournalViewHandle } from "../shell/state/viewInterfaces.js";
-import { BilletView } from "./BilletView.js";
+import { BilletView, fullyDrawn, keepInView, untilDrawn } from "./BilletView.js";
 import { readRowID } from "./ids.js";
 import { reportError } from "./report.js";
 import { EditorToolbar } from "../editor/toolbar/EditorToolbar.js";
@@ -45,17 +45,6 @@ interface JournalAnswer {
 /** A day page's title names the day as "2024-3-5", then " - " and the journal: the date must end there. */
 export function isTitleOfDay(title: string, day: string): boolean {
   return title === day || title.startsWith(`${day} `);
-}
-
-/** Settles on the first frame at which `done` holds. */
-function untilDrawn(done: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (done()) resolve();
-      else requestAnimationFrame(check);
-    };
-    check();
-  });
 }
 
 export class JournalView extends Component<JournalViewProps> implements JournalViewHandle {
@@ -295,7 +284,8 @@ export class JournalView extends Component<JournalViewProps> implements JournalV
     await view.showBlocks();
     const shown = billet.blocks.includes(block) ? block : billet.blocks.find((other) => sameID(other.ID, block.ID))!;
     await untilDrawn(() => this.blocksDrawn([billet]) && document.getElementById(shown.domID) !== null);
-    return shown.scrollToView();
+    keepInView(shown.domID);
+    return true;
   }
 
   /** Whether each drawn block of those days has its full element (not the stand-in of a block still waiting). */
@@ -308,8 +298,7 @@ export class JournalView extends Component<JournalViewProps> implements JournalV
       if (!view?.blocksShown) continue;
       expected += view.limitTo === null ? billet.blocks.length : Math.min(view.limitTo, billet.blocks.length);
     }
-    const wrappers = root.querySelectorAll(".quorvan-block-wrapper");
-    return wrappers.length >= expected && root.querySelector(".quorvan-block-wrapper:not(.entry)") === null;
+    return fullyDrawn(root, expected);
   }
 
   private openRefType(refTypeID: RowID): void {
