@@ -4,8 +4,9 @@
 // operations through Web Crypto), and prints medians, ratios and statement counts.
 //
 // Options: --seed N (default 1), --scale F (fraction of the default sizes, default 1), --keep
-// (leave the database folder in place and print its path), --no-browser (skip the journal timings
-// in Chromium), --browser-only (only those).
+// (leave the database folder in place and print its path), --no-browser (skip the timings in
+// Chromium), --browser-only (only those), --no-build (time the app already built in dist/),
+// --load-more-clicks N (at most N "Load more" clicks, default 6).
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -274,6 +275,7 @@ async function main(): Promise<void> {
   const seed = option("seed", 1);
   const sizes = scaledSizes(option("scale", 1));
   if (!process.argv.includes("--browser-only")) await storeBench(seed, sizes);
+  if (process.argv.includes("--browser-only")) await printBlockPageBench();
   if (!process.argv.includes("--no-browser")) await benchJournalStart(seed, sizes);
 }
 
