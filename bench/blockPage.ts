@@ -15,6 +15,8 @@ const DRAW_RUNS = 3;
 const KEYS = 40;
 
 export interface BlockPageTimings {
+  /** Until the blocks on the first screen are drawn, each with its editor. */
+  firstScreenApp: number;
   /** Until every block's wrapper (placeholder or full render) is painted. */
   listApp: number;
   /** Until every block's text is drawn and the blocks in view have their editors. */
@@ -51,11 +53,27 @@ function drawnWithEditorsInView(count: number): boolean {
   });
 }
 
-async function timeAppDraw(browser: Browser, url: string): Promise<[number, number]> {
+/** The screen filled with blocks drawn in full, each one in view shown by its editor. */
+function firstScreenEditable(count: number): boolean {
+  const wrappers = [...document.querySelectorAll("#journal_1 .quorvan-block-wrapper")];
+  const inView = wrappers.filter((wrapper) => {
+    const box = wrapper.getBoundingClientRect();
+    return box.bottom > 0 && box.top < window.innerHeight;
+  });
+  if (inView.length === 0) return false;
+  const last = wrappers[wrappers.length - 1]!.getBoundingClientRect();
+  if (wrappers.length < count && last.bottom < window.innerHeight) return false;
+  return inView.every((wrapper) => wrapper.querySelector(".quorvan-block.content")?.classList.contains("ProseMirror") === true);
+}
+
+async function timeAppDraw(browser: Browser, url: string): Promise<[number, number, number]> {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   const page = await context.newPage();
   const started = performance.now();
   await page.goto(url);
+  await page.waitForFunction(firstScreenEditable, BLOCKS, { timeout: 120_000, polling: "raf" });
+  await painted(page);
+  const firstScreen = performance.now() - started;
   await page.waitForFunction((count) => document.querySelectorAll("#journal_1 .quorvan-block-wrapper").length === count, BLOCKS, { timeout: 120_000, polling: "raf" });
   await painted(page);
   const list = performance.now() - started;
@@ -63,7 +81,7 @@ async function timeAppDraw(browser: Browser, url: string): Promise<[number, numb
   await painted(page);
   const elapsed = performance.now() - started;
   await context.close();
-  return [list, elapsed];
+  return [firstScreen, list, elapsed];
 }
 
 async function timeStaticDraw(browser: Browser, html: string): Promise<number> {
@@ -78,7 +96,7 @@ async function timeStaticDraw(browser: Browser, html: string): Promise<number> {
 }
 
 /** Median time from each key's event to the paint after it, typing into `selector`. */
-async function keyToPaint(page: Page, selector: string): Promise<number> {
+export async function keyToPaint(page: Page, selector: string): Promise<number> {
   await page.click(selector);
   await page.keyboard.press("End");
   await page.evaluate(() => {
@@ -98,7 +116,8 @@ async function keyToPaint(page: Page, selector: string): Promise<number> {
 
 export async function runBlockPageBench(): Promise<BlockPageTimings> {
   if (!process.env.CHROMIUM_PATH && existsSync("/usr/bin/chromium")) process.env.CHROMIUM_PATH = "/usr/bin/chromium";
-  execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], { stdio: "inherit" });
+  // --no-build times the app already in dist/ (an earlier build kept for comparison).
+  if (!process.argv.includes("--no-build")) execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], { stdio: "inherit" });
   const folder = dataFolder();
   const seed = await Seed.open(folder, false);
   const notes = Array.from({ length: BLOCKS }, (_, i) => noteText(i));
@@ -110,11 +129,13 @@ export async function runBlockPageBench(): Promise<BlockPageTimings> {
   const browser = await launchBrowser();
   const host = await TestHost.start({ dataFolder: folder });
   try {
+    const firstScreenApp: number[] = [];
     const listApp: number[] = [];
     const drawApp: number[] = [];
     const drawFloor: number[] = [];
     for (let run = 0; run < DRAW_RUNS; run += 1) {
-      const [list, all] = await timeAppDraw(browser, host.url);
+      const [firstScreen, list, all] = await timeAppDraw(browser, host.url);
+      firstScreenApp.push(firstScreen);
       listApp.push(list);
       drawApp.push(all);
       drawFloor.push(await timeStaticDraw(browser, staticPage));
@@ -132,7 +153,7 @@ export async function runBlockPageBench(): Promise<BlockPageTimings> {
     await bare.setContent(`<!doctype html><html><body><div id="bare" contenteditable="true"><p>${middle}</p></div></body></html>`);
     const keyFloor = await keyToPaint(bare, "#bare");
     await context.close();
-    return { listApp: median(listApp), drawApp: median(drawApp), drawFloor: median(drawFloor), keyApp, keyFloor };
+    return { firstScreenApp: median(firstScreenApp), listApp: median(listApp), drawApp: median(drawApp), drawFloor: median(drawFloor), keyApp, keyFloor };
   } finally {
     await browser.close();
     await host.stop();
@@ -146,6 +167,7 @@ export async function printBlockPageBench(): Promise<void> {
   const line = (name: string, value: number, floor: number) =>
     `${name.padEnd(46)} ${value.toFixed(1).padStart(9)} ms   floor ${floor.toFixed(1).padStart(8)} ms   x${(value / floor).toFixed(2)}`;
   console.log(`\nA page of ${BLOCKS} blocks in Chromium (median; floor: the same HTML as a static page, a bare contenteditable)\n`);
+  console.log(line("draw, to the first screen with its editors", t.firstScreenApp, t.drawFloor));
   console.log(line("draw, from navigation to the list painted", t.listApp, t.drawFloor));
   console.log(line("draw, to every text and the editors in view", t.drawApp, t.drawFloor));
   console.log(line("key to paint, typing in the middle block", t.keyApp, t.keyFloor));

@@ -1,7 +1,10 @@
 // Browser timings of the journal: a cold start, from the host's launch to the journal's first
-// window of days drawn in Chromium, on the large generated database and on an empty one, and one
-// "Load more" window; each beside a floor measured in the same run: the same days' HTML, taken
-// from the drawn page, as a static page served by the same host.
+// window of days drawn in Chromium and to its newest day editable (a typed key in its text), on
+// the large generated database and on a database of one note; each beside a floor measured in the
+// same run: the same days' HTML, taken from the drawn page, as a static page served by the same
+// host. On the generated database then: a scroll through the 30 days at a steady speed (days
+// found blank, the longest task, frames dropped), key to paint in the middle day, the JavaScript
+// heap, and each "Load more" until the whole year is loaded (the next day drawn after the click).
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -12,11 +15,15 @@ import type { Browser, Page } from "playwright-core";
 import { createSqliteService } from "../host/services/index.js";
 import { configureStore, processAction } from "../src/store/index.js";
 import { TestHost, launchBrowser } from "../e2e/harness.js";
+import { keyToPaint } from "./blockPage.js";
 import { generate, type Sizes } from "./generate.js";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const FLOOR_PAGE = "bench-journal-floor.html";
 const RUNS = 3;
+/** The steady speed of the scroll through the 30 days. */
+const SCROLL_PX_PER_S = 8000;
+const LOAD_MORE_CLICKS = Number(process.argv[process.argv.indexOf("--load-more-clicks") + 1] ?? "") || 6;
 
 export interface JournalTiming {
   name: string;
@@ -26,9 +33,33 @@ export interface JournalTiming {
   fromLoad: number;
   /** From the page's navigation start to the newest day page drawn with all its blocks. */
   firstDay: number;
+  /** From the page's navigation start to a key typed into the newest day's first block shown in its text. */
+  keyIn: number;
+  /** Bytes of script the page loaded until then. */
+  script: number;
+  /** Messages the page sent to the host until the newest day was drawn. */
+  bridge: number;
   days: number;
   blocks: number;
   floor: number;
+}
+
+/** What the scroll, the typing and the heap measured on one database. */
+interface JournalFigures {
+  name: string;
+  heapMB: number;
+  scroll?: ScrollFigures;
+  keyApp?: number;
+  keyFloor?: number;
+  loadMore: { days: number; nextDay: number; allDrawn: number }[];
+}
+
+interface ScrollFigures {
+  seconds: number;
+  frames: number;
+  dropped: number;
+  longestTask: number;
+  blankDays: number;
 }
 
 /** Every day of the journal drawn, each block in its full form (no placeholder left). */
@@ -48,6 +79,36 @@ function firstDayDrawn(): number | false {
   if (!day) return document.querySelector("#billets_1") ? performance.now() : false;
   if (!day.querySelector(".entry") || day.querySelector(".quorvan-block-wrapper:not(.entry)") || day.textContent?.includes("Loading...")) return false;
   return performance.now();
+}
+
+/** The newest day's first block shown by its editor. */
+function newestEditorBuilt(): boolean {
+  return document.querySelector("#billets_1 .billet .entry .quorvan-block.content")?.classList.contains("ProseMirror") === true;
+}
+
+/** Bytes of script loaded by the page so far. */
+function scriptBytes(): number {
+  return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+    .filter((entry) => /\.m?js(\?|$)/.test(entry.name))
+    .reduce((sum, entry) => sum + (entry.encodedBodySize || entry.transferSize), 0);
+}
+
+/** Types one key into the newest day's first block; answers the page's time once the key is in its text. */
+async function typeIntoNewest(page: Page): Promise<number> {
+  await page.waitForFunction(newestEditorBuilt, undefined, { polling: "raf", timeout: 600_000 });
+  const target = page.locator("#billets_1 .billet .entry .quorvan-block.content").first();
+  await target.click();
+  await page.waitForFunction(() => document.querySelector("#billets_1 .billet .entry .quorvan-block.content")?.contains(document.activeElement) === true, undefined, { polling: "raf", timeout: 600_000 });
+  const before = (await target.textContent()) ?? "";
+  await page.keyboard.type("q");
+  const handle = await page.waitForFunction(
+    (length) => (document.querySelector("#billets_1 .billet .entry .quorvan-block.content")?.textContent ?? "").length > length && performance.now(),
+    before.length,
+    { polling: "raf", timeout: 600_000 },
+  );
+  const at = (await handle.jsonValue()) as number;
+  await page.keyboard.press("Backspace");
+  return at;
 }
 
 async function waitDrawn(page: Page, minDays: number): Promise<{ at: number; days: number; blocks: number }> {
@@ -85,24 +146,127 @@ function median(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-async function coldStart(browser: Browser, folder: string, minDays: number): Promise<{ fromLaunch: number; fromLoad: number; firstDay: number; days: number; blocks: number; host: TestHost; page: Page }> {
+interface ColdStart extends Omit<JournalTiming, "name" | "floor"> {
+  host: TestHost;
+  page: Page;
+}
+
+async function coldStart(browser: Browser, folder: string, minDays: number): Promise<ColdStart> {
   const launched = performance.now();
   const host = await TestHost.start({ dataFolder: folder });
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  // The bench runs through a transform that names inner functions with a helper of its own; the
+  // functions handed to the page find it there.
+  await context.addInitScript({ content: "window.__name = (target) => target;" });
   const page = await context.newPage();
+  let sent = 0;
+  page.on("websocket", (socket) => socket.on("framesent", () => (sent += 1)));
   const navigated = performance.now();
   await page.goto(host.url, { waitUntil: "commit" });
   const first = (await (await page.waitForFunction(firstDayDrawn, undefined, { polling: "raf", timeout: 600_000 })).jsonValue()) as number;
+  const bridge = sent;
+  const keyIn = await typeIntoNewest(page);
+  const script = await page.evaluate(scriptBytes);
   const drawn = await waitDrawn(page, minDays);
   // The page's clock starts at its navigation, which began at `navigated` on this one.
-  return { fromLaunch: navigated - launched + drawn.at, fromLoad: drawn.at, firstDay: first, days: drawn.days, blocks: drawn.blocks, host, page };
+  return { fromLaunch: navigated - launched + drawn.at, fromLoad: drawn.at, firstDay: first, keyIn, script, bridge, days: drawn.days, blocks: drawn.blocks, host, page };
 }
 
-async function measureDatabase(browser: Browser, name: string, folder: string, minDays: number, timings: JournalTiming[]): Promise<void> {
+/** Scrolls the journal from top to bottom at `speed` px/s; runs in the page. */
+function scrollThrough(speed: number): Promise<ScrollFigures> {
+  const journal = document.getElementById("journal_1")!;
+  let longestTask = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  });
+  tasks.observe({ type: "longtask" });
+  const blank = new Set<Element>();
+  const intervals: number[] = [];
+  return new Promise((done) => {
+    const started = performance.now();
+    let last = started;
+    const step = (now: number) => {
+      intervals.push(now - last);
+      last = now;
+      journal.scrollTop = ((now - started) / 1000) * speed;
+      const view = journal.getBoundingClientRect();
+      // A day is blank when what stands for its blocks is in view without them.
+      for (const standIn of journal.querySelectorAll(".blocks-pending, .quorvan-block-wrapper:not(.entry)")) {
+        const box = standIn.getBoundingClientRect();
+        if (box.bottom > view.top && box.top < view.bottom && box.height > 0) blank.add(standIn.closest(".billet") ?? standIn);
+      }
+      if (journal.scrollTop + journal.clientHeight >= journal.scrollHeight - 1) {
+        tasks.disconnect();
+        const frame = 1000 / 60;
+        const dropped = intervals.reduce((sum, interval) => sum + Math.max(0, Math.round(interval / frame) - 1), 0);
+        done({ seconds: (now - started) / 1000, frames: intervals.length, dropped, longestTask, blankDays: blank.size });
+        return;
+      }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+async function heapMB(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("HeapProfiler.collectGarbage");
+  const usage = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
+  await session.detach();
+  return usage.usedSize / 1e6;
+}
+
+/** Each "Load more" from the bottom of the journal until the year is loaded: the next day drawn, then every drawn day in full. */
+async function loadMoreClicks(page: Page): Promise<JournalFigures["loadMore"]> {
+  const figures: JournalFigures["loadMore"] = [];
+  page.on("dialog", (dialog) => void dialog.accept());
+  for (let click = 0; click < LOAD_MORE_CLICKS; click++) {
+    const button = page.locator("#journal_1 .load-more");
+    if ((await button.count()) === 0) break;
+    // Every day page is listed from the start; those whose blocks are not loaded yet are hidden.
+    const before = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>("#billets_1 .billet")].findIndex((day) => day.style.display === "none"));
+    if (before < 0) break;
+    await button.scrollIntoViewIfNeeded();
+    const started = await page.evaluate(() => performance.now());
+    await button.click();
+    const next = await page.waitForFunction(
+      (index) => {
+        const day = document.querySelectorAll<HTMLElement>("#billets_1 .billet")[index];
+        if (!day || day.style.display === "none" || !day.querySelector(".entry") || day.querySelector(".blocks-pending, .quorvan-block-wrapper:not(.entry)")) return false;
+        return performance.now();
+      },
+      before,
+      { polling: "raf", timeout: 600_000 },
+    ).catch(() => null);
+    if (!next) break;
+    const nextDay = ((await next.jsonValue()) as number) - started;
+    const all = await waitDrawn(page, before + 1);
+    const shown = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>("#billets_1 .billet")].filter((day) => day.style.display !== "none").length);
+    figures.push({ days: shown, nextDay, allDrawn: all.at - started });
+  }
+  return figures;
+}
+
+/** Key to paint typing in the first block of the middle day, beside a bare contenteditable holding the same text. */
+async function middleDayTyping(page: Page): Promise<{ keyApp: number; keyFloor: number }> {
+  const target = "#billets_1 .billet:nth-child(15) .entry .quorvan-block.content >> nth=0";
+  await page.locator(target).scrollIntoViewIfNeeded();
+  await page.waitForFunction(() => document.querySelector("#billets_1 .billet:nth-child(15) .entry .quorvan-block.content")?.classList.contains("ProseMirror") === true, undefined, { polling: "raf" });
+  const html = await page.locator(target).innerHTML();
+  const keyApp = await keyToPaint(page, target);
+  const bare = await page.context().newPage();
+  await bare.setContent(`<!doctype html><html><body><div id="bare" contenteditable="true">${html}</div></body></html>`);
+  const keyFloor = await keyToPaint(bare, "#bare");
+  await bare.close();
+  return { keyApp, keyFloor };
+}
+
+async function measureDatabase(browser: Browser, name: string, folder: string, minDays: number, timings: JournalTiming[], large: boolean): Promise<JournalFigures> {
   const launches: number[] = [];
   const loads: number[] = [];
   const firstDays: number[] = [];
-  let last: Awaited<ReturnType<typeof coldStart>> | null = null;
+  const keys: number[] = [];
+  let last: ColdStart | null = null;
   for (let run = 0; run < RUNS; run++) {
     if (last) {
       await last.page.context().close();
@@ -112,20 +276,23 @@ async function measureDatabase(browser: Browser, name: string, folder: string, m
     launches.push(last.fromLaunch);
     loads.push(last.fromLoad);
     firstDays.push(last.firstDay);
+    keys.push(last.keyIn);
   }
   const { host, page } = last!;
   try {
     await writeFloorPage(page);
-    timings.push({ name: `cold start, ${name}`, fromLaunch: median(launches), fromLoad: median(loads), firstDay: median(firstDays), days: last!.days, blocks: last!.blocks, floor: await floorTime(browser, host) });
-    const loadMore = page.locator("#journal_1 .load-more");
-    if (minDays > 0 && (await loadMore.count()) > 0) {
-      const before = last!.days;
-      const started = await page.evaluate(() => performance.now());
-      await loadMore.click();
-      const drawn = await waitDrawn(page, before + 1);
-      await writeFloorPage(page);
-      timings.push({ name: `"Load more", ${name}`, fromLaunch: Number.NaN, fromLoad: drawn.at - started, firstDay: Number.NaN, days: drawn.days, blocks: drawn.blocks, floor: await floorTime(browser, host) });
+    timings.push({
+      name: `cold start, ${name}`, fromLaunch: median(launches), fromLoad: median(loads), firstDay: median(firstDays), keyIn: median(keys),
+      script: last!.script, bridge: last!.bridge, days: last!.days, blocks: last!.blocks, floor: await floorTime(browser, host),
+    });
+    const figures: JournalFigures = { name, heapMB: 0, loadMore: [] };
+    if (large) {
+      figures.scroll = await page.evaluate(scrollThrough, SCROLL_PX_PER_S);
+      Object.assign(figures, await middleDayTyping(page));
     }
+    figures.heapMB = await heapMB(page);
+    if (large) figures.loadMore = await loadMoreClicks(page);
+    return figures;
   } finally {
     await page.context().close();
     await host.stop();
@@ -145,14 +312,48 @@ function showDaysInFirstJournal(file: string): void {
 
 function table(timings: JournalTiming[]): string {
   const rows = timings.map((t) => [
-    t.name, Number.isNaN(t.fromLaunch) ? "" : t.fromLaunch.toFixed(0), Number.isNaN(t.firstDay) ? "" : t.firstDay.toFixed(0), t.fromLoad.toFixed(0), t.floor.toFixed(0), (t.fromLoad / t.floor).toFixed(1) + "x", String(t.days), String(t.blocks),
+    t.name, t.fromLaunch.toFixed(0), t.firstDay.toFixed(0), t.keyIn.toFixed(0), t.fromLoad.toFixed(0), t.floor.toFixed(0), (t.fromLoad / t.floor).toFixed(1) + "x",
+    String(t.days), String(t.blocks), (t.script / 1024).toFixed(0), String(t.bridge),
   ]);
-  const head = ["journal in Chromium (ms)", "from launch", "first day from load", "from load", "floor", "ratio", "days", "blocks"];
+  const head = ["journal in Chromium (ms)", "drawn from launch", "first day from load", "newest day typed", "drawn from load", "floor", "ratio", "days drawn", "blocks", "script KiB", "bridge msgs"];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
   return [head, ...rows].map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join("  ")).join("\n");
 }
 
-/** Runs the journal timings on a generated database of `sizes` and on an empty one, and prints them. */
+function figuresText(figures: JournalFigures[]): string {
+  const lines: string[] = [];
+  for (const f of figures) {
+    lines.push(`${f.name}: JavaScript heap after the 30 days ${f.heapMB.toFixed(1)} MB`);
+    if (f.scroll) {
+      const s = f.scroll;
+      lines.push(`  scroll through the 30 days at ${SCROLL_PX_PER_S} px/s: ${s.seconds.toFixed(1)} s, ${s.frames} frames, ${s.dropped} dropped, longest task ${s.longestTask.toFixed(0)} ms, days blank in view ${s.blankDays}`);
+    }
+    if (f.keyApp !== undefined && f.keyFloor !== undefined) {
+      lines.push(`  key to paint in the middle day ${f.keyApp.toFixed(1)} ms, floor (bare contenteditable) ${f.keyFloor.toFixed(1)} ms, x${(f.keyApp / f.keyFloor).toFixed(2)}`);
+    }
+    for (const l of f.loadMore) lines.push(`  "Load more" (${l.days} days shown): next day drawn ${l.nextDay.toFixed(0)} ms after the click, every drawn day ${l.allDrawn.toFixed(0)} ms`);
+  }
+  return lines.join("\n");
+}
+
+/** A database holding one note of today, the floor of the figures of the generated one. */
+async function oneNote(folder: string): Promise<void> {
+  const databases = join(folder, "databases");
+  mkdirSync(databases, { recursive: true });
+  const service = createSqliteService(databases);
+  configureStore({ sqlite: service, version: "1.4.13" });
+  await processAction({ action: "initialize-db", name: "db.sqlite3" });
+  const born = new Date(Date.now() - 3_600_000);
+  const label = `${born.getUTCFullYear()}-${born.getUTCMonth() + 1}-${born.getUTCDate()} - Default`;
+  const page = (await processAction({ action: "edit-entry", type: "QJournalPage", ID: "", returnID: true, label, pageType: 0, QJournalCategory_ID: 1, birth_date: born.toISOString().slice(0, 19).replace("T", " ") })) as { ID: number };
+  await processAction({
+    action: "edit-entry", type: "QJournalEntry", ID: "", returnID: true, description: "<p>one note</p>", QJournalCategory_ID: 1,
+    links: { LinkQJournalPageQJournalEntry: [{ QJournalPage_ID: page.ID, QJournalReferenceType_ID: 8, position: 0 }] },
+  });
+  service.closeAll();
+}
+
+/** Runs the journal timings on a generated database of `sizes` and on one of a single note, and prints them. */
 export async function benchJournalStart(seed: number, sizes: Sizes): Promise<void> {
   if (!process.env.CHROMIUM_PATH) {
     const found = ["/usr/bin/chromium", "/usr/bin/chromium-browser"].find((path) => existsSync(path));
@@ -174,11 +375,12 @@ export async function benchJournalStart(seed: number, sizes: Sizes): Promise<voi
     service.closeAll();
     generate(join(databases, "db.sqlite3"), seed, sizes);
     showDaysInFirstJournal(join(databases, "db.sqlite3"));
+    await oneNote(empty);
     const timings: JournalTiming[] = [];
-    await measureDatabase(browser, "generated database", large, 1, timings);
-    await measureDatabase(browser, "empty database", empty, 0, timings);
+    const figures = [await measureDatabase(browser, "generated database", large, 1, timings, true), await measureDatabase(browser, "one-note database", empty, 1, timings, false)];
     console.log("\nJournal in the browser (median of 3; floor: the same drawn days as a static page of the same host, to its first frame)\n");
     console.log(table(timings));
+    console.log("\n" + figuresText(figures));
   } finally {
     await browser.close();
     rmSync(join(projectRoot, "dist", FLOOR_PAGE), { force: true });

@@ -6,9 +6,10 @@
 // Then one page's ten-second query beside another page's trivial one, through the host.
 //
 // Options: --seed N (default 1), --scale F (fraction of the default sizes, default 1), --keep
-// (leave the database folder in place and print its path), --no-browser (skip the journal timings
-// in Chromium), --browser-only (only those), --no-stall (skip the long query beside the trivial
-// one), --stall-only (only that).
+// (leave the database folder in place and print its path), --no-browser (skip the timings in
+// Chromium), --browser-only (only those), --no-build (time the app already built in dist/),
+// --load-more-clicks N (at most N "Load more" clicks, default 6), --no-stall (skip the long query
+// beside the trivial one), --stall-only (only that).
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -284,6 +285,7 @@ async function main(): Promise<void> {
   }
   if (!flag("browser-only")) await storeBench(seed, sizes);
   if (!flag("browser-only") && !flag("no-stall")) await benchQueryStall();
+  if (flag("browser-only")) await printBlockPageBench();
   if (!flag("no-browser")) await benchJournalStart(seed, sizes);
 }
 

@@ -11,6 +11,7 @@ import { confirmDialog, promptDialog } from "../shell/dialogs/askUser.js";
 import { translate } from "../shell/state/i18n.js";
 import type { BilletViewHandle } from "../shell/state/viewInterfaces.js";
 import { rowTimeValue } from "../shell/state/dayDates.js";
+import { canWaitForApproach, stopWatching, whenApproached } from "./approach.js";
 import { BlockListView, type ComputeOptions } from "./BlockListView.js";
 import { CanvasView } from "./canvas/CanvasView.js";
 import { longLocalDateOfRowTime } from "./dates.js";
@@ -24,6 +25,8 @@ export interface BilletViewProps {
   data: BilletData;
   viewMode?: ViewMode;
   hideTitle?: boolean;
+  /** Leaves the blocks out, behind a stand-in of their estimated height, until they come near view. */
+  drawOnApproach?: boolean;
 }
 
 /** The list draws this many blocks until the user asks for all. */
@@ -55,13 +58,80 @@ export async function deletePageRows(pageID: RowID, notesError: string): Promise
   await page;
 }
 
+/** The height of a day's blocks once drawn, for a view of it built again; else a guess from the others. */
+const drawnHeights = new WeakMap<BilletData, number>();
+const heightGuess = { blocks: 0, pixels: 0 };
+const FIRST_GUESS_PER_BLOCK = 44;
+
+function guessedHeight(billet: BilletData): number {
+  const remembered = drawnHeights.get(billet);
+  if (remembered !== undefined) return remembered;
+  const perBlock = heightGuess.blocks > 0 ? heightGuess.pixels / heightGuess.blocks : FIRST_GUESS_PER_BLOCK;
+  return Math.round(Math.min(billet.blocks.length, BLOCK_LIMIT) * perBlock);
+}
+
+/** Settles on the first frame at which `done` holds. */
+export function untilDrawn(done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (done()) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+/** Whether `count` blocks under `element` are drawn in full (none left as the stand-in of a block waiting for its turn). */
+export function fullyDrawn(element: Element | null, count: number): boolean {
+  if (!element) return true;
+  return element.querySelectorAll(".quorvan-block-wrapper").length >= count && element.querySelector(".quorvan-block-wrapper:not(.entry)") === null;
+}
+
+/**
+ * Scrolls the element into view, and again while the days around it still settle to their drawn
+ * heights (which moves it): until it stood still for a few frames, at most a second of frames.
+ */
+export function keepInView(domID: string): void {
+  let last: number | null = null;
+  let still = 0;
+  let frames = 0;
+  const step = () => {
+    const element = document.getElementById(domID);
+    if (!element) return;
+    const top = element.getBoundingClientRect().top;
+    if (top === last) still += 1;
+    else {
+      still = 0;
+      element.scrollIntoView({ block: "center" });
+      last = element.getBoundingClientRect().top;
+    }
+    frames += 1;
+    if (still < 3 && frames < 60) requestAnimationFrame(step);
+  };
+  step();
+}
+
+function rememberHeight(billet: BilletData, list: HTMLElement): void {
+  const height = list.offsetHeight;
+  if (height === 0) return;
+  drawnHeights.set(billet, height);
+  heightGuess.blocks += Math.min(billet.blocks.length, BLOCK_LIMIT);
+  heightGuess.pixels += height;
+}
+
 export class BilletView extends Component<BilletViewProps> implements BilletViewHandle {
   blocks_view_mode: BlocksLayout | undefined;
   viewMode: ViewMode;
   limitTo: number | null = BLOCK_LIMIT;
   footer: ReactNode = null;
+  /** Whether the blocks are mounted; once they are, they stay (nothing typed can be lost by an unmount). */
+  blocksShown: boolean;
+  /** The least height of the day's blocks while they are being drawn. */
+  private heldHeight: number | undefined;
   private readonly listRef = createRef<BlockListView>();
   private readonly canvasRef = createRef<CanvasView>();
+  private readonly standInRef = createRef<HTMLDivElement>();
+  private watched: Element | null = null;
 
   constructor(props: BilletViewProps) {
     super(props);
@@ -74,6 +144,8 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
       block.page = billet;
       block.parent = billet;
     }
+    // A day with an editor open for typing draws at once, wherever it is.
+    this.blocksShown = props.drawOnApproach !== true || !canWaitForApproach() || billet.blocks.some((block) => block.editorActivated === true);
     this.computeFooter();
   }
 
@@ -89,10 +161,50 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
   override componentDidMount(): void {
     // The most recently built view of the billet is the one model code reaches.
     this.data.view = this;
+    this.watchStandIn();
+  }
+
+  override componentDidUpdate(): void {
+    this.watchStandIn();
   }
 
   override componentWillUnmount(): void {
     if (this.data.view === this) this.data.view = null;
+    if (this.watched) stopWatching(this.watched);
+  }
+
+  private watchStandIn(): void {
+    const standIn = this.standInRef.current;
+    if (standIn === this.watched) return;
+    if (this.watched) stopWatching(this.watched);
+    this.watched = standIn;
+    if (standIn) whenApproached(standIn, () => void this.showBlocks());
+  }
+
+  /** Mounts the blocks if they wait for view; settles once they are committed. */
+  showBlocks(): Promise<void> {
+    if (this.blocksShown) return Promise.resolve();
+    this.blocksShown = true;
+    // Until its blocks are drawn in full the day keeps the stand-in's height: shorter meanwhile, it
+    // would bring the days after it near view, and those the next, down the whole journal.
+    this.heldHeight = guessedHeight(this.data);
+    return new Promise((done) =>
+      this.forceUpdate(() => {
+        done();
+        void this.releaseHeldHeight();
+      }),
+    );
+  }
+
+  private async releaseHeldHeight(): Promise<void> {
+    const billet = this.data;
+    const count = this.limitTo === null ? billet.blocks.length : Math.min(this.limitTo, billet.blocks.length);
+    const list = () => document.getElementById(billet.domID)?.querySelector(":scope > .blocks-drawn > .blocks") ?? null;
+    await untilDrawn(() => !list()?.isConnected || fullyDrawn(list(), count));
+    const drawn = list();
+    if (drawn instanceof HTMLElement) rememberHeight(billet, drawn);
+    this.heldHeight = undefined;
+    this.forceUpdate();
   }
 
   computeBlocks(options: ComputeOptions | null = null): void {
@@ -136,6 +248,7 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
     const billet = this.data;
     SharedCache.saveCurrentBillet();
     SharedCache.currentBilletData = billet;
+    await this.showBlocks();
     if (billet.pageType === 0 && daysSince(billet.birthDate) > 1) {
       const yes = await confirmDialog("", translate("This day is past. Are you sure you want to add a note to it ?"));
       if (!yes) return;
@@ -153,7 +266,13 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
     }
     if (block) {
       this.computeBlocks();
-      this.forceUpdate(() => block.scrollToView());
+      const added = block;
+      // A day drawn just now draws its blocks in turns: the new one is scrolled to once it is there.
+      this.forceUpdate(() => {
+        void untilDrawn(() => document.getElementById(added.domID) !== null || !billet.blocks.includes(added)).then(() => {
+          if (billet.blocks.includes(added)) keepInView(added.domID);
+        });
+      });
     }
     if (billet.deleted === 1 && hasRowID(billet.ID)) {
       billet.deleted = 0;
@@ -239,8 +358,12 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
   }
 
   private renderBlocks(): ReactNode {
+    if (!this.blocksShown) return <div ref={this.standInRef} className="blocks-pending" style={{ height: guessedHeight(this.data) }} />;
     if (this.blocks_view_mode === "canvas") return <CanvasView ref={this.canvasRef} data={this.data} parent={this} />;
-    return <BlockListView ref={this.listRef} data={this.data} parent={this} />;
+    const list = <BlockListView ref={this.listRef} data={this.data} parent={this} />;
+    if (this.props.drawOnApproach !== true) return list;
+    // The same element before and after the height is let go, so that the list is never mounted again.
+    return <div className="blocks-drawn" style={this.heldHeight === undefined ? undefined : { minHeight: this.heldHeight }}>{list}</div>;
   }
 
   private renderToolbar(): ReactNode {

@@ -14,7 +14,7 @@ import { groupBlocksByPage, journalKey, type JournalData } from "../shell/frame/
 import type { JournalViewProps } from "../shell/tabs/tabKinds.js";
 import { encompassedBlocks } from "../shell/tabs/TabData.js";
 import type { EncompassRect, JournalViewHandle } from "../shell/state/viewInterfaces.js";
-import { BilletView } from "./BilletView.js";
+import { BilletView, fullyDrawn, keepInView, untilDrawn } from "./BilletView.js";
 import { readRowID } from "./ids.js";
 import { reportError } from "./report.js";
 import { EditorToolbar } from "../editor/toolbar/EditorToolbar.js";
@@ -262,6 +262,45 @@ export class JournalView extends Component<JournalViewProps> implements JournalV
     return this.billets.flatMap((billet) => encompassedBlocks(billet, rect, horizontalToo) as BlockEntryData[]);
   }
 
+  /** Every block of the loaded days, drawn or not: what a search over this journal covers. */
+  getAllBlocks(): BlockEntryData[] {
+    return this.billets.flatMap((billet) => billet.blocks);
+  }
+
+  /**
+   * Mounts every loaded day (days are otherwise mounted as they come near view) and settles once
+   * each of their blocks is drawn in full, for a finder that searches the page's text.
+   */
+  async mountAll(): Promise<void> {
+    await Promise.all(this.billets.map((billet) => this.billetsMap[billet.domID]?.showBlocks()));
+    await untilDrawn(() => this.blocksDrawn(this.billets));
+  }
+
+  /** Mounts the day of `block` when needed, then brings the block into view; false when it is not in this journal. */
+  async revealBlock(block: BlockEntryData): Promise<boolean> {
+    const billet = this.billets.find((day) => day.blocks.includes(block) || (block.ID !== "" && day.blocks.some((other) => sameID(other.ID, block.ID))));
+    const view = billet && this.billetsMap[billet.domID];
+    if (!billet || !view) return false;
+    await view.showBlocks();
+    const shown = billet.blocks.includes(block) ? block : billet.blocks.find((other) => sameID(other.ID, block.ID))!;
+    await untilDrawn(() => this.blocksDrawn([billet]) && document.getElementById(shown.domID) !== null);
+    keepInView(shown.domID);
+    return true;
+  }
+
+  /** Whether each drawn block of those days has its full element (not the stand-in of a block still waiting). */
+  private blocksDrawn(billets: readonly BilletData[]): boolean {
+    const root = document.getElementById(this.domID);
+    if (!root) return true;
+    let expected = 0;
+    for (const billet of billets) {
+      const view = this.billetsMap[billet.domID];
+      if (!view?.blocksShown) continue;
+      expected += view.limitTo === null ? billet.blocks.length : Math.min(view.limitTo, billet.blocks.length);
+    }
+    return fullyDrawn(root, expected);
+  }
+
   private openRefType(refTypeID: RowID): void {
     SharedCache.saveCurrentBillet();
     const manager = SharedCache.modalManager as { openModalRefTypeXCategory?(catID: unknown, refTypeID: unknown): void } | null | undefined;
@@ -310,8 +349,9 @@ export class JournalView extends Component<JournalViewProps> implements JournalV
           </div>
         </div>
         <div className="billets" id={`billets_${String(this.catID)}`}>
-          {billets.map((billet) => (
-            <BilletView key={billet.domID} ref={this.billetRef(billet.domID)} data={billet} />
+          {/* The newest day draws at once, the others as they come near view. */}
+          {billets.map((billet, index) => (
+            <BilletView key={billet.domID} ref={this.billetRef(billet.domID)} data={billet} drawOnApproach={index > 0} />
           ))}
         </div>
         {this.showLoadMore && (

@@ -67,6 +67,10 @@ export interface JournalViewHandle extends RedrawableView {
   setVisible(visible: boolean, redraw?: boolean, side?: Side | null): void;
   addNew(): void;
   getEncompassedBlocks(rect: EncompassRect, horizontalToo?: boolean): BlockEntryDataHandle[];
+  /** Days far from view are not drawn: every block of the loaded days, drawn or not. */
+  getAllBlocks(): BlockEntryDataHandle[];
+  /** Draws every loaded day; settles once each of their blocks is drawn in full. */
+  mountAll(): Promise<void>;
 }
 
 /** The view of a calendar tab. */
