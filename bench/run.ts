@@ -5,7 +5,8 @@
 //
 // Options: --seed N (default 1), --scale F (fraction of the default sizes, default 1), --keep
 // (leave the database folder in place and print its path), --no-browser (skip the journal timings
-// in Chromium), --browser-only (only those).
+// in Chromium), --browser-only (only those), --word-only (only the word search with and without
+// its index, bench/wordSearch.ts).
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,6 +17,7 @@ import { configureStore, processAction, type ActionRequest } from "../src/store/
 import { printBlockPageBench } from "./blockPage.js";
 import { Floor } from "./floor.js";
 import { benchJournalStart } from "./journalStart.js";
+import { printWordSearchBench } from "./wordSearch.js";
 import { DEFAULT_SIZES, generate, type Sizes } from "./generate.js";
 import { CipherRecorder, RecordingService } from "./recording.js";
 
@@ -147,7 +149,8 @@ async function storeBench(seed: number, sizes: Sizes): Promise<void> {
   const service = createSqliteService(folder);
   const recorder = new RecordingService(service);
   const ciphers = new CipherRecorder();
-  configureStore({ sqlite: recorder, version: "1.4.13" });
+  // Without the word index: its chunks would run between the timed requests; its own figures follow.
+  configureStore({ sqlite: recorder, version: "1.4.13", wordIndex: false });
   const name = "bench";
   const file = join(folder, name);
 
@@ -273,7 +276,11 @@ async function storeBench(seed: number, sizes: Sizes): Promise<void> {
 async function main(): Promise<void> {
   const seed = option("seed", 1);
   const sizes = scaledSizes(option("scale", 1));
-  if (!process.argv.includes("--browser-only")) await storeBench(seed, sizes);
+  if (process.argv.includes("--word-only")) return printWordSearchBench(seed, sizes);
+  if (!process.argv.includes("--browser-only")) {
+    await storeBench(seed, sizes);
+    await printWordSearchBench(seed, sizes);
+  }
   if (!process.argv.includes("--no-browser")) await benchJournalStart(seed, sizes);
 }
 

@@ -15,8 +15,13 @@ import { escapeLike } from "./sqlParts.js";
 export const WORDS_TABLE = "quorvanjournal_entries_words";
 export const WORDS_PENDING = "quorvanjournal_entries_words_pending";
 
-/** Rows the index takes per transaction: short turns, so the first screen's requests get in between. */
-const CHUNK = 2000;
+/**
+ * Rows the index takes per transaction (about 30 ms for 100 000 blocks' text), and the pause
+ * before the next one: a request of several statements issued meanwhile runs them back to back,
+ * so the first screen waits at most about one chunk.
+ */
+const CHUNK = 500;
+const PAUSE_MS = 10;
 /** Above this many noted rows the scan is cheaper than the index plus the noted rows. */
 const MAX_PENDING_FOR_INDEX = 5000;
 
@@ -120,6 +125,7 @@ export function takePending(db: SqliteConnection): Promise<void> {
           const n = Number(left[0]?.n ?? 0);
           if (n <= MAX_PENDING_FOR_INDEX) entry.state = "ready";
           if (n === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
         }
       } catch {
         // Closed or gone database: the noted rows wait for the next open.
