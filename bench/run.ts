@@ -9,7 +9,8 @@
 // (leave the database folder in place and print its path), --no-browser (skip the timings in
 // Chromium), --browser-only (only those), --no-build (time the app already built in dist/),
 // --load-more-clicks N (at most N "Load more" clicks, default 6), --no-stall (skip the long query
-// beside the trivial one), --stall-only (only that).
+// beside the trivial one), --stall-only (only that), --word-only (only the word search with and
+// without its index, bench/wordSearch.ts).
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -21,6 +22,7 @@ import { printBlockPageBench } from "./blockPage.js";
 import { Floor } from "./floor.js";
 import { benchJournalStart } from "./journalStart.js";
 import { benchQueryStall } from "./queryStall.js";
+import { printWordSearchBench } from "./wordSearch.js";
 import { DEFAULT_SIZES, generate, type Sizes } from "./generate.js";
 import { CipherRecorder, RecordingService } from "./recording.js";
 
@@ -152,7 +154,8 @@ async function storeBench(seed: number, sizes: Sizes): Promise<void> {
   const service = createSqliteService(folder);
   const recorder = new RecordingService(service);
   const ciphers = new CipherRecorder();
-  configureStore({ sqlite: recorder, version: "1.4.13" });
+  // Without the word index: its chunks would run between the timed requests; its own figures follow.
+  configureStore({ sqlite: recorder, version: "1.4.13", wordIndex: false });
   const name = "bench";
   const file = join(folder, name);
 
@@ -283,7 +286,11 @@ async function main(): Promise<void> {
     await benchQueryStall();
     return;
   }
-  if (!flag("browser-only")) await storeBench(seed, sizes);
+  if (flag("word-only")) return printWordSearchBench(seed, sizes);
+  if (!flag("browser-only")) {
+    await storeBench(seed, sizes);
+    await printWordSearchBench(seed, sizes);
+  }
   if (!flag("browser-only") && !flag("no-stall")) await benchQueryStall();
   if (flag("browser-only")) await printBlockPageBench();
   if (!flag("no-browser")) await benchJournalStart(seed, sizes);

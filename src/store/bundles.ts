@@ -1,6 +1,7 @@
 import { Bundle } from "./Bundle.js";
 import { storeConfig } from "./config.js";
 import { SqliteConnection } from "./SqliteConnection.js";
+import { openWordIndex } from "./queries/wordIndex.js";
 
 // The bundles by name. A name's bundle is replaced by the next "initialize-db" of that name.
 const registry = new Map<string, Bundle>();
@@ -26,7 +27,7 @@ export function resetBundles(): void {
  * rows. A file left without tables by a failed creation is created again.
  */
 export async function openOrCreateDatabase(bundle: Bundle): Promise<void> {
-  const { sqlite, version } = storeConfig();
+  const { sqlite, version, wordIndex } = storeConfig();
   const exists = (await sqlite.isDatabase(bundle.dbName)).result;
   const db = new SqliteConnection(bundle.dbName, sqlite);
   bundle.setDB(db);
@@ -37,4 +38,7 @@ export async function openOrCreateDatabase(bundle: Bundle): Promise<void> {
   } else {
     await bundle.createDefault(version);
   }
+  // Not awaited: the word search scans until the index is ready, and the first screen's
+  // requests take their turns between the index's chunks.
+  if (wordIndex === true) void openWordIndex(db);
 }

@@ -23,7 +23,7 @@ class SchemaState {
     const rows = await this.db.select(
       `SELECT m.type AS type, m.name AS name, c.name AS col
        FROM sqlite_master m LEFT JOIN pragma_table_info(m.name) c ON m.type = 'table'
-       WHERE m.type IN ('table', 'index')`,
+       WHERE m.type IN ('table', 'index') AND (m.sql IS NULL OR m.sql NOT LIKE 'CREATE VIRTUAL%')`,
     );
     for (const row of rows) {
       const name = String(row.name);

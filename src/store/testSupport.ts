@@ -16,14 +16,17 @@ export interface TempStore {
   service: NodeSqliteService;
 }
 
-/** Before each test, a new folder, a Node SQLite service on it and the store configured with it. */
-export function useTempStore(wrap?: (service: SqliteService) => SqliteService): { current: TempStore } {
+/**
+ * Before each test, a new folder, a Node SQLite service on it and the store configured with it;
+ * the word index only when asked for (its chunks run in the background after each open).
+ */
+export function useTempStore(wrap?: (service: SqliteService) => SqliteService, options: { wordIndex?: boolean } = {}): { current: TempStore } {
   const ref = { current: null as unknown as TempStore };
   beforeEach(() => {
     const folder = mkdtempSync(join(tmpdir(), "store-test-"));
     const service = createSqliteService(folder);
     ref.current = { folder, service };
-    configureStore({ sqlite: wrap ? wrap(service) : service, version: TEST_VERSION });
+    configureStore({ sqlite: wrap ? wrap(service) : service, version: TEST_VERSION, wordIndex: options.wordIndex ?? false });
   });
   afterEach(() => {
     ref.current.service.closeAll();

@@ -2,7 +2,9 @@ import type { SqlRow, SqlValue } from "../../platform/sqlite.js";
 import type { ModelOwner } from "../Model.js";
 import { guidText } from "../values.js";
 import { referenceListColumns } from "../referenceLists.js";
-import { boundList, escapeLike } from "./sqlParts.js";
+import type { SqliteConnection } from "../SqliteConnection.js";
+import { boundList } from "./sqlParts.js";
+import { containsCondition, takePending } from "./wordIndex.js";
 import { daysBackModifier, planFilters, type FilterPlan, type SearchFilterParameter } from "./filterPlan.js";
 
 export type ResultsType = "notes" | "files" | "pages" | "pages_simple" | "files_simple";
@@ -83,7 +85,7 @@ const STATEMENTS: Record<ResultsType, (where: Where, byEditAge: boolean) => stri
 };
 
 /** The conditions on the block `e`, all joined with AND, and their bound values. */
-function blockConditions(plan: FilterPlan): Where {
+function blockConditions(plan: FilterPlan, db: SqliteConnection): Where {
   const conditions = ["e.deleted = 0"];
   const values: SqlValue[] = [];
   for (const page of plan.pages) {
@@ -120,8 +122,9 @@ function blockConditions(plan: FilterPlan): Where {
   }
   if (named.length > 0) conditions.push(`(${named.join(" OR ")})`);
   for (const word of plan.contains) {
-    conditions.push("e.description LIKE ? ESCAPE '\\'");
-    values.push("%" + escapeLike(word) + "%");
+    const condition = containsCondition(db, word);
+    conditions.push(condition.sql);
+    values.push(...condition.values);
   }
   if (plan.hasEditAge) {
     conditions.push("e.edit_date > strftime('%Y-%m-%d %H:%M:%S', 'now', ?)");
@@ -153,9 +156,12 @@ export async function fromFilters(owner: ModelOwner, filters: unknown, resultsTy
   if (filters !== undefined && filters !== null && !Array.isArray(filters)) throw new Error("filters must be a list.");
   const list: unknown[] = Array.isArray(filters) ? filters : [];
   const plan = await planFilters(owner, list as SearchFilterParameter[]);
-  const where = blockConditions(plan);
+  const db = owner.getDB();
+  const where = blockConditions(plan, db);
   const statement = STATEMENTS[type](where, plan.hasEditAge);
-  const blocks = await owner.getDB().select(statement, where.values);
+  const blocks = await db.select(statement, where.values);
+  // The rows written since are taken into the index after the answer, in later turns.
+  if (plan.contains.length > 0) void takePending(db);
   if (type === "notes") for (const row of blocks) row.GUID = guidText(row.GUID);
   return { label: "R: " + plan.captionParts.join(" "), blocks, filters: list, results_type: type };
 }

@@ -132,9 +132,9 @@ export class Collection {
 
 let counter = 0;
 
-/** Before each test, a new collection database with its default rows. */
-export function useCollection(): { current: Collection } {
-  useTempStore();
+/** Before each test, a new collection database with its default rows (and its word index when asked for). */
+export function useCollection(options: { wordIndex?: boolean } = {}): { current: Collection } {
+  useTempStore(undefined, options);
   const ref = { current: null as unknown as Collection };
   beforeEach(async () => {
     const bundle = createBundle(`queries${++counter}`);
