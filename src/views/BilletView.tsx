@@ -102,7 +102,8 @@ export function keepInView(domID: string): void {
     if (top === last) still += 1;
     else {
       still = 0;
-      element.scrollIntoView({ block: "center" });
+      // Web views without it (and the tests' document) only skip the scroll.
+      if (typeof element.scrollIntoView === "function") element.scrollIntoView({ block: "center" });
       last = element.getBoundingClientRect().top;
     }
     frames += 1;
