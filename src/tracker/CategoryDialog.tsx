@@ -11,7 +11,7 @@ import { confirmDialog } from "../shell/dialogs/askUser.js";
 import { ColorSelector } from "../editor/toolbar/ColorSelector.js";
 import { categoryColors } from "./monthTable.js";
 import { moveWithin, numberPositions, paletteHex } from "./listOrder.js";
-import { descriptionOf, ScoringRulesEditor, TrackerViewFiltersEditor, writeRow, type Saving } from "./trackerEditors.js";
+import { descriptionOf, EditorTabs, ScoringRulesEditor, TrackerViewFiltersEditor, writeRow, type Saving } from "./trackerEditors.js";
 import type { TrackerCategoryRow } from "./trackerTypes.js";
 import "./trackerDialogs.css";
 
@@ -276,13 +276,7 @@ export class CategoryDialog extends Component<CategoryDialogProps, CategoryDialo
     const tabs: [Tab, string][] = [["basics", "Basics"], ["scoring", "Scoring"], ["filters", "Filters"]];
     return (
       <div className="norvel-tracker-edit-form" style={{ textAlign: "center" }}>
-        {category && (
-          <div className="modal-buttons">
-            {tabs.map(([tab, label]) => (
-              <button key={tab} type="button" className={tab === currentTab ? "selected" : undefined} {...{ data: tab }} onClick={() => this.setTab(tab)}>{translate(label)}</button>
-            ))}
-          </div>
-        )}
+        {category && <EditorTabs tabs={tabs} current={currentTab} onPick={(tab) => this.setTab(tab)} />}
         <div style={category && currentTab !== "basics" ? { display: "none" } : undefined}>{this.renderBasics()}</div>
         {category && (
           <>

@@ -11,7 +11,7 @@ import { confirmDialog } from "../shell/dialogs/askUser.js";
 import { DEFAULT_BACKGROUND, DEFAULT_FONT } from "./CategoryDialog.js";
 import { categoryColors } from "./monthTable.js";
 import { moveWithin, numberPositions } from "./listOrder.js";
-import { descriptionOf, QuotasEditor, ScoringRulesEditor, writeRow, type Saving } from "./trackerEditors.js";
+import { descriptionOf, EditorTabs, QuotasEditor, ScoringRulesEditor, writeRow, type Saving } from "./trackerEditors.js";
 import { DataType, type TrackerCategoryRow, type TrackerItemRow } from "./trackerTypes.js";
 
 export const ITEM_DIALOG = "ModalNorvelTrackerEditItem";
@@ -322,13 +322,7 @@ export class ItemDialog extends Component<ItemDialogProps, ItemDialogState> {
     const tabs: [Tab, string][] = [["basics", "Basics"], ["scoring", "Scoring"], ["quotas", "Quotas"]];
     return (
       <div className="norvel-tracker-edit-form" style={{ textAlign: "center" }}>
-        {item && (
-          <div className="modal-buttons">
-            {tabs.map(([tab, label]) => (
-              <button key={tab} type="button" className={tab === currentTab ? "selected" : undefined} {...{ data: tab }} onClick={() => this.setTab(tab)}>{translate(label)}</button>
-            ))}
-          </div>
-        )}
+        {item && <EditorTabs tabs={tabs} current={currentTab} onPick={(tab) => this.setTab(tab)} />}
         <div style={item && currentTab !== "basics" ? { display: "none" } : undefined}>{this.renderBasics()}</div>
         {item && (
           <>

@@ -38,6 +38,17 @@ export function descriptionOf(column: unknown): Partial<TrackerDescription> & Re
   return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
 }
 
+/** The tab row of the category and item dialogs: one button a tab, the shown one selected. */
+export function EditorTabs<T extends string>({ tabs, current, onPick }: { tabs: readonly (readonly [T, string])[]; current: T; onPick(tab: T): void }): ReactNode {
+  return (
+    <div className="modal-buttons">
+      {tabs.map(([tab, label]) => (
+        <button key={tab} type="button" className={tab === current ? "selected" : undefined} {...{ data: tab }} onClick={() => onPick(tab)}>{translate(label)}</button>
+      ))}
+    </div>
+  );
+}
+
 export interface Saving {
   save(): Promise<boolean>;
 }
