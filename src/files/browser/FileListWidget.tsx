@@ -1,11 +1,14 @@
-// The windowed list or grid of a file browser: only the rows in view are drawn, at fixed
-// heights for a local folder and at heights that fit their references strip otherwise. It
-// carries the rectangle selection (Ctrl flips), the Shift range and the drag placeholder.
-import { Component, createRef, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+// The windowed list or grid of a file browser: only the rows in view exist, at fixed heights for
+// a local folder and at heights that fit their references strip otherwise (measured lazily, one
+// row at a time as it comes into view). It carries the rectangle selection (Ctrl flips), the
+// Shift range and the drag placeholder.
+import { Component, createRef, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import { FixedSizeGrid, FixedSizeList, VariableSizeList, type GridChildComponentProps, type ListChildComponentProps, type ListOnScrollProps, type GridOnScrollProps } from "react-window";
+import AutoSizer from "react-virtualized-auto-sizer";
 import { withLongPressContextMenu, type ContextMenuEvent } from "../../shell/withLongPressContextMenu.js";
 import type { FileItemFields } from "../FileItemData.js";
 import { FileItemView, type FileRowBrowser } from "./FileItemView.js";
-import { baseRowHeight, fixedTops, gridLayout, orderedRect, referencesRowHeight, variableTops, visibleRange, type RowTops } from "./listGeometry.js";
+import { baseRowHeight, gridLayout, orderedRect, referencesRowHeight } from "./listGeometry.js";
 
 const LongPressDiv = withLongPressContextMenu("div");
 
@@ -13,6 +16,8 @@ const LongPressDiv = withLongPressContextMenu("div");
 export interface ListBrowser extends FileRowBrowser {
   files_data_objects: FileItemFields[];
   currentView: "list" | "grid";
+  sortByField: string;
+  sortOrderAsc: boolean;
   loading: boolean;
   multiSelect: boolean;
   localFolder: boolean;
@@ -35,6 +40,35 @@ export interface SelectionRectangle {
 
 const emptyRect = (): SelectionRectangle => ({ x1: 0, y1: 0, x2: 0, y2: 0, left: 0, right: 0, top: 0, bottom: 0 });
 
+/** What every drawn row reads: a new object whenever the rows must draw again. */
+interface RowData {
+  entries: FileItemFields[];
+  list: FileListWidget;
+  columns: number;
+  sortByField: string;
+  sortOrderAsc: boolean;
+  updateSwitch: boolean;
+}
+
+function ListRow({ data, index, style }: ListChildComponentProps<RowData>): ReactNode {
+  const entry = data.entries[index];
+  return entry ? <FileItemView entry={entry} index={index} style={style} list={data.list} /> : null;
+}
+
+function GridCell({ data, rowIndex, columnIndex, style }: GridChildComponentProps<RowData>): ReactNode {
+  const index = rowIndex * data.columns + columnIndex;
+  const entry = data.entries[index];
+  return entry ? <FileItemView entry={entry} index={index} style={style} list={data.list} /> : null;
+}
+
+const listKey = (index: number, data: RowData): string => data.entries[index]?.domID ?? `empty${index}`;
+const gridKey = ({ rowIndex, columnIndex, data }: { rowIndex: number; columnIndex: number; data: RowData }): string => {
+  const index = rowIndex * data.columns + columnIndex;
+  return data.entries[index]?.domID ?? `empty${index}`;
+};
+
+type WindowedView = FixedSizeList<RowData> | VariableSizeList<RowData> | FixedSizeGrid<RowData>;
+
 export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
   selectionRectangle: SelectionRectangle = emptyRect();
   isMouseDown = false;
@@ -49,38 +83,21 @@ export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
   widgetWidth = 0;
   scrollOffset = 0;
   updateSwitch = false;
+  /** The windowed view itself: a list of varying heights is asked to measure again through it. */
+  readonly widgetRef: { current: WindowedView | null } = { current: null };
+  /** The scrolling element of the windowed view. */
+  readonly scroller = createRef<HTMLDivElement>();
+  private readonly setWidget = (view: WindowedView | null): void => {
+    this.widgetRef.current = view;
+  };
   private ctrl = false;
   private pointer = { x: 0, y: 0 };
-  private viewportHeight = 0;
-  readonly scroller = createRef<HTMLDivElement>();
-  private resizeObserver: ResizeObserver | null = null;
-
-  override componentDidMount(): void {
-    const element = this.scroller.current;
-    if (!element) return;
-    element.scrollTop = this.scrollOffset;
-    if (typeof ResizeObserver !== "undefined") {
-      this.resizeObserver = new ResizeObserver(() => this.measure());
-      this.resizeObserver.observe(element);
-    }
-    this.measure();
-  }
+  private rowData: RowData | null = null;
+  /** What the measured heights of a varying list depend on; a change measures them again. */
+  private heightsKey: unknown[] = [];
 
   override componentWillUnmount(): void {
-    this.resizeObserver?.disconnect();
     this.endDrawing();
-  }
-
-  private measure(): void {
-    const element = this.scroller.current;
-    if (!element) return;
-    const width = element.clientWidth;
-    const height = element.clientHeight;
-    if (width !== this.widgetWidth || height !== this.viewportHeight) {
-      this.widgetWidth = width;
-      this.viewportHeight = height;
-      this.forceUpdate();
-    }
   }
 
   private get entries(): FileItemFields[] {
@@ -116,50 +133,32 @@ export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
 
   scrollTo(offset: number): void {
     this.scrollOffset = offset;
-    if (this.scroller.current) this.scroller.current.scrollTop = offset;
-    this.forceUpdate();
+    const view = this.widgetRef.current;
+    if (view instanceof FixedSizeGrid) view.scrollTo({ scrollLeft: 0, scrollTop: offset });
+    else view?.scrollTo(offset);
   }
 
   setScrollTop(offset = 0): void {
     this.scrollTo(offset);
   }
 
-  /** Scrolls the entry at `index` into view; "center" puts it in the middle. */
+  /** Scrolls the entry at `index` into view; in a grid its cell, by row and column. */
   scrollToItem_abstract(index: number, align: "center" | "auto" = "auto"): void {
-    const { tops, grid } = this.layout();
-    const row = Math.min(grid ? Math.floor(index / this.columns_per_row) : index, Math.max(0, tops.count - 1));
-    const top = tops.top(row);
-    const bottom = tops.top(row + 1);
-    const height = this.viewportHeight || (this.scroller.current?.clientHeight ?? 0);
-    let target = this.scrollOffset;
-    if (align === "center") target = top - (height - (bottom - top)) / 2;
-    else if (top < this.scrollOffset) target = top;
-    else if (bottom > this.scrollOffset + height) target = bottom - height;
-    this.scrollTo(Math.max(0, Math.round(target)));
+    const view = this.widgetRef.current;
+    if (view instanceof FixedSizeGrid) {
+      const columns = Math.max(1, this.columns_per_row);
+      view.scrollToItem({ rowIndex: Math.floor(index / columns), columnIndex: index % columns, align });
+    } else view?.scrollToItem(index, align);
+  }
+
+  /** Heights from `index` on are measured again (rows were removed or changed there). */
+  resetAfterIndex(index: number): void {
+    const view = this.widgetRef.current;
+    if (view instanceof VariableSizeList) view.resetAfterIndex(index, true);
   }
 
   getItemKey(index: number): string {
-    return this.entries[index]?.domID ?? String(index);
-  }
-
-  // ---- layout ----
-
-  /** Row tops in the content (grid: one per line of cells) and the kind of view. */
-  private layout(): { tops: RowTops; grid: boolean; cellWidth: number; cellHeight: number } {
-    const browser = this.props.mainInterface;
-    const windowWidth = window.innerWidth;
-    const entries = this.entries;
-    if (browser.currentView === "grid") {
-      const { columns, cellWidth, cellHeight } = gridLayout(this.widgetWidth, windowWidth);
-      this.columns_per_row = columns;
-      browser.columns_per_row = columns;
-      const lines = Math.floor(entries.length / columns) + 1;
-      return { tops: fixedTops(lines, cellHeight), grid: true, cellWidth, cellHeight };
-    }
-    const base = baseRowHeight(windowWidth);
-    if (browser.localFolder) return { tops: fixedTops(entries.length, base), grid: false, cellWidth: 0, cellHeight: base };
-    const heights = entries.map((entry) => (entry.referencesRenderParts ? referencesRowHeight(base, entry.referencesCount, entry.charactersCount, this.widgetWidth) : base));
-    return { tops: variableTops(heights), grid: false, cellWidth: 0, cellHeight: base };
+    return this.entries[index]?.domID ?? `empty${index}`;
   }
 
   // ---- rectangle selection ----
@@ -227,10 +226,11 @@ export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
     const grid = this.props.mainInterface.currentView === "grid";
     const touched = this.selectedElements_current_drag;
     const selected = this.props.mainInterface.selectedElements;
+    // Only the drawn rows can be hit; every touched entry is either drawn or restored below.
     for (const entry of this.entries) {
       const row = entry.view as FileItemView | null | undefined;
-      if (!row || row.props.entry !== entry) continue;
-      if (row.isEncompassedIn(rect, grid)) {
+      const drawn = row && row.props.entry === entry ? row : null;
+      if (drawn?.isEncompassedIn(rect, grid)) {
         if (!touched.has(entry.domID)) {
           touched.set(entry.domID, Boolean(entry.selected));
           selected.set(entry.domID, entry);
@@ -243,57 +243,117 @@ export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
     this.switchTrigger();
   }
 
-  private onScroll = (): void => {
-    const element = this.scroller.current;
-    if (!element) return;
-    this.scrollOffset = element.scrollTop;
+  private onScroll = (props: ListOnScrollProps | GridOnScrollProps): void => {
+    this.scrollOffset = "scrollTop" in props ? props.scrollTop : props.scrollOffset;
+    // The rows under a still pointer changed: the rectangle follows the content.
     if (this.isMouseDown) this.drawTo(this.pointer.x, this.pointer.y);
-    else this.forceUpdate();
   };
 
   // ---- drawing ----
 
+  /** The rows' shared data, a new object only when the rows must draw again. */
+  private data(columns: number): RowData {
+    const browser = this.props.mainInterface;
+    const previous = this.rowData;
+    if (
+      previous &&
+      previous.entries === this.entries &&
+      previous.columns === columns &&
+      previous.sortByField === browser.sortByField &&
+      previous.sortOrderAsc === browser.sortOrderAsc &&
+      previous.updateSwitch === this.updateSwitch
+    ) {
+      return previous;
+    }
+    this.rowData = { entries: this.entries, list: this, columns, sortByField: browser.sortByField, sortOrderAsc: browser.sortOrderAsc, updateSwitch: this.updateSwitch };
+    return this.rowData;
+  }
+
+  /** The windowed view for the space the auto-sizer gives. */
+  renderSubWidget(width: number, givenHeight: number): ReactNode {
+    const browser = this.props.mainInterface;
+    this.widgetWidth = width;
+    const height = browser.maxHeight ?? (browser.exportSelection ? 600 : givenHeight);
+    const windowWidth = window.innerWidth;
+    const entries = this.entries;
+    const className = `files-list ${browser.currentView}`;
+    const common = { ref: this.setWidget, outerRef: this.scroller, innerElementType: "ul", className, height, width, initialScrollOffset: this.scrollOffset, onScroll: this.onScroll, overscanCount: 3 };
+    if (browser.currentView === "grid") {
+      const { columns, cellWidth, cellHeight } = gridLayout(width, windowWidth);
+      this.columns_per_row = columns;
+      browser.columns_per_row = columns;
+      const { initialScrollOffset, ...rest } = common;
+      return (
+        <FixedSizeGrid<RowData>
+          key="grid"
+          {...rest}
+          initialScrollTop={initialScrollOffset}
+          columnCount={columns}
+          columnWidth={cellWidth}
+          rowCount={Math.floor(entries.length / columns) + 1}
+          rowHeight={cellHeight}
+          itemData={this.data(columns)}
+          itemKey={gridKey}
+          overscanRowCount={2}
+        >
+          {GridCell}
+        </FixedSizeGrid>
+      );
+    }
+    const base = baseRowHeight(windowWidth);
+    if (browser.localFolder) {
+      return (
+        <FixedSizeList<RowData> key={`fixed${base}`} {...common} itemCount={entries.length} itemSize={base} itemData={this.data(1)} itemKey={listKey}>
+          {ListRow}
+        </FixedSizeList>
+      );
+    }
+    const heightsKey = [entries, entries.length, browser.sortByField, browser.sortOrderAsc, width, base];
+    const changed = heightsKey.some((value, i) => value !== this.heightsKey[i]);
+    this.heightsKey = heightsKey;
+    // Before the list draws: its measured heights belong to the former order or width.
+    if (changed && this.widgetRef.current instanceof VariableSizeList) this.widgetRef.current.resetAfterIndex(0, false);
+    const itemSize = (index: number): number => {
+      const entry = entries[index];
+      return entry?.referencesRenderParts ? referencesRowHeight(base, entry.referencesCount, entry.charactersCount, width) : base;
+    };
+    return (
+      <VariableSizeList<RowData> key="variable" {...common} itemCount={entries.length} itemSize={itemSize} estimatedItemSize={base} itemData={this.data(1)} itemKey={listKey}>
+        {ListRow}
+      </VariableSizeList>
+    );
+  }
+
   override render(): ReactNode {
     const browser = this.props.mainInterface;
     if (browser.loading) return null;
-    const { tops, grid, cellWidth, cellHeight } = this.layout();
-    const height = browser.maxHeight ?? (browser.exportSelection ? 600 : undefined);
-    const viewport = this.viewportHeight || height || window.innerHeight;
-    const [first, last] = visibleRange(tops, this.scrollOffset, viewport);
-    const entries = this.entries;
-    const rows: ReactNode[] = [];
-    for (let line = first; line <= last; line++) {
-      if (grid) {
-        for (let column = 0; column < this.columns_per_row; column++) {
-          const index = line * this.columns_per_row + column;
-          const entry = entries[index];
-          if (!entry) continue;
-          const style = { position: "absolute" as const, top: tops.top(line), left: column * cellWidth, width: cellWidth, height: cellHeight };
-          rows.push(<FileItemView key={entry.domID} entry={entry} index={index} style={style} list={this} />);
-        }
-      } else {
-        const entry = entries[line];
-        if (!entry) continue;
-        const style = { position: "absolute" as const, top: tops.top(line), left: 0, right: 0, height: tops.top(line + 1) - tops.top(line) };
-        rows.push(<FileItemView key={entry.domID} entry={entry} index={line} style={style} list={this} />);
-      }
-    }
     const rect = this.selectionRectangle;
+    const scroller = this.scroller.current;
+    // The rectangle is kept in content coordinates; drawn over the list, less what scrolled away.
+    const scrollTop = scroller?.scrollTop ?? 0;
+    const scrollLeft = scroller?.scrollLeft ?? 0;
+    const top = Math.max(0, rect.top - scrollTop);
+    const rectangleStyle: CSSProperties = {
+      position: "absolute",
+      zIndex: 100,
+      left: rect.left - scrollLeft,
+      top,
+      width: rect.right - rect.left,
+      height: Math.max(0, rect.bottom - scrollTop - top),
+      background: "yellow",
+      opacity: 0.5,
+      pointerEvents: "none",
+    };
+    const fixedHeight = browser.maxHeight ?? (browser.exportSelection ? 600 : undefined);
     return (
       <LongPressDiv
         className="file-list-wrapper"
         contextMenuFunction={(event: ContextMenuEvent) => browser.contextMenu(event)}
         onMouseDown={this.onMouseDown}
-        style={{ position: "relative", flex: "1 1 auto", userSelect: "none", display: "flex", flexDirection: "column", minHeight: 0 }}
+        style={{ position: "relative", flex: "1 1 auto", userSelect: "none", minHeight: 0, overflow: "hidden", ...(fixedHeight !== undefined ? { height: fixedHeight } : {}) }}
       >
-        <div ref={this.scroller} className={`files-list ${browser.currentView}`} onScroll={this.onScroll} style={{ overflow: "auto", position: "relative", height: height ?? "100%", flex: "1 1 auto" }}>
-          <ul className="files-list-content" style={{ position: "relative", height: tops.top(tops.count), margin: 0, padding: 0 }}>
-            {rows}
-            {this.isMouseDown && rect.bottom - rect.top + (rect.right - rect.left) > 0 ? (
-              <div className="selection-rectangle" style={{ position: "absolute", zIndex: 100, left: rect.left, top: rect.top, width: rect.right - rect.left, height: rect.bottom - rect.top, background: "yellow", opacity: 0.5, pointerEvents: "none" }} />
-            ) : null}
-          </ul>
-        </div>
+        <AutoSizer doNotBailOutOnEmptyChildren>{({ width, height }: { width: number; height: number }) => this.renderSubWidget(width, height)}</AutoSizer>
+        {this.isMouseDown && rect.bottom - rect.top + (rect.right - rect.left) > 0 ? <div className="selection-rectangle" style={rectangleStyle} /> : null}
         {this.placeHolderX !== -999 ? (
           <div className="drag-placeholder" style={{ position: "fixed", zIndex: 100, left: this.placeHolderX, top: this.placeHolderY, color: "black", background: "pink", pointerEvents: "none" }}>
             {this.dragPlaceHolderText}

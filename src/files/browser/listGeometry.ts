@@ -1,5 +1,5 @@
-// Sizes of the file list and grid, and the visible range of a windowed list: pure, so the
-// rules are tested without a layout engine.
+// Sizes of the file list and grid and the rectangle hit test: pure, so the rules are tested
+// without a layout engine.
 
 /** Grid cell size (width × height) for the window's inner width. */
 export function gridCellSize(windowWidth: number): { width: number; height: number } {
@@ -28,46 +28,6 @@ export function referencesRowHeight(base: number, count: number | undefined, cha
   // At least one pixel of text width: a narrow pane must not divide by zero.
   const lineWidth = Math.max(1, (widgetWidth / 7) * 5 - 60);
   return base + 35 * (Math.floor(((characters ?? 0) * 7) / lineWidth) + 1) + 10;
-}
-
-/** Offsets of rows of varying height: `offsets[i]` is the top of row i, the last one the total. */
-export function rowOffsets(heights: readonly number[]): number[] {
-  const offsets = new Array<number>(heights.length + 1);
-  offsets[0] = 0;
-  for (let i = 0; i < heights.length; i++) offsets[i + 1] = offsets[i]! + heights[i]!;
-  return offsets;
-}
-
-/** Row tops in the content; `top(count)` is the content's height. */
-export interface RowTops {
-  readonly count: number;
-  top(index: number): number;
-}
-
-/** Rows of one height: their tops follow from the index, with no work per entry. */
-export function fixedTops(count: number, height: number): RowTops {
-  return { count, top: (index) => index * height };
-}
-
-export function variableTops(heights: readonly number[]): RowTops {
-  const offsets = rowOffsets(heights);
-  return { count: heights.length, top: (index) => offsets[index]! };
-}
-
-/** The first and last row (included) that show between `top` and `top + height`. */
-export function visibleRange(tops: RowTops, top: number, height: number, overscan = 3): [number, number] {
-  const count = tops.count;
-  if (count <= 0) return [0, -1];
-  let low = 0;
-  let high = count - 1;
-  while (low < high) {
-    const mid = (low + high + 1) >> 1;
-    if (tops.top(mid) <= top) low = mid;
-    else high = mid - 1;
-  }
-  let last = low;
-  while (last < count - 1 && tops.top(last + 1) < top + height) last++;
-  return [Math.max(0, low - overscan), Math.min(count - 1, last + overscan)];
 }
 
 /** Rectangle sides put in order. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { FileItemFields } from "../FileItemData.js";
 import { VirtualFolder } from "../VirtualFolder.js";
 import { sortEntries } from "./FileBrowser.js";
-import { gridLayout, baseRowHeight, fixedTops, gridCellSize, rectHits, referencesRowHeight, variableTops, visibleRange } from "./listGeometry.js";
+import { gridLayout, baseRowHeight, gridCellSize, rectHits, referencesRowHeight } from "./listGeometry.js";
 import { addToHistory, parentPath, searchOrder, toggleShortcut, trailAfter } from "./navigation.js";
 
 const entry = (label: string, size: number, folder = false): FileItemFields => ({ name: label, label, label_lower: label.toLowerCase(), domID: label, size, mime_type: folder ? "folder" : null });
@@ -89,15 +89,6 @@ describe("list geometry", () => {
     expect(Number.isFinite(referencesRowHeight(35, 2, 100, 0))).toBe(true);
     expect(referencesRowHeight(35, 0, 100, 700)).toBe(35);
     expect(referencesRowHeight(35, 1, 10, 700)).toBe(35 + 35 + 10);
-  });
-
-  it("draws only the rows in view, with varying heights", () => {
-    const tops = variableTops([35, 35, 115, 35, 35, 35, 35, 35]);
-    expect(visibleRange(tops, 0, 70, 0)).toEqual([0, 1]);
-    expect(visibleRange(tops, 100, 50, 0)).toEqual([2, 2]);
-    expect(visibleRange(tops, 100, 100, 1)).toEqual([1, 4]);
-    expect(visibleRange(variableTops([]), 0, 100)).toEqual([0, -1]);
-    expect(visibleRange(fixedTops(10000, 35), 35 * 9990, 100, 0)).toEqual([9990, 9992]);
   });
 
   it.each([
