@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
-import { cpSync, existsSync, readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+import { basename, resolve } from "node:path";
 
 // locales/ and assets/ live at the top of the project and are served at the web root.
 function copyStaticFolders(folders: string[]): Plugin {
@@ -16,6 +16,60 @@ function copyStaticFolders(folders: string[]): Plugin {
         const from = resolve(import.meta.dirname, folder);
         if (existsSync(from)) cpSync(from, resolve(outDir, folder), { recursive: true });
       }
+    },
+  };
+}
+
+/** The file browser's icon lookups: names, extensions and folder names to icon file names. */
+export interface FileIconMap {
+  fileNames: Record<string, string>;
+  fileExtensions: Record<string, string>;
+  folderNames: Record<string, string>;
+}
+
+const ICON_THEME = resolve(import.meta.dirname, "node_modules/material-icon-theme");
+const FILE_ICONS_MODULE = "virtual:file-icons";
+
+/** The icon theme cut down to the three lookups, keys in lower case, values the icon file names. */
+export function trimIconTheme(theme: { iconDefinitions: Record<string, { iconPath: string }> } & FileIconMap): FileIconMap {
+  const fileOf = (id: string) => basename(theme.iconDefinitions[id]?.iconPath ?? `${id}.svg`, ".svg");
+  const trim = (table: Record<string, string>) => {
+    const out: Record<string, string> = {};
+    for (const [key, id] of Object.entries(table)) out[key.toLowerCase()] ??= fileOf(id);
+    return out;
+  };
+  return { fileNames: trim(theme.fileNames), fileExtensions: trim(theme.fileExtensions), folderNames: trim(theme.folderNames) };
+}
+
+/**
+ * The icon lookups as a module of their own (the page loads it lazily), and at the end of a build
+ * the icon files they name, with the theme's licence, copied to assets/icons/: only those.
+ */
+export function fileIcons(): Plugin {
+  let outDir = "";
+  let building = false;
+  let map: FileIconMap | null = null;
+  const load = () => (map ??= trimIconTheme(JSON.parse(readFileSync(resolve(ICON_THEME, "dist/material-icons.json"), "utf8"))));
+  return {
+    name: "file-icons",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      building = config.command === "build";
+    },
+    resolveId(id) {
+      return id === FILE_ICONS_MODULE ? `\0${FILE_ICONS_MODULE}` : null;
+    },
+    load(id) {
+      return id === `\0${FILE_ICONS_MODULE}` ? `export default ${JSON.stringify(load())};` : null;
+    },
+    closeBundle() {
+      if (!building) return;
+      const target = resolve(outDir, "assets/icons");
+      mkdirSync(target, { recursive: true });
+      const { fileNames, fileExtensions, folderNames } = load();
+      const used = new Set(["file", "folder", ...Object.values(fileNames), ...Object.values(fileExtensions), ...Object.values(folderNames)]);
+      for (const icon of used) copyFileSync(resolve(ICON_THEME, "icons", `${icon}.svg`), resolve(target, `${icon}.svg`));
+      copyFileSync(resolve(ICON_THEME, "LICENSE"), resolve(target, "LICENSE"));
     },
   };
 }
@@ -43,6 +97,6 @@ export default defineConfig(({ mode }) => {
     // NORVEL_DEV=1 gives a Capacitor build the development constants (the browser tests use it).
     ...(phone ? { define: { __NORVEL_BUILD__: JSON.stringify({ is_dev: process.env.NORVEL_DEV === "1", ...phone, version }) } } : {}),
     build: { outDir: "dist", assetsDir: "app", emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4000 },
-    plugins: [copyStaticFolders(["locales", "assets"])],
+    plugins: [copyStaticFolders(["locales", "assets"]), fileIcons()],
   };
 });

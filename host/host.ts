@@ -27,6 +27,7 @@ import {
 } from "./services/index.js";
 import { ANDROID_PLUGIN_NAME, IOS_PLUGIN_NAME } from "../src/platform/files.js";
 import { sqliteEndpoint } from "./services/sqliteEndpoint.js";
+import { NodeThumbnailService } from "./services/thumbnails.js";
 import { keepSpareProcess } from "./services/sqliteProcess.js";
 import { desktopSettingsEndpoint, NodeDesktopSettingsService, SETTINGS_FILE } from "./services/desktopSettings.js";
 import { prepareDataFolder } from "./services/ownerOnly.js";
@@ -135,6 +136,7 @@ export class DesktopHost {
     bridge.registerService("device", deviceEndpoint(device));
     const transfers = new NodeFileTransferService(fileSystem.guard, join(this.dataFolder, "cache"), (event, data) => bridge.pushEvent(event, data));
     bridge.registerService("fileTransfer", fileTransferEndpoint(transfers));
+    const thumbnails = new NodeThumbnailService(fileSystem.guard, join(this.dataFolder, "cache"));
     const mountPoints = options.phone ? [] : (options.mountPoints ?? [homedir()]).map((path) => ({ path: resolve(path), label: resolve(path) }));
     if (!options.phone) {
       const overrides = { frame_style: options.frameStyle, theme: options.theme, files_root: options.filesRoot };
@@ -149,6 +151,7 @@ export class DesktopHost {
       // The one folder of the databases the page may have opened: the backups', whatever it asks.
       openBackupFolder: () => opener.openOwnFolder(join(databases, BACKUP_FOLDER)),
       getMountPoints: async () => mountPoints,
+      getThumbnail: (path: unknown) => thumbnails.thumbnail(path),
     });
     if (options.phone) {
       const plugin = new NodeNativeFilePlugin(layout, fileSystem, device, opener);

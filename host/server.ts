@@ -66,11 +66,13 @@ export function contentSecurityPolicy(servers: Readonly<ServerConfig>, pageOrigi
   const sources = (addresses: readonly string[]) => [...new Set(addresses.map(sourceOf).filter((s): s is string => s !== null))];
   const bridge = pageOrigins.map((origin) => `${origin.replace(/^http/, "ws")}${BRIDGE_PATH}`);
   const player = sources([servers.videoPlayerHost]);
+  // The video thumbnails' host is named as well: a configured one need not be https.
+  const images = sources([servers.videoThumbnailHost]);
   return [
     "default-src 'self'",
     `script-src ${pageOrigins.map((origin) => `${origin}${APP_SCRIPTS_PATH}`).join(" ")}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' https: data:",
+    ["img-src 'self' https: data:", ...images].join(" "),
     "media-src 'self' https:",
     `frame-src ${player.length > 0 ? player.join(" ") : "'none'"}`,
     ["connect-src 'self'", ...bridge, ...sources(CONNECTED_SERVERS.map((key) => servers[key]))].join(" "),

@@ -20,6 +20,8 @@ export interface ServerConfig {
   videoPlayerHost: string;
   /** The video service's short links: the video id is put after it. */
   videoShortLink: string;
+  /** The video service's image host: a video's default thumbnail is at "/vi/" + id + "/0.jpg" on it. */
+  videoThumbnailHost: string;
 }
 
 export const DEFAULT_SERVER_CONFIG: Readonly<ServerConfig> = Object.freeze({
@@ -31,6 +33,7 @@ export const DEFAULT_SERVER_CONFIG: Readonly<ServerConfig> = Object.freeze({
   collaborationToken: "NONE",
   videoPlayerHost: "https://www.youtube.com/embed/",
   videoShortLink: "https://youtu.be/",
+  videoThumbnailHost: "https://img.youtube.com",
 });
 
 function known(overrides: Readonly<Record<string, unknown>> | undefined): Partial<ServerConfig> {

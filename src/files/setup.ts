@@ -1,8 +1,9 @@
 // The file side's start values, set once before the first screen is drawn. The file browser's
-// icon set, virtualised list and long-press rows come with the file browser's own classes.
+// virtualised list and long-press rows come with its own classes; its icon set is asked for here.
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { asyncPost } from "./asyncPost.js";
 import { openConnectedUsers } from "./ConnectedUsersList.js";
+import { loadFileIcons } from "./browser/icons.js";
 import { TransferManager } from "./TransferManager.js";
 
 /** What a development build offers the console and the browser tests until the screens exist. */
@@ -13,6 +14,8 @@ export interface CloudDevHandle {
 
 export function setupFileSide(): CloudDevHandle {
   TransferManager.startUp();
+  // The icon set is a part of its own, asked for in the background.
+  void loadFileIcons();
   SharedCache.asyncPost = asyncPost;
   return { openConnectedUsers, TransferManager };
 }

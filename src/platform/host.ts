@@ -28,6 +28,8 @@ export interface DesktopHostService extends DesktopSettingsService {
   setFolderPicker?(picker: FolderPicker | null): void;
   /** The folders besides the files folder that file operations may reach (the home folder). */
   getMountPoints(): Promise<HostMountPoint[]>;
+  /** A small image of the picture at `path`, made in the host's cache folder; null when there is none. */
+  getThumbnail?(path: string): Promise<string | null>;
 }
 
 /** What `get-desktop-settings` answers. */

@@ -12,7 +12,7 @@ export interface StoreConfig {
   /** Whether opening a collection database starts its word index (off unless asked: its effect on the first screen is not measured yet). */
   wordIndex?: boolean;
   /** The desktop host's own services ("log-to-file", its settings, the files folder's change); absent on a phone, where those actions answer nothing. */
-  desktopHost?: Pick<DesktopHostService, "logToFile"> & Partial<DesktopSettingsService> & Partial<Pick<DesktopHostService, "openUrl" | "openBackupFolder">>;
+  desktopHost?: Pick<DesktopHostService, "logToFile"> & Partial<DesktopSettingsService> & Partial<Pick<DesktopHostService, "openUrl" | "openBackupFolder" | "getThumbnail">>;
 }
 
 let current: StoreConfig | null = null;

@@ -22,7 +22,7 @@ export const DESKTOP_ACTIONS: readonly string[] = [
 ];
 
 /** Those of them the desktop host answers; the others answer null everywhere. */
-const HOST_ACTIONS = ["open-url", "choose-directory", "move-directory", "get-desktop-settings", "edit-desktop-settings", "open-backup-folder"];
+const HOST_ACTIONS = ["open-url", "choose-directory", "move-directory", "get-thumbnail", "get-desktop-settings", "edit-desktop-settings", "open-backup-folder"];
 
 function desktopEntries(entries: unknown): { ID: string; value: string }[] {
   if (!Array.isArray(entries)) throw new TypeError("edit-desktop-settings needs a list of entries.");
@@ -68,6 +68,7 @@ export function registerDatabaseActions(table: ActionTable, dispatcher: Dispatch
       await service.openBackupFolder();
       return "success";
     }, "none")
+    .action("get-thumbnail", async (request) => (typeof request.path === "string" && request.path !== "" ? ((await host()?.getThumbnail?.(request.path)) ?? null) : null), "none")
     .action("choose-directory", async (request) => (await host()?.chooseDirectory?.(chooseOptions(request.options))) ?? null, "none")
     .action("move-directory", async (request) => (await host()?.moveDirectory?.(String(request.src ?? ""), String(request.dest ?? ""))) ?? null, "none");
   // Handed to the desktop host, which keeps the error log; without one nothing is logged.

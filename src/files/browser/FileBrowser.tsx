@@ -18,6 +18,7 @@ import { showMenu } from "./FileItemView.js";
 import { FileListWidget } from "./FileListWidget.js";
 import { formatMTime, humanFileSize } from "./fileText.js";
 import { groupReferencedFiles } from "./grouping.js";
+import { fileIconsLoaded, getFileIcon, getFolderIcon, loadFileIcons } from "./icons.js";
 import { addToHistory, isShortcut, parentPath, toggleShortcut, trailAfter, type HistoryEntry, type ShortcutEntry } from "./navigation.js";
 import { searchOrder } from "./navigation.js";
 import "./FileBrowser.css";
@@ -59,6 +60,8 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
   static virtualizedView = true;
   static humanFileSize = humanFileSize;
   static formatMTime = formatMTime;
+  static getFileIcon = getFileIcon;
+  static getFolderIcon = getFolderIcon;
 
   files_data_objects: FileItemFields[] = [];
   currentView: "list" | "grid" = "list";
@@ -123,6 +126,8 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
     this.takeEntries(this.files_data_objects);
     this.computeParts();
     if (this.localFolder && folder.files.length === 0 && folder.path) void this.openFolder(folder.path);
+    // Rows drawn before the icon set arrived show the plain icons until then.
+    if (!fileIconsLoaded()) void loadFileIcons().then(() => this.getListWidget()?.switchTrigger());
   }
 
   override componentWillUnmount(): void {

@@ -13,8 +13,8 @@ import { isSafeFileName } from "../copyName.js";
 import { isFolder, type FileItemFields } from "../FileItemData.js";
 import { TransferManager } from "../TransferManager.js";
 import { formatMTime, humanFileSize } from "./fileText.js";
-import { fileIconClass } from "./icons.js";
 import { rectHits } from "./listGeometry.js";
+import { refreshIcon } from "./thumbnails.js";
 
 const LongPressLi = withLongPressContextMenu("li");
 
@@ -107,6 +107,11 @@ export class FileItemView extends Component<RowProps> {
   private get browser(): FileRowBrowser {
     return this.props.list.props.mainInterface;
   }
+
+  /** A thumbnail arrived: redrawn only while this row still shows its entry. */
+  private readonly redrawIcon = (): void => {
+    if (this.props.entry.view === this) this.forceUpdate();
+  };
 
   isEncompassedIn(rect: { left: number; right: number; top: number; bottom: number }, horizontalToo = false): boolean {
     const element = this.domElt.current;
@@ -346,7 +351,7 @@ export class FileItemView extends Component<RowProps> {
     entry.view = this;
     const row = entry.dbData;
     const classes = ["file", entry.selected ? "selected" : "", row && Number(row.internal) === 1 ? "internal" : "", isFolder(entry) ? "folder" : "", this.browser.currentDropFolderTarget === entry ? "current-drop-folder" : ""].filter(Boolean).join(" ");
-    const icon = <span className={`file-icon ${fileIconClass(entry)}`} aria-hidden="true" />;
+    const icon = <img className="file-icon" src={refreshIcon(entry, getSimpleMime(entry) === "image", this.redrawIcon)} alt="" draggable={false} />;
     return (
       <LongPressLi
         ref2={this.domElt}

@@ -49,6 +49,11 @@ export class BridgeDesktopHostService implements DesktopHostService {
     await this.client.call<unknown>(SERVICE, "openBackupFolder", []);
   }
 
+  async getThumbnail(path: string): Promise<string | null> {
+    const answer = await this.client.call<unknown>(SERVICE, "getThumbnail", [path]);
+    return typeof answer === "string" ? answer : null;
+  }
+
   async getMountPoints(): Promise<HostMountPoint[]> {
     const answer = await this.client.call<unknown>(SERVICE, "getMountPoints", []);
     if (!Array.isArray(answer)) return [];
