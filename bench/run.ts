@@ -10,7 +10,8 @@
 // Chromium), --browser-only (only those), --no-build (time the app already built in dist/),
 // --load-more-clicks N (at most N "Load more" clicks, default 6), --no-stall (skip the long query
 // beside the trivial one), --stall-only (only that), --word-only (only the word search with and
-// without its index, bench/wordSearch.ts).
+// without its index, bench/wordSearch.ts), --files-only (only the file list of 10 000 files,
+// bench/fileList.ts).
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,6 +20,7 @@ import { performance } from "node:perf_hooks";
 import { createSqliteService } from "../host/services/index.js";
 import { configureStore, processAction, type ActionRequest } from "../src/store/index.js";
 import { printBlockPageBench } from "./blockPage.js";
+import { printFileListBench } from "./fileList.js";
 import { Floor } from "./floor.js";
 import { benchJournalStart } from "./journalStart.js";
 import { benchQueryStall } from "./queryStall.js";
@@ -287,6 +289,7 @@ async function main(): Promise<void> {
     return;
   }
   if (flag("word-only")) return printWordSearchBench(seed, sizes);
+  if (flag("files-only")) return printFileListBench();
   if (!flag("browser-only")) {
     await storeBench(seed, sizes);
     await printWordSearchBench(seed, sizes);
@@ -294,6 +297,7 @@ async function main(): Promise<void> {
   if (!flag("browser-only") && !flag("no-stall")) await benchQueryStall();
   if (flag("browser-only")) await printBlockPageBench();
   if (!flag("no-browser")) await benchJournalStart(seed, sizes);
+  if (!flag("no-browser")) await printFileListBench();
 }
 
 main().catch((error: unknown) => {
