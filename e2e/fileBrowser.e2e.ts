@@ -1,17 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import sharp from "sharp";
 import type { Page } from "playwright-core";
 import { TestHost, launchBrowser, openPage } from "./harness.js";
 import type { Browser } from "playwright-core";
+import { startCloudServers } from "../test/servers/cloud.js";
 
 // The file browser in the page, mounted in a dialog through the development hooks until its tab
 // exists: listing, sorting, selecting, opening folders, new folders, renames and bookmarks.
 
 interface DevWindow {
-  norvelShell: { current_db: string | null; modalManager: { openAbstractModal(key: string, params: Record<string, unknown>): void } | null };
+  norvelShell: {
+    current_db: string | null;
+    modalManager: { openAbstractModal(key: string, params: Record<string, unknown>): void } | null;
+    settings: Record<string, unknown>;
+    encryption_key: string | null;
+    cloud_bucket: string | null;
+  };
   norvelWidgets: { FileBrowserHost: unknown };
   norvelStore: { modelRequest(request: Record<string, unknown>): Promise<unknown> };
+  /** The browser of the dialog, handed over by its host. */
+  fileBrowser?: { recursiveSearch(term: string): void; openFolder(...args: unknown[]): Promise<void>; files_data_objects: unknown[] };
+  /** The listing the recursive search runs: it answers once the walk has ended. */
+  searchWalk?: Promise<void>;
 }
 
 let browser: Browser;
@@ -22,12 +35,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openBrowser(page: Page, path: string): Promise<void> {
+async function openBrowser(page: Page, path: string, mode: "local-folder" | "cloud-files" = "local-folder"): Promise<void> {
   await page.waitForFunction(() => Boolean((window as unknown as DevWindow).norvelShell?.modalManager && (window as unknown as DevWindow).norvelWidgets));
-  await page.evaluate((path) => {
+  await page.evaluate(({ path, mode }) => {
     const w = window as unknown as DevWindow;
-    w.norvelShell.modalManager!.openAbstractModal("FileBrowserTest", { WidgetClass: w.norvelWidgets.FileBrowserHost, widgetParams: { path } });
-  }, path);
+    const onBrowser = (browser: DevWindow["fileBrowser"] | null) => (w.fileBrowser = browser ?? undefined);
+    w.norvelShell.modalManager!.openAbstractModal("FileBrowserTest", { WidgetClass: w.norvelWidgets.FileBrowserHost, widgetParams: { path, mode, onBrowser } });
+  }, { path, mode });
   await page.locator(".file-browser li.file").first().waitFor();
 }
 
@@ -153,25 +167,6 @@ describe("the file browser", () => {
     }
   });
 
-  it("keeps 10 000 files under a hundred rows in the page, the last one reached by scrolling", async () => {
-    const host = await TestHost.start({});
-    try {
-      const folder = join(host.dataFolder, "files", "many");
-      mkdirSync(folder);
-      for (let i = 0; i < 10000; i++) writeFileSync(join(folder, `f${String(i).padStart(5, "0")}.txt`), "");
-      const { page, context } = await openPage(browser, host.url);
-      await openBrowser(page, folder);
-      expect(await page.locator("li.file").count()).toBeLessThan(100);
-      await page.locator(".files-list").evaluate((element) => (element.scrollTop = element.scrollHeight));
-      await page.locator("li.file", { hasText: "f09999.txt" }).waitFor();
-      expect(await page.locator("li.file").count()).toBeLessThan(100);
-      await expect.poll(() => page.locator(".status-bar").textContent()).toContain("10000");
-      await context.close();
-    } finally {
-      await host.stop();
-    }
-  });
-
   it("on an Android phone: 48 px rows, HOME in the breadcrumbs, a long press opens the menu, going above HOME is forbidden", async () => {
     const host = await TestHost.start({ phone: true, extraArgs: ["--phone-layout", "android"] });
     try {
@@ -204,3 +199,153 @@ describe("the file browser", () => {
     }
   });
 });
+
+for (const phone of [false, true]) {
+  const build = phone ? "phone" : "desktop";
+  const start = () => TestHost.start(phone ? { phone: true, extraArgs: ["--phone-layout", "android"] } : {});
+
+  describe(`the file browser on the ${build} build`, () => {
+    it("keeps 10 000 files under a hundred rows in the page, the last one reached by scrolling", async () => {
+      const host = await start();
+      try {
+        const folder = join(host.dataFolder, "files", "many");
+        mkdirSync(folder);
+        for (let i = 0; i < 10000; i++) writeFileSync(join(folder, `f${String(i).padStart(5, "0")}.txt`), "");
+        const { page, context } = await openPage(browser, host.url, { phone });
+        await openBrowser(page, folder);
+        expect(await page.locator("li.file").count()).toBeLessThan(100);
+        expect((await page.locator("li.file").first().boundingBox())!.height).toBe(phone ? 48 : 35);
+        await page.locator(".files-list").evaluate((element) => (element.scrollTop = element.scrollHeight));
+        await page.locator("li.file", { hasText: "f09999.txt" }).waitFor();
+        expect(await page.locator("li.file").count()).toBeLessThan(100);
+        await expect.poll(() => page.locator(".status-bar").textContent()).toContain("10000");
+        await context.close();
+      } finally {
+        await host.stop();
+      }
+    });
+
+    it("draws the icon set's icons, and on the desktop a picture's thumbnail through the local-file route", async () => {
+      const host = await start();
+      try {
+        const folder = join(host.dataFolder, "files", "icons");
+        mkdirSync(join(folder, "src"), { recursive: true });
+        await sharp({ create: { width: 300, height: 200, channels: 3, background: { r: 30, g: 140, b: 60 } } }).png().toFile(join(folder, "picture.png"));
+        writeFileSync(join(folder, "notes.md"), "# notes");
+        const { page, context } = await openPage(browser, host.url, { phone });
+        await openBrowser(page, folder);
+        const icon = (name: string) => page.locator("li.file", { hasText: name }).locator("img.file-icon");
+        const loaded = (name: string) => icon(name).evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+        await expect.poll(() => icon("src").getAttribute("src")).toBe("assets/icons/folder-src.svg");
+        await expect.poll(() => icon("notes.md").getAttribute("src")).toBe("assets/icons/markdown.svg");
+        await expect.poll(() => loaded("src")).toBe(true);
+        if (phone) {
+          expect(await icon("picture.png").getAttribute("src")).toBe("assets/icons/image.svg");
+        } else {
+          await expect.poll(() => icon("picture.png").getAttribute("src")).not.toMatch(/\.svg$/);
+          const src = (await icon("picture.png").getAttribute("src"))!;
+          expect(src).not.toMatch(/^file:/);
+          await expect.poll(() => loaded("picture.png")).toBe(true);
+          expect(await icon("picture.png").evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(128);
+        }
+        await page.screenshot({ path: `/tmp/fileBrowser-icons-${build}.png` });
+        await context.close();
+      } finally {
+        await host.stop();
+      }
+    });
+
+    it("stops a recursive search: the box goes, and no batch arrives after", async () => {
+      const host = await start();
+      try {
+        const folder = join(host.dataFolder, "files", "deep");
+        for (let i = 0; i < 1500; i++) {
+          mkdirSync(join(folder, `d${i}`), { recursive: true });
+          writeFileSync(join(folder, `d${i}`, `hit${i}.txt`), "");
+        }
+        const { page, context } = await openPage(browser, host.url, { phone });
+        await openBrowser(page, folder);
+        await page.evaluate(() => {
+          const w = window as unknown as DevWindow;
+          const browser = w.fileBrowser!;
+          const openFolder = browser.openFolder.bind(browser);
+          browser.openFolder = (...args: unknown[]) => (w.searchWalk = openFolder(...args));
+          browser.recursiveSearch("hit");
+        });
+        await page.locator(".recursive-search-box").waitFor();
+        await page.screenshot({ path: `/tmp/fileBrowser-search-${build}.png` });
+        await page.locator(".recursive-search-box .stop-search").click();
+        await expect.poll(() => page.locator(".recursive-search-box").count()).toBe(0);
+        const found = () => page.evaluate(() => (window as unknown as DevWindow).fileBrowser!.files_data_objects.length);
+        const stoppedAt = await found();
+        // Once the walk has ended, nothing more has landed in the list, and it did stop early.
+        await page.evaluate(() => (window as unknown as DevWindow).searchWalk);
+        expect(await found()).toBe(stoppedAt);
+        expect(stoppedAt).toBeLessThan(1500);
+        await context.close();
+      } finally {
+        await host.stop();
+      }
+    });
+
+    it("shows an encrypted a/b/c.txt of the cloud as a tree with decoded breadcrumbs, and a rename reaches it encoded", async () => {
+      const servers = await startCloudServers();
+      const folder = mkdtempSync(join(tmpdir(), "e2e-cloud-browser-"));
+      servers.state.addAccount("ann@example.org", "pw");
+      const file = join(folder, "servers.json");
+      writeFileSync(file, JSON.stringify(servers.config));
+      const host = await TestHost.start({ ...(phone ? { phone: true } : {}), extraArgs: [...(phone ? ["--phone-layout", "android"] : []), "--servers", file] });
+      servers.allowOrigin(host.origin);
+      try {
+        const db = servers.state.addDatabase("ann@example.org", { label: "Notes" }).GUID;
+        const account = servers.state.accounts.get("ann@example.org")!;
+        const { page, context } = await openPage(browser, host.url, { phone });
+        await page.waitForFunction(() => Boolean((window as unknown as DevWindow).norvelShell?.modalManager));
+        const names = await page.evaluate(
+          async ({ db, login, accessId, loginToken, bucket }) => {
+            const w = window as unknown as DevWindow;
+            const ask = w.norvelStore.modelRequest;
+            const key = (await ask({ action: "crypto-encode", text: "check", p: "database password", s: "salt" })) as { key: string };
+            Object.assign(w.norvelShell.settings, { login, temp_access_id: accessId, login_token: loginToken, cloud_db_guid: db });
+            w.norvelShell.encryption_key = key.key;
+            w.norvelShell.cloud_bucket = bucket;
+            const stored = async (plain: string) => String(await ask({ action: "crypto-encode", mode: 3, k: key.key, text: plain })).replace(/\//g, "_").replace(/\+/g, "-").replace(/=/g, ".");
+            return { a: await stored("a"), b: await stored("b"), c: await stored("c.txt") };
+          },
+          { db, login: account.login, accessId: servers.state.accessId(account.login), loginToken: account.loginToken, bucket: account.bucket },
+        );
+        const objects = servers.state.objectsOf(db);
+        const put = (path: string, contentType: string) =>
+          objects.set(path, { path, bytes: Buffer.from("x"), contentType, uid: path, encryptionFormat: "name", origSize: "1", origMtime: "0", generation: servers.state.nextGeneration(), mtime: 0 });
+        put(`${names.a}/`, "folder");
+        put(`${names.a}/${names.b}/`, "folder");
+        put(`${names.a}/${names.b}/${names.c}`, "text/plain");
+        await openBrowser(page, `${names.a}/${names.b}/`, "cloud-files");
+        await expect.poll(() => page.locator(".file-browser li.file .text-label").allTextContents()).toEqual(["c.txt"]);
+        await expect.poll(() => page.locator(".breadcrumbs .folder").allTextContents()).toEqual(["/", "a", "b"]);
+        await page.screenshot({ path: `/tmp/fileBrowser-cloud-${build}.png` });
+
+        await page.locator("li.file", { hasText: "c.txt" }).click({ button: "right" });
+        await page.locator(".context-menu li", { hasText: "Rename" }).click();
+        const prompt = page.locator("#modal-prompt input[type=text]");
+        await prompt.fill("d.txt");
+        await prompt.press("Enter");
+        const inB = () => [...objects.keys()].filter((path) => path.startsWith(`${names.a}/${names.b}/`) && !path.endsWith("/"));
+        await expect.poll(inB).not.toEqual([`${names.a}/${names.b}/${names.c}`]);
+        const [renamed] = inB();
+        expect(renamed).not.toContain("d.txt");
+        const decoded = await page.evaluate(async (text) => {
+          const w = window as unknown as DevWindow;
+          return w.norvelStore.modelRequest({ action: "crypto-decode", mode: 3, k: w.norvelShell.encryption_key, text: text.replace(/_/g, "/").replace(/-/g, "+").replace(/\./g, "=") });
+        }, renamed!.slice(`${names.a}/${names.b}/`.length));
+        expect(decoded).toBe("d.txt");
+        await expect.poll(() => page.locator(".file-browser li.file .text-label").allTextContents()).toEqual(["d.txt"]);
+        await context.close();
+      } finally {
+        await host.stop();
+        await servers.stop();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    });
+  });
+}

@@ -519,6 +519,9 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
   stopRecursiveSearch = (): void => {
     const operationID = this.currentSearchOperationID;
     this.endSearch();
+    // The walk's own answer comes later, with what it found before it noticed: the list keeps what it shows.
+    this.listingID += 1;
+    this.loading = false;
     this.redraw();
     void modelRequest({ action: "stop-search", operationID }).catch(() => undefined);
   };

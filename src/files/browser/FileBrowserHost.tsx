@@ -11,6 +11,8 @@ export interface FileBrowserHostProps {
   path?: string;
   mode?: "local-folder" | "cloud-files";
   maxHeight?: number;
+  /** Given the browser once it is drawn (and null when it goes), as a tab holds its handle. */
+  onBrowser?(browser: FileBrowser | null): void;
 }
 
 interface HostState {
@@ -50,7 +52,7 @@ export class FileBrowserHost extends Component<FileBrowserHostProps, HostState> 
     const cloud = this.props.mode === "cloud-files";
     return (
       <div className="file-browser-host" style={{ width: "min(900px, 95vw)", height: this.props.maxHeight ? undefined : "80vh", display: "flex" }}>
-        <FileBrowser key={key} data={folder} localFolder={!cloud} cloud={cloud} maxHeight={this.props.maxHeight} fileBrowserTab={{ openCloudFiles: (path, reuse) => void this.openCloudFiles(path, reuse) }} />
+        <FileBrowser key={key} ref={this.props.onBrowser ?? null} data={folder} localFolder={!cloud} cloud={cloud} maxHeight={this.props.maxHeight} fileBrowserTab={{ openCloudFiles: (path, reuse) => void this.openCloudFiles(path, reuse) }} />
       </div>
     );
   }
