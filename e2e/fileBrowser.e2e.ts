@@ -18,6 +18,9 @@ interface DevWindow {
     settings: Record<string, unknown>;
     encryption_key: string | null;
     cloud_bucket: string | null;
+    fullFilesRoot?: string;
+    getMainFileRefType(): { ID: number | string } | undefined;
+    refreshFullFilesRoot(): void;
   };
   norvelWidgets: { FileBrowserHost: unknown };
   norvelStore: { modelRequest(request: Record<string, unknown>): Promise<unknown> };
@@ -35,13 +38,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openBrowser(page: Page, path: string, mode: "local-folder" | "cloud-files" = "local-folder"): Promise<void> {
+async function openBrowser(page: Page, path: string, mode: "local-folder" | "cloud-files" | "referenced-files" = "local-folder", filters: unknown = null): Promise<void> {
   await page.waitForFunction(() => Boolean((window as unknown as DevWindow).norvelShell?.modalManager && (window as unknown as DevWindow).norvelWidgets));
-  await page.evaluate(({ path, mode }) => {
+  await page.evaluate(({ path, mode, filters }) => {
     const w = window as unknown as DevWindow;
     const onBrowser = (browser: DevWindow["fileBrowser"] | null) => (w.fileBrowser = browser ?? undefined);
-    w.norvelShell.modalManager!.openAbstractModal("FileBrowserTest", { WidgetClass: w.norvelWidgets.FileBrowserHost, widgetParams: { path, mode, onBrowser } });
-  }, { path, mode });
+    w.norvelShell.modalManager!.openAbstractModal("FileBrowserTest", { WidgetClass: w.norvelWidgets.FileBrowserHost, widgetParams: { path, mode, filters, onBrowser } });
+  }, { path, mode, filters });
   await page.locator(".file-browser li.file").first().waitFor();
 }
 
@@ -282,6 +285,61 @@ for (const phone of [false, true]) {
         await page.evaluate(() => (window as unknown as DevWindow).searchWalk);
         expect(await found()).toBe(stoppedAt);
         expect(stoppedAt).toBeLessThan(1500);
+        await context.close();
+      } finally {
+        await host.stop();
+      }
+    });
+
+    it("shows a picture two blocks link as one row with both nodes, and opens it in the viewer on a double click", async () => {
+      const host = await start();
+      try {
+        const { page, context } = await openPage(browser, host.url, { phone });
+        await page.waitForFunction(() => {
+          const shell = (window as unknown as DevWindow).norvelShell;
+          return Boolean(shell?.current_db && shell.getMainFileRefType() && (shell.fullFilesRoot || !shell.settings.files_root));
+        });
+        // The desktop's files folder is the user's choice; the phone's is the application's own.
+        if (!phone) {
+          await page.evaluate(async (files) => {
+            const w = window as unknown as DevWindow;
+            await w.norvelStore.modelRequest({ action: "edit-entries", type: "QJournalSetting", entries: [{ ID: "files_root", value: files }] });
+            w.norvelShell.settings.files_root = files;
+            w.norvelShell.refreshFullFilesRoot();
+          }, join(host.dataFolder, "files"));
+        }
+        await page.waitForFunction(() => Boolean((window as unknown as DevWindow).norvelShell.fullFilesRoot));
+        const root = (await page.evaluate(() => (window as unknown as DevWindow).norvelShell.fullFilesRoot!)).replace(/^file:\/\//, "");
+        await sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 200, g: 100, b: 0 } } }).png().toFile(join(root, "pic.png"));
+        const found = await page.evaluate(async () => {
+          const w = window as unknown as DevWindow;
+          const ask = w.norvelStore.modelRequest;
+          const made = async (request: Record<string, unknown>) => ((await ask({ action: "edit-entry", ID: "", returnID: true, ...request })) as { ID: number | string; entry?: { GUID_string?: string } });
+          const blocks: Array<number | string> = [];
+          for (const label of ["One", "Two"]) {
+            const node = await made({ type: "QJournalPage", label, pageType: 1, QJournalCategory_ID: 1 });
+            const block = await made({ type: "QJournalEntry", description: `<p>about ${label}</p>`, QJournalCategory_ID: 1, links: { LinkQJournalPageQJournalEntry: [{ QJournalPage_ID: node.ID, QJournalReferenceType_ID: 8, position: 0 }] } });
+            blocks.push(block.ID);
+          }
+          const fileType = w.norvelShell.getMainFileRefType()!.ID;
+          const links = blocks.map((block) => ({ QJournalEntry_ID: block, QJournalReferenceType_ID: fileType, visibility: 5, deleted: 0 }));
+          const filePage = await made({ type: "QJournalPage", label: "pic.png", QJournalCategory_ID: 1, pageType: 2, path: "pic.png", QJournalFileType_ID: 2, links: { LinkQJournalPageQJournalEntry: links } });
+          const stored = (await ask({ action: "get", type: "QJournalPage", ID: filePage.ID })) as { GUID_string?: string; GUID?: string };
+          await ask({ action: "edit-entry", type: "QJournalFile", ID: "", GUID_string: stored.GUID_string ?? stored.GUID, label: "pic.png", path: "pic.png", QJournalFileType_ID: 2, mime_type: "image/png", internal: 1, size: 90, mtime: Date.now() });
+          return ask({ action: "get-content", type: "QJournalEntry", content: "filters", filters: [], results_type: "files" });
+        });
+        expect((found as { blocks: unknown[] }).blocks).toHaveLength(2);
+        expect((found as { blocks: unknown[] }).blocks[0]).toMatchObject({ internal: 1, size: 90 });
+        await openBrowser(page, "", "referenced-files", found);
+        const rows = page.locator(".file-browser li.file");
+        await expect.poll(() => rows.count()).toBe(1);
+        const strip = rows.first().locator(".label > .references");
+        await expect.poll(() => strip.textContent()).toMatch(/One[\s\S]*Two|Two[\s\S]*One/);
+        await page.screenshot({ path: `/tmp/fileBrowser-referenced-${build}.png` });
+        await rows.first().locator(".text-label").dblclick();
+        // The viewer shows the picture itself, 40 pixels wide.
+        await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>("#modal-media img")].some((img) => img.naturalWidth === 40));
+        await page.screenshot({ path: `/tmp/fileBrowser-viewer-${build}.png` });
         await context.close();
       } finally {
         await host.stop();

@@ -1,15 +1,17 @@
-// A file browser on a local folder or a cloud listing, for hosts that hold no tab of their own
-// (a dialog, the browser tests).
+// A file browser on a local folder, a cloud listing or the files notes reference, for hosts
+// that hold no tab of their own (a dialog, the browser tests).
 import { Component, type ReactNode } from "react";
 import { modelRequest } from "../../store/index.js";
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import { TransferManager } from "../TransferManager.js";
-import { VirtualFolder, type CloudRecordLike } from "../VirtualFolder.js";
+import { VirtualFolder, type CloudRecordLike, type FiltersResultLike } from "../VirtualFolder.js";
 import { FileBrowser } from "./FileBrowser.js";
 
 export interface FileBrowserHostProps {
   path?: string;
-  mode?: "local-folder" | "cloud-files";
+  mode?: "local-folder" | "cloud-files" | "referenced-files";
+  /** The answer of a files search, for "referenced-files". */
+  filters?: FiltersResultLike;
   maxHeight?: number;
   /** Given the browser once it is drawn (and null when it goes), as a tab holds its handle. */
   onBrowser?(browser: FileBrowser | null): void;
@@ -27,6 +29,7 @@ export class FileBrowserHost extends Component<FileBrowserHostProps, HostState> 
   override componentDidMount(): void {
     this.alive = true;
     if (this.props.mode === "cloud-files") void this.openCloudFiles(this.props.path ?? "", false);
+    else if (this.props.mode === "referenced-files") this.setState({ folder: VirtualFolder.fromFiltersData(this.props.filters ?? {}) });
     else this.setState({ folder: new VirtualFolder({ path: this.props.path ?? "HOME", selected: true }) });
   }
 
@@ -50,9 +53,10 @@ export class FileBrowserHost extends Component<FileBrowserHostProps, HostState> 
     const { folder, key } = this.state;
     if (!folder) return null;
     const cloud = this.props.mode === "cloud-files";
+    const local = !cloud && this.props.mode !== "referenced-files";
     return (
       <div className="file-browser-host" style={{ width: "min(900px, 95vw)", height: this.props.maxHeight ? undefined : "80vh", display: "flex" }}>
-        <FileBrowser key={key} ref={this.props.onBrowser ?? null} data={folder} localFolder={!cloud} cloud={cloud} maxHeight={this.props.maxHeight} fileBrowserTab={{ openCloudFiles: (path, reuse) => void this.openCloudFiles(path, reuse) }} />
+        <FileBrowser key={key} ref={this.props.onBrowser ?? null} data={folder} localFolder={local} cloud={cloud} maxHeight={this.props.maxHeight} fileBrowserTab={{ openCloudFiles: (path, reuse) => void this.openCloudFiles(path, reuse) }} />
       </div>
     );
   }

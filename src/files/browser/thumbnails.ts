@@ -1,15 +1,12 @@
 // The icon source of one entry, computed once: a video link's thumbnail, a local picture's
 // thumbnail made by the desktop host, else the icon set's image for its name.
 import { serverConfig } from "../../config.js";
+import { FILE_KIND, VIDEO_ID } from "../../editor/media/fileLinks.js";
 import { toWebViewUrl } from "../../editor/media/mediaEmbeds.js";
 import { SharedCache } from "../../shell/state/SharedCache.js";
 import { modelRequest } from "../../store/index.js";
 import { isFolder, type FileItemFields } from "../FileItemData.js";
 import { fileIconsLoaded, getFileIcon, getFolderIcon } from "./icons.js";
-
-/** The stored kind of a link to a video of the video service, whose path is the video id. */
-const VIDEO_SERVICE_FILE = 10;
-const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 
 /** The video service's default thumbnail of a video id; none for anything that is not an id. */
 export function videoThumbnail(id: string): string | null {
@@ -25,7 +22,7 @@ export function videoThumbnail(id: string): string | null {
 export function refreshIcon(entry: FileItemFields, isImage: boolean, redraw: () => void): string {
   if (entry.iconSrc) return entry.iconSrc;
   const row = entry.dbData;
-  if (row && Number(row.QJournalFileType_ID) === VIDEO_SERVICE_FILE) {
+  if (row && Number(row.QJournalFileType_ID) === FILE_KIND.youtube) {
     const thumbnail = videoThumbnail(String(row.path ?? ""));
     if (thumbnail) return (entry.iconSrc = thumbnail);
   }
