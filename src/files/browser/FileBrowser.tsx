@@ -214,7 +214,6 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
       return;
     }
     const files = ((answer as { files?: unknown }).files ?? []) as FileItemFields[];
-    this.takeEntries(files);
     this.lastLocalPath = target;
     this.data.path = target;
     this.data.files = files;
@@ -229,7 +228,8 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
     if (previous) this.data.files = shown;
     this.files_data_objects = shown;
     this.takeEntries(shown);
-    this.selectedElements = new Map([...this.selectedElements].filter(([, entry]) => shown.includes(entry)));
+    const kept = new Set(shown);
+    this.selectedElements = new Map([...this.selectedElements].filter(([, entry]) => kept.has(entry)));
     this.loading = false;
     this.getListWidget()?.switchTrigger();
     this.computeParts(resetScroll);

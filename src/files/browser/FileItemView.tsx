@@ -62,6 +62,8 @@ interface RowProps {
   index: number;
   style: CSSProperties;
   list: RowList;
+  /** The list is being scrolled: the row shows what it has and asks for no thumbnail yet. */
+  scrolling?: boolean;
 }
 
 /** "image", "video" or nothing, by type and else by extension. */
@@ -351,7 +353,7 @@ export class FileItemView extends Component<RowProps> {
     entry.view = this;
     const row = entry.dbData;
     const classes = ["file", entry.selected ? "selected" : "", row && Number(row.internal) === 1 ? "internal" : "", isFolder(entry) ? "folder" : "", this.browser.currentDropFolderTarget === entry ? "current-drop-folder" : ""].filter(Boolean).join(" ");
-    const icon = <img className="file-icon" src={refreshIcon(entry, getSimpleMime(entry) === "image", this.redrawIcon)} alt="" draggable={false} />;
+    const icon = <img className="file-icon" src={refreshIcon(entry, getSimpleMime(entry) === "image", !this.props.scrolling, this.redrawIcon)} alt="" draggable={false} />;
     return (
       <LongPressLi
         ref2={this.domElt}

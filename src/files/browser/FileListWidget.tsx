@@ -2,8 +2,8 @@
 // a local folder and at heights that fit their references strip otherwise (measured lazily, one
 // row at a time as it comes into view). It carries the rectangle selection (Ctrl flips), the
 // Shift range and the drag placeholder.
-import { Component, createRef, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
-import { FixedSizeGrid, FixedSizeList, VariableSizeList, type GridChildComponentProps, type ListChildComponentProps, type ListOnScrollProps, type GridOnScrollProps } from "react-window";
+import { Component, createRef, memo, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import { areEqual, FixedSizeGrid, FixedSizeList, VariableSizeList, type GridChildComponentProps, type ListChildComponentProps, type ListOnScrollProps, type GridOnScrollProps } from "react-window";
 import AutoSizer from "react-virtualized-auto-sizer";
 import { withLongPressContextMenu, type ContextMenuEvent } from "../../shell/withLongPressContextMenu.js";
 import type { FileItemFields } from "../FileItemData.js";
@@ -50,16 +50,18 @@ interface RowData {
   updateSwitch: boolean;
 }
 
-function ListRow({ data, index, style }: ListChildComponentProps<RowData>): ReactNode {
+// A row draws again when its data or place changes, not on every scrolled frame.
+// While the list scrolls, rows ask the host for nothing (no thumbnails): they do once it rests.
+const ListRow = memo(function ListRow({ data, index, style, isScrolling }: ListChildComponentProps<RowData>): ReactNode {
   const entry = data.entries[index];
-  return entry ? <FileItemView entry={entry} index={index} style={style} list={data.list} /> : null;
-}
+  return entry ? <FileItemView entry={entry} index={index} style={style} list={data.list} scrolling={Boolean(isScrolling)} /> : null;
+}, areEqual);
 
-function GridCell({ data, rowIndex, columnIndex, style }: GridChildComponentProps<RowData>): ReactNode {
+const GridCell = memo(function GridCell({ data, rowIndex, columnIndex, style, isScrolling }: GridChildComponentProps<RowData>): ReactNode {
   const index = rowIndex * data.columns + columnIndex;
   const entry = data.entries[index];
-  return entry ? <FileItemView entry={entry} index={index} style={style} list={data.list} /> : null;
-}
+  return entry ? <FileItemView entry={entry} index={index} style={style} list={data.list} scrolling={Boolean(isScrolling)} /> : null;
+}, areEqual);
 
 const listKey = (index: number, data: RowData): string => data.entries[index]?.domID ?? `empty${index}`;
 const gridKey = ({ rowIndex, columnIndex, data }: { rowIndex: number; columnIndex: number; data: RowData }): string => {
@@ -277,7 +279,7 @@ export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
     const windowWidth = window.innerWidth;
     const entries = this.entries;
     const className = `files-list ${browser.currentView}`;
-    const common = { ref: this.setWidget, outerRef: this.scroller, innerElementType: "ul", className, height, width, initialScrollOffset: this.scrollOffset, onScroll: this.onScroll, overscanCount: 3 };
+    const common = { ref: this.setWidget, outerRef: this.scroller, innerElementType: "ul", className, height, width, initialScrollOffset: this.scrollOffset, onScroll: this.onScroll, overscanCount: 3, useIsScrolling: true };
     if (browser.currentView === "grid") {
       const { columns, cellWidth, cellHeight } = gridLayout(width, windowWidth);
       this.columns_per_row = columns;

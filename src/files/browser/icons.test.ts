@@ -55,8 +55,11 @@ describe("row icons", () => {
     const requests = vi.spyOn(store, "modelRequest").mockImplementation(() => new Promise((done) => (answer = done as (path: string) => void)));
     const entry: FileItemFields = { name: "p.png", label: "p.png", domID: "p", local: true, path: "/files/p.png" };
     const redraw = vi.fn();
-    expect(refreshIcon(entry, true, redraw)).toMatch(/\.svg$/);
-    refreshIcon(entry, true, redraw);
+    // While the list scrolls nothing is asked, nor the plain icon kept for good.
+    expect(refreshIcon(entry, true, false, redraw)).toMatch(/\.svg$/);
+    expect([requests.mock.calls.length, entry.iconSrc]).toEqual([0, undefined]);
+    expect(refreshIcon(entry, true, true, redraw)).toMatch(/\.svg$/);
+    refreshIcon(entry, true, true, redraw);
     expect(requests).toHaveBeenCalledTimes(1);
     expect(requests.mock.calls[0]![0]).toEqual({ action: "get-thumbnail", path: "/files/p.png" });
     answer("/data/cache/thumbnails/1.webp");
@@ -65,7 +68,7 @@ describe("row icons", () => {
     expect(entry.iconSrc).toBe(toWebViewUrl("/data/cache/thumbnails/1.webp"));
 
     const renamed: FileItemFields = { name: "q.png", label: "q.png", domID: "q", local: true, path: "/files/q.png" };
-    refreshIcon(renamed, true, redraw);
+    refreshIcon(renamed, true, true, redraw);
     renamed.path = "/files/r.png";
     redraw.mockClear();
     answer("/data/cache/thumbnails/2.webp");

@@ -16,10 +16,11 @@ export function videoThumbnail(id: string): string | null {
 
 /**
  * The icon of `entry`, set on it once the icon set has arrived (before that, taken again on each
- * drawing). A local picture on a desktop host asks for its thumbnail; the answer is used only
- * while the entry still names the same file, then `redraw` runs.
+ * drawing). A local picture on a desktop host asks for its thumbnail, once `mayAsk` (not while
+ * the list scrolls); the answer is used only while the entry still names the same file, then
+ * `redraw` runs.
  */
-export function refreshIcon(entry: FileItemFields, isImage: boolean, redraw: () => void): string {
+export function refreshIcon(entry: FileItemFields, isImage: boolean, mayAsk: boolean, redraw: () => void): string {
   if (entry.iconSrc) return entry.iconSrc;
   const row = entry.dbData;
   if (row && Number(row.QJournalFileType_ID) === FILE_KIND.youtube) {
@@ -28,6 +29,7 @@ export function refreshIcon(entry: FileItemFields, isImage: boolean, redraw: () 
   }
   const icon = isFolder(entry) ? getFolderIcon(entry.name) : getFileIcon(entry.name);
   if (!isFolder(entry) && isImage && entry.local && !SharedCache.is_mobile && entry.path) {
+    if (!mayAsk) return icon;
     const asked = entry.path;
     // The plain icon meanwhile; set now, so that a row drawn again does not ask twice.
     entry.iconSrc = icon;
