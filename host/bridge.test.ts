@@ -139,11 +139,14 @@ describe("the page's content security policy", () => {
       structureSyncServer: "ws://127.0.0.1:1245",
       accountServer: "https://a;script-src",
       videoPlayerHost: "https://player.test/embed/",
+      videoThumbnailHost: "http://127.0.0.1:1250",
     });
     const policy = directives(contentSecurityPolicy(servers, ["http://127.0.0.1:9"]));
     expect(policy.get("connect-src")).toEqual(expect.arrayContaining(["ws://127.0.0.1:1244", "ws://127.0.0.1:1245"]));
     expect(policy.get("connect-src")!.join(" ")).not.toContain("a;");
     expect(policy.get("script-src")).toEqual(["http://127.0.0.1:9/app/"]);
     expect(policy.get("frame-src")).toEqual(["https://player.test"]);
+    // Video thumbnails come from the configured image host, even a plain-http one.
+    expect(policy.get("img-src")).toEqual(["'self'", "https:", "data:", "http://127.0.0.1:1250"]);
   });
 });
