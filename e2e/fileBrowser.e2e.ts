@@ -170,6 +170,65 @@ describe("the file browser", () => {
     }
   });
 
+  it("draws a rectangle either way, flips with Ctrl and restores what it leaves, and follows the content scrolled while drawing", async () => {
+    const host = await TestHost.start({});
+    try {
+      const folder = join(host.dataFolder, "files", "rows");
+      mkdirSync(folder);
+      for (let i = 0; i < 200; i++) writeFileSync(join(folder, `r${String(i).padStart(3, "0")}.txt`), "");
+      const { page, context } = await openPage(browser, host.url);
+      await openBrowser(page, folder);
+      const row = (name: string) => page.locator("li.file", { hasText: name });
+      const selected = () => page.locator("li.file.selected .text-label").allTextContents();
+      const middle = async (name: string) => {
+        const box = (await row(name).boundingBox())!;
+        return { x: box.x + box.width - 60, y: box.y + box.height / 2 };
+      };
+      // From the fourth row up to the second.
+      const from = await middle("r003.txt");
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(from.x, (await middle("r001.txt")).y, { steps: 4 });
+      await page.mouse.up();
+      await expect.poll(selected).toEqual(["r001.txt", "r002.txt", "r003.txt"]);
+
+      // Ctrl over r002 (selected) and r004, r005 (not): all flip; back up to r004, r005 is restored.
+      await row("r002.txt").click();
+      const start = await middle("r001.txt");
+      await page.keyboard.down("Control");
+      await page.mouse.move(start.x, start.y + 6);
+      await page.mouse.down();
+      await page.mouse.move(start.x, (await middle("r005.txt")).y, { steps: 5 });
+      await expect.poll(selected).toEqual(["r001.txt", "r003.txt", "r004.txt", "r005.txt"]);
+      await page.mouse.move(start.x, (await middle("r004.txt")).y, { steps: 3 });
+      await expect.poll(selected).toEqual(["r001.txt", "r003.txt", "r004.txt"]);
+      await page.mouse.up();
+      await page.keyboard.up("Control");
+      await expect.poll(() => page.locator(".status-bar").textContent()).toContain("3 sel.");
+
+      // Scrolled two rows at a time while the button is held: the rectangle keeps its start in the
+      // content, and the rows scrolled out of view stay selected.
+      const first = await middle("r002.txt");
+      await page.mouse.move(first.x, first.y);
+      await page.mouse.down();
+      await page.mouse.move(first.x, first.y + 40, { steps: 2 });
+      for (let step = 1; step <= 20; step++) {
+        await page.locator(".files-list").evaluate((element, top) => (element.scrollTop = top), step * 70);
+        await page.locator("li.file.selected", { hasText: `r${String(step * 2 + 3).padStart(3, "0")}.txt` }).waitFor();
+      }
+      const rows = await page.evaluate(() => (window as unknown as DevWindow).fileBrowser!.files_data_objects.filter((entry) => (entry as { selected?: boolean }).selected).map((entry) => (entry as { label: string }).label));
+      expect(rows).toEqual(Array.from({ length: rows.length }, (_, i) => `r${String(i + 2).padStart(3, "0")}.txt`));
+      expect(rows.length).toBeGreaterThan(40);
+      await page.screenshot({ path: "/tmp/fileBrowser-scrolled-rectangle.png" });
+      await page.mouse.up();
+      await page.locator(".files-list").evaluate((element) => (element.scrollTop = 0));
+      await expect.poll(selected).toContain("r002.txt");
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
   it("on an Android phone: 48 px rows, HOME in the breadcrumbs, a long press opens the menu, going above HOME is forbidden", async () => {
     const host = await TestHost.start({ phone: true, extraArgs: ["--phone-layout", "android"] });
     try {

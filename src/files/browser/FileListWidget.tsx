@@ -174,7 +174,11 @@ export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
   }
 
   onMouseDown = (event: ReactMouseEvent): void => {
-    if (event.button !== 0 || this.temporary_disable_selection) return;
+    if (event.button !== 0) return;
+    // Whatever the press began, its release ends it: a press on a selected row that drags
+    // nothing must not leave the drag armed (and the rectangle off) after it.
+    document.addEventListener("mouseup", this.onDocumentMouseUp);
+    if (this.temporary_disable_selection) return;
     const browser = this.props.mainInterface;
     const point = this.contentPoint(event.clientX, event.clientY);
     this.pointer = { x: event.clientX, y: event.clientY };
@@ -190,7 +194,6 @@ export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
       browser.selectedElements.clear();
     }
     document.addEventListener("mousemove", this.onDocumentMouseMove);
-    document.addEventListener("mouseup", this.onDocumentMouseUp);
   };
 
   private onDocumentMouseMove = (event: MouseEvent): void => {
@@ -228,11 +231,11 @@ export class FileListWidget extends Component<{ mainInterface: ListBrowser }> {
     const grid = this.props.mainInterface.currentView === "grid";
     const touched = this.selectedElements_current_drag;
     const selected = this.props.mainInterface.selectedElements;
-    // Only the drawn rows can be hit; every touched entry is either drawn or restored below.
+    // Only drawn rows are tested: one scrolled out of view keeps the state the rectangle gave it.
     for (const entry of this.entries) {
       const row = entry.view as FileItemView | null | undefined;
-      const drawn = row && row.props.entry === entry ? row : null;
-      if (drawn?.isEncompassedIn(rect, grid)) {
+      if (!row || row.props.entry !== entry || !row.domElt.current) continue;
+      if (row.isEncompassedIn(rect, grid)) {
         if (!touched.has(entry.domID)) {
           touched.set(entry.domID, Boolean(entry.selected));
           selected.set(entry.domID, entry);
