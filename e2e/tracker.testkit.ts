@@ -37,11 +37,7 @@ export async function openTracker(page: Page): Promise<void> {
   await page.waitForSelector(`${TAB} .norvel-tracker-categories`);
 }
 
-/**
- * A category tile's menu: a right click on the desktop, a touch held still on the phone. The held
- * touch is dispatched to the tile alone: the browser's own touch emulation would follow it with a
- * tap on the menu's overlay when the finger lifts.
- */
+/** A category tile's menu: a right click on the desktop, a touch held still, then lifted, on the phone. */
 export async function tileMenu(page: Page, label: string, command: string, phone: boolean): Promise<void> {
   const tile = page.locator(`${TAB} .cate`, { hasText: label });
   const entry = page.locator(`.context-menu li[data=${command}]`);
@@ -49,11 +45,11 @@ export async function tileMenu(page: Page, label: string, command: string, phone
     await tile.click({ button: "right" });
   } else {
     const box = await boxOf(tile);
-    await tile.evaluate((element, point) => {
-      const touch = new Touch({ identifier: 1, target: element, clientX: point.x, clientY: point.y });
-      element.dispatchEvent(new TouchEvent("touchstart", { touches: [touch], changedTouches: [touch], bubbles: true, cancelable: true }));
-    }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
     await entry.waitFor();
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
   }
   await entry.click();
 }
