@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, fireEvent, render } from "@testing-library/react";
 import { createRef } from "react";
 import { ModalManager } from "../shell/ModalManager.js";
+import { registerModalKind, unregisterModalKind } from "../shell/modalKinds.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { useShellStore } from "../shell/shellTestSupport.js";
 import { configureServers, resetServerConfig } from "../config.js";
@@ -157,6 +158,22 @@ describe("what the panel shows", () => {
     expect(screen.find(".check-again")).toBeNull();
     (screen.manager.modalsMap().get(CLOUD_TRANSFERS) as unknown as { check(): void }).check();
     expect([checks, init.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it("on Android without a files folder, says so and opens the settings on their storage section", async () => {
+    registerModalKind("ModalSettings", () => <div id="settings-stand-in" />);
+    const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
+    Object.assign(SharedCache, { is_mobile: true, is_android: true, androidPlugin: {} });
+    SharedCache.settings.files_root = "";
+    try {
+      const screen = await openScreen();
+      await until(() => screen.manager.getTopKey() === "ModalSettings", "the settings");
+      expect(alert.mock.calls).toEqual([["You must set files location first"]]);
+      expect(screen.manager.modals.map((record) => [record.key, record.defaultSection])).toEqual([["ModalSettings", "storage"]]);
+    } finally {
+      Object.assign(SharedCache, { is_mobile: false, is_android: false, androidPlugin: null });
+      unregisterModalKind("ModalSettings");
+    }
   });
 
   it("shows the progress bar as wide as the upload percentage", async () => {
