@@ -317,8 +317,11 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
       this.syncImport().catch(() => SharedCache.log("import failed"));
     }
     if (SharedCache.collabMode) SharedCache.setupSyncBilletsStructure();
-    TransferManager.init();
-    if (mode === "full" && settings.autoSync_checkFiles === true) TransferManager.check().catch(() => SharedCache.log("cloud file check failed"));
+    // A check or pass under way keeps its lists: a reset would drop them mid-transfer.
+    if (!TransferManager.isBusy()) {
+      TransferManager.init();
+      if (mode === "full" && settings.autoSync_checkFiles === true) TransferManager.check().catch(() => SharedCache.log("cloud file check failed"));
+    }
   }
 
   /** The database key from the stored wrapped key, or null when it does not unwrap. */

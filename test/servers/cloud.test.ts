@@ -1,5 +1,5 @@
 import { request as httpRequest } from "node:http";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startCloudServers, type CloudServers } from "./cloud.js";
 
 const JOURNAL = "/quorvan_framework/journal/";
@@ -209,6 +209,24 @@ describe("faults, log and CORS", () => {
     servers.fault({ server: "files", kind: "slow", times: 1 });
     expect(await (await fetch(listing)).json()).toMatchObject({ status: "success" });
     expect((await fetch(listing)).status).toBe(200);
+  });
+
+  it("holds a request until told, then answers it as usual", async () => {
+    const listing = `${servers.config.fileTransferService}/listFiles?${credentials()}`;
+    let release!: () => void;
+    servers.fault({ server: "files", path: "/listFiles", kind: "hold", until: new Promise<void>((done) => (release = done)), times: 1 });
+    let answered = false;
+    const before = servers.requests("files", "/listFiles").length;
+    const held = fetch(listing).then(async (r) => {
+      answered = true;
+      return r.json();
+    });
+    await vi.waitFor(() => expect(servers.requests("files", "/listFiles")).toHaveLength(before + 1));
+    // The next request passes the held one.
+    expect((await fetch(listing)).status).toBe(200);
+    expect(answered).toBe(false);
+    release();
+    expect(await held).toMatchObject({ status: "success" });
   });
 
   it("hits only the requests of one action, after letting the first ones through", async () => {
