@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -261,6 +261,10 @@ describe("pairing two devices through the cloud section", () => {
         expect(consoleLines.join("\n")).not.toContain(secret);
       }
       for (const data of [dataA, dataB]) {
+        // The page's uncaught errors, as the host writes them.
+        const errorLog = join(data, "log", "errors.log");
+        const errors = existsSync(errorLog) ? readFileSync(errorLog, "utf8") : "";
+        for (const secret of [DB_PASSWORD, ACCOUNT_PASSWORD, key, eek, account.loginToken, ...account.accessIds]) expect(errors).not.toContain(secret);
         const databases = join(data, "databases");
         for (const name of readdirSync(databases)) {
           if (!name.endsWith(".sqlite3")) continue;
