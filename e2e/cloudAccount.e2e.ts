@@ -156,6 +156,7 @@ describe("pairing two devices through the cloud section", () => {
       await a.page.screenshot({ path: join(folder, "a-unlocked.png") });
       expect(notes.encodedCheck).not.toBe("");
       expect(await section(a.page).locator("b").textContent()).toBe(LOGIN);
+      expect(await section(a.page).locator('[name="cloud_db_select"]').inputValue()).toBe(notes.GUID);
 
       // B: the database has a password now: it is asked at once, a wrong one again.
       await logInAndChooseNotes(b.page);

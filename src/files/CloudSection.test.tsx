@@ -142,6 +142,8 @@ describe("the cloud section", () => {
     await until(() => screen.section()?.querySelector(".cloud-define-password"), "the define button");
     expect(screen.section()!.querySelector(".cloud-unlock")).toBeNull();
     expect(screen.section()!.querySelector("b")!.textContent).toBe(LOGIN);
+    // The selector shows the database chosen from the list.
+    expect(screen.section()!.querySelector<HTMLSelectElement>('[name="cloud_db_select"]')!.value).toBe(notes.GUID);
     let rows = await stored();
     expect(rows).toMatchObject({ cloud_db_guid: notes.GUID, last_import: "1800-01-01", last_export: "1800-01-01", login: LOGIN });
     expect(JSON.stringify(rows)).not.toContain(ACCOUNT_PASSWORD);
