@@ -127,6 +127,7 @@ describe("cloud sync between two devices", () => {
     }
   });
 
+  // Two hosts and a repetition every two seconds that a busy machine slows: over a minute at worst.
   it("with auto-sync on, a note and then its deletion reach the other device by the repetitions alone", async () => {
     const { cloud, key } = await lockedCloudDatabase("Auto");
     // One after the other: the seeding store is one per process.
@@ -173,5 +174,5 @@ describe("cloud sync between two devices", () => {
     } finally {
       await Promise.all([first.stop(), second.stop()]);
     }
-  });
+  }, 120_000);
 });
