@@ -106,6 +106,18 @@ describe("account server", () => {
     expect(await (await exportGet({ action: "import", date: "1800-01-01", db: dbGuid, encryptCheck: "true", localDB: "B" })).json()).toMatchObject({ additionalPackages: 1 });
   });
 
+  it("marks what was handed out, not what arrived: a package posted between an import and its mark still comes next time", async () => {
+    const imported = async () => (await (await exportGet({ action: "import", date: "1800-01-01", db: dbGuid, encryptCheck: "true", localDB: "C" })).json()) as { data: unknown };
+    // What earlier tests posted is taken first.
+    await imported();
+    await exportGet({ action: "set-last-date", db: dbGuid, localDB: "C" });
+    await postPackage("A", { QJournalEntry: [{ GUID: "first" }] });
+    expect((await imported()).data).toEqual({ QJournalEntry: [{ GUID: "first" }] });
+    await postPackage("A", { QJournalEntry: [{ GUID: "meanwhile" }] });
+    await exportGet({ action: "set-last-date", db: dbGuid, localDB: "C" });
+    expect((await imported()).data).toEqual({ QJournalEntry: [{ GUID: "meanwhile" }] });
+  });
+
   it("refuses export.php without the bearer, and a post whose data is not JSON", async () => {
     const params = new URLSearchParams({ login: "ann@example.org", token: servers.state.accessId("ann@example.org"), action: "import", date: "x", db: dbGuid });
     const bare = await fetch(`${servers.config.accountServer}${JOURNAL}export.php?${params}`);
