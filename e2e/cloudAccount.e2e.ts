@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -104,16 +104,24 @@ async function typePassword(page: Page, password: string): Promise<void> {
   await dialog(page).locator('button[data="OK"]').click();
 }
 
-/** A new note at the bottom of the shown day, typed in. */
+/**
+ * A new note at the bottom of the shown day, typed in. It is found as the one empty block: the
+ * day's other blocks may still be being drawn, so their number says nothing.
+ */
 async function addNote(page: Page, text: string): Promise<void> {
-  const editables = page.locator('#journal_1 .billet [contenteditable="true"]');
-  const before = await editables.count();
+  const empty = page.locator('#journal_1 .billet [contenteditable="true"]').filter({ hasNotText: /\S/ });
+  const before = await empty.count();
   await page.locator("#journal_1 .billet .addBlock").first().click();
-  await expect.poll(() => editables.count()).toBe(before + 1);
-  const added = editables.last();
-  await added.click();
+  await expect.poll(() => empty.count()).toBe(before + 1);
+  await empty.last().click();
   await page.keyboard.type(text);
-  await expect.poll(() => added.textContent()).toContain(text);
+  await expect.poll(() => page.textContent("#journal_1 .billets")).toContain(text);
+}
+
+/** Which of the texts the journal does not show. */
+async function missingFrom(page: Page, texts: readonly string[]): Promise<string[]> {
+  const shown = (await page.textContent("#journal_1 .billets")) ?? "";
+  return texts.filter((wanted) => !shown.includes(wanted));
 }
 
 async function syncNow(page: Page): Promise<void> {
@@ -122,6 +130,7 @@ async function syncNow(page: Page): Promise<void> {
 }
 
 describe("pairing two devices through the cloud section", () => {
+  // Two hosts, a restart and a dozen syncs: on a busy machine this takes over a minute.
   it("A defines the database password, B unlocks with it; notes and edits travel by Sync now (the later edit wins), a cut and a refused post turn the icon red and the note still arrives once; a restart unlocks from the stored key", async () => {
     const notes = servers.state.addDatabase(LOGIN, { label: "Notes" });
     // One after the other: the seeding store is one per process.
@@ -147,6 +156,7 @@ describe("pairing two devices through the cloud section", () => {
       await a.page.screenshot({ path: join(folder, "a-unlocked.png") });
       expect(notes.encodedCheck).not.toBe("");
       expect(await section(a.page).locator("b").textContent()).toBe(LOGIN);
+      expect(await section(a.page).locator('[name="cloud_db_select"]').inputValue()).toBe(notes.GUID);
 
       // B: the database has a password now: it is asked at once, a wrong one again.
       await logInAndChooseNotes(b.page);
@@ -186,28 +196,28 @@ describe("pairing two devices through the cloud section", () => {
       await addNote(a.page, "Only on A");
       await syncNow(a.page);
       await expect.poll(() => section(a.page).locator(".sync-status").textContent(), { timeout: 15_000 }).toMatch(/^Last export /);
+      // Edit times are kept to the second, and B's edit may be stored as soon as it leaves the
+      // block: B types a second after A's edit was stored, so that the later edit is B's.
       const afterA = Date.now();
+      await expect.poll(() => Date.now() - afterA).toBeGreaterThan(1100);
       await noteOn(b.page).click();
       await b.page.keyboard.press("End");
       await b.page.keyboard.type(" (B)");
       await addNote(b.page, "Only on B");
-      // Edit times are kept to the second: B's edit is a second later than A's.
-      await expect.poll(() => Date.now() - afterA).toBeGreaterThan(1100);
       const exportsBefore = servers.state.posts.length;
       await syncNow(b.page);
       await expect.poll(() => servers.state.posts.length, { timeout: 15_000 }).toBeGreaterThan(exportsBefore);
       await expect.poll(() => tooltip(b.page), { timeout: 15_000 }).toMatch(/ \| Last import /);
       await syncNow(a.page);
+      // An import's changes are drawn as the day's blocks come: what is waited for is all of them.
       for (const page of [a.page, b.page]) {
-        await expect.poll(() => page.textContent("#journal_1 .billets"), { timeout: 15_000 }).toContain(`${NOTE} (B)`);
-        const shown = (await page.textContent("#journal_1 .billets")) ?? "";
-        expect(shown).not.toContain(`${NOTE} (A)`);
-        expect(shown).toContain("Only on A");
-        expect(shown).toContain("Only on B");
+        await expect.poll(() => missingFrom(page, [`${NOTE} (B)`, "Only on A", "Only on B"]), { timeout: 15_000 }).toEqual([]);
+        expect(await page.textContent("#journal_1 .billets")).not.toContain(`${NOTE} (A)`);
       }
       await closeSettings(a.page);
       await a.page.reload();
-      await expect.poll(() => a.page.textContent("#journal_1 .billets"), { timeout: 15_000 }).toContain(`${NOTE} (B)`);
+      await expect.poll(() => missingFrom(a.page, [`${NOTE} (B)`, "Only on A", "Only on B"]), { timeout: 15_000 }).toEqual([]);
+      expect(await a.page.textContent("#journal_1 .billets")).not.toContain(`${NOTE} (A)`);
 
       // A's post stored by the server but its reply cut, then one refused: the icon goes red; the
       // next sync sends the changes again, and B holds the note once.
@@ -235,7 +245,7 @@ describe("pairing two devices through the cloud section", () => {
       await b.page.waitForSelector("#journal_1 .journal-title");
       await expect.poll(() => b.page.evaluate(() => (window as unknown as DevWindow).norvelShell.cloud_db_is_unlocked), { timeout: 15_000 }).toBe(true);
       expect(await dialog(b.page).count()).toBe(0);
-      expect(await tooltip(b.page)).toBe("Cloud Status : Sync disabled");
+      await expect.poll(() => tooltip(b.page)).toBe("Cloud Status : Sync disabled");
       await expect.poll(() => b.page.textContent("#journal_1 .billets")).toContain(NOTE);
       const key = (await b.page.evaluate(() => (window as unknown as DevWindow).norvelShell.encryption_key)) ?? "";
       const eek = String(await b.page.evaluate(() => (window as unknown as DevWindow).norvelShell.settings.EEK));
@@ -252,6 +262,10 @@ describe("pairing two devices through the cloud section", () => {
         expect(consoleLines.join("\n")).not.toContain(secret);
       }
       for (const data of [dataA, dataB]) {
+        // The page's uncaught errors, as the host writes them.
+        const errorLog = join(data, "log", "errors.log");
+        const errors = existsSync(errorLog) ? readFileSync(errorLog, "utf8") : "";
+        for (const secret of [DB_PASSWORD, ACCOUNT_PASSWORD, key, eek, account.loginToken, ...account.accessIds]) expect(errors).not.toContain(secret);
         const databases = join(data, "databases");
         for (const name of readdirSync(databases)) {
           if (!name.endsWith(".sqlite3")) continue;
@@ -264,7 +278,7 @@ describe("pairing two devices through the cloud section", () => {
     } finally {
       await Promise.all([first.stop(), second.stop()]);
     }
-  });
+  }, 180_000);
 
   it("a desktop backs up the account's cloud databases from the backup section: one uninitialised, one cancelled, one copied whole", async () => {
     const owner = "bob@example.org";

@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { TestHost, launchBrowser } from "./harness.js";
-import { Seed, dataFolder, openIn, removeDataFolders } from "./views.testkit.js";
+import { Seed, answerDialogs, dataFolder, openIn, removeDataFolders } from "./views.testkit.js";
 import { startCloudServers, type CloudServers } from "../test/servers/cloud.js";
+import type { CloudDatabase } from "../test/servers/cloudState.js";
 import { startCollaborationServer, startStructureSyncServer, type RunningServer } from "../test/servers/collab.js";
 import { PASSWORD_CHECK_TEXT } from "../src/store/crypto/passwordCheck.js";
 
@@ -62,14 +63,24 @@ async function tooltip(page: Page): Promise<string> {
   return (await icon(page).getAttribute("aria-label")) ?? "";
 }
 
+/** A cloud database whose password check the store made, and the key that opens it. */
+async function lockedCloudDatabase(label: string): Promise<{ cloud: CloudDatabase; key: string }> {
+  const cloud = servers.state.addDatabase(LOGIN, { label });
+  const keySeed = await Seed.open(dataFolder(), false);
+  const made = (await keySeed.ask({ action: "crypto-encode", text: PASSWORD_CHECK_TEXT, p: "database password", s: cloud.salt })) as { data: string; key: string };
+  keySeed.done();
+  cloud.encodedCheck = made.data;
+  return { cloud, key: made.key };
+}
+
+function journalText(page: Page): Promise<string> {
+  return page.textContent("#journal_1 .billets").then((text) => text ?? "");
+}
+
 describe("cloud sync between two devices", () => {
   it("a note written on one device appears on the other after a sync, encrypted on the way; a failed import shows in red", async () => {
-    const cloud = servers.state.addDatabase(LOGIN, { label: "Notes" });
-    const keySeed = await Seed.open(dataFolder(), false);
-    const made = (await keySeed.ask({ action: "crypto-encode", text: PASSWORD_CHECK_TEXT, p: "database password", s: cloud.salt })) as { data: string; key: string };
-    keySeed.done();
-    cloud.encodedCheck = made.data;
-    const [first, second] = await Promise.all([TestHost.start({ dataFolder: await pairedFolder(cloud, made.key), extraArgs: ["--servers", serversFile] }), TestHost.start({ dataFolder: await pairedFolder(cloud, made.key), extraArgs: ["--servers", serversFile] })]);
+    const { cloud, key } = await lockedCloudDatabase("Notes");
+    const [first, second] = await Promise.all([TestHost.start({ dataFolder: await pairedFolder(cloud, key), extraArgs: ["--servers", serversFile] }), TestHost.start({ dataFolder: await pairedFolder(cloud, key), extraArgs: ["--servers", serversFile] })]);
     try {
       for (const host of [first, second]) servers.allowOrigin(host.origin);
       const a = await openIn(browser, first.url);
@@ -107,7 +118,7 @@ describe("cloud sync between two devices", () => {
       const account = servers.state.accounts.get(LOGIN)!;
       for (const { page } of [a, b]) {
         const label = await tooltip(page);
-        for (const secret of [account.loginToken, ...account.accessIds, made.key]) expect(label).not.toContain(secret);
+        for (const secret of [account.loginToken, ...account.accessIds, key]) expect(label).not.toContain(secret);
       }
       await a.context.close();
       await b.context.close();
@@ -115,4 +126,53 @@ describe("cloud sync between two devices", () => {
       await Promise.all([first.stop(), second.stop()]);
     }
   });
+
+  // Two hosts and a repetition every two seconds that a busy machine slows: over a minute at worst.
+  it("with auto-sync on, a note and then its deletion reach the other device by the repetitions alone", async () => {
+    const { cloud, key } = await lockedCloudDatabase("Auto");
+    // One after the other: the seeding store is one per process.
+    const dataA = await pairedFolder(cloud, key);
+    const dataB = await pairedFolder(cloud, key);
+    // The repetitions come every two seconds here rather than every five minutes.
+    const args = ["--servers", serversFile, "--sync-period", "2000"];
+    const [first, second] = await Promise.all([TestHost.start({ dataFolder: dataA, extraArgs: args }), TestHost.start({ dataFolder: dataB, extraArgs: args })]);
+    try {
+      for (const host of [first, second]) servers.allowOrigin(host.origin);
+      const a = await openIn(browser, first.url);
+      const b = await openIn(browser, second.url);
+      const questions = answerDialogs(a.page);
+      for (const { page } of [a, b]) {
+        await page.waitForSelector("#journal_1 .journal-title");
+        await expect.poll(() => tooltip(page)).toMatch(/^Cloud Status : Last export .+ \| Last import /);
+      }
+
+      const note = "Swim before breakfast";
+      await a.page.click("#journal_1 .addBillet");
+      const editable = a.page.locator('#journal_1 .billet [contenteditable="true"]').last();
+      await editable.click();
+      await a.page.keyboard.type(note);
+      await expect.poll(() => editable.textContent()).toContain(note);
+      await expect.poll(() => journalText(b.page)).toContain(note);
+      expect(JSON.stringify(servers.state.posts)).not.toContain(note);
+
+      // Deleted on A from the block menu: gone from B after the next repetitions.
+      const line = a.page.locator("#journal_1 .quorvan-block.ProseMirror", { hasText: note }).locator("p").first();
+      await line.click();
+      const box = (await line.boundingBox())!;
+      await a.page.mouse.click(box.x + box.width - 4, box.y + box.height / 2, { button: "right" });
+      await a.page.locator("li.suggest-row", { hasText: "Delete block" }).click();
+      await expect.poll(() => journalText(a.page)).not.toContain(note);
+      expect(questions).toEqual(["This will delete this entry and ALL links to this entry. Continue ?"]);
+      // The note was its day's only block.
+      await expect.poll(() => journalText(b.page)).not.toContain(note);
+      await b.page.reload();
+      await b.page.waitForSelector("#journal_1 .journal-title");
+      await expect.poll(() => tooltip(b.page)).toMatch(/ \| Last import /);
+      expect(await journalText(b.page)).not.toContain(note);
+      await a.context.close();
+      await b.context.close();
+    } finally {
+      await Promise.all([first.stop(), second.stop()]);
+    }
+  }, 120_000);
 });

@@ -7,7 +7,10 @@ import { Seed, dataFolder, openIn, type RowID, useBrowser } from "./views.testki
 // previews, on the desktop build and on the phone build, where the panel slides in.
 
 interface DevWindow {
-  norvelShell: { app: { loadPage(GUID: string | null, ID: RowID, refTypeID?: RowID | null, side?: string): Promise<void> } };
+  norvelShell: {
+    app: { loadPage(GUID: string | null, ID: RowID, refTypeID?: RowID | null, side?: string): Promise<void> };
+    modalManager: { openModal(key: string): unknown };
+  };
   norvelStore: { modelRequest(request: Record<string, unknown>): Promise<unknown> };
 }
 
@@ -267,11 +270,14 @@ describe("the side panel on the desktop build", () => {
       const rectangleShown = () => page.$eval(".selection-rectangle", (element) => getComputedStyle(element).display !== "none");
       const journal = (await page.$("#journal_1"))!;
       const box = (await journal.boundingBox())!;
-      // The cloud transfers screen is not built: its entry opens no dialog, twice.
+      // Every entry's dialog is registered: a command stands in for one whose dialog is not, as a
+      // menu entry runs it (the menu closes, then the dialog is asked for), twice.
       for (let time = 0; time < 2; time++) {
         await page.click("#show-buttons-bar");
-        await page.click("#buttons-bar-list button:text-is('Cloud Files Synchronization')");
+        await page.click("#buttons-bar > .close-overlay", { position: { x: 5, y: 5 } });
         await page.waitForSelector("#buttons-bar-list", { state: "hidden" });
+        await page.evaluate(() => (window as unknown as DevWindow).norvelShell.modalManager.openModal("NoSuchDialog"));
+        expect(await page.$(".modal")).toBeNull();
         await page.mouse.move(box.x + box.width - 40, box.y + box.height - 60);
         await page.mouse.down();
         await page.mouse.move(box.x + box.width - 20, box.y + box.height - 30);

@@ -200,3 +200,18 @@ describe("the backup folder through the bridge", () => {
     }
   });
 });
+
+describe("the launch record of the served page", () => {
+  async function launchRecord(): Promise<Record<string, unknown>> {
+    const page = await (await fetch(`${new URL(host.url).origin}/`)).text();
+    const json = /<script type="application\/json" id="launch-config">(.*?)<\/script>/s.exec(page)?.[1];
+    return JSON.parse(json ?? "null") as Record<string, unknown>;
+  }
+
+  it("holds a sync period only when one was given", async () => {
+    expect(await launchRecord()).not.toHaveProperty("syncPeriodMs");
+    await host.stop();
+    await startHost({ dev: true, syncPeriodMs: 2000 });
+    expect(await launchRecord()).toMatchObject({ build: { is_dev: true }, syncPeriodMs: 2000 });
+  });
+});

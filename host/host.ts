@@ -46,6 +46,8 @@ export interface HostOptions {
   filesRoot?: string;
   /** JSON file of server base addresses that replace the defaults. */
   serversFile?: string;
+  /** The cloud sync's repetition period handed to a development build (its default is five minutes). */
+  syncPeriodMs?: number;
   /** Opens a file with the desktop's own application; the tests record instead. */
   launcher?: FileLauncher;
   /** Folders besides the data folder that the desktop build may reach (default: the home folder). */
@@ -164,7 +166,11 @@ export class DesktopHost {
       port: options.port,
       bridge,
       fileRoute: new LocalFileRoute(fileSystem.guard),
-      launch: { build, ...(options.serversFile ? { servers: readServers(options.serversFile) } : {}) },
+      launch: {
+        build,
+        ...(options.serversFile ? { servers: readServers(options.serversFile) } : {}),
+        ...(options.syncPeriodMs !== undefined ? { syncPeriodMs: options.syncPeriodMs } : {}),
+      },
     });
   }
 

@@ -20,6 +20,8 @@ const USAGE = `Usage: npm start -- [options]
   --files-root DIR   launch parameter "files_root"
   --servers FILE     JSON file of server base addresses replacing the defaults
   --dev              development build constants (diagnostics in the console)
+  --sync-period MS   with --dev: the cloud sync's repetition period in milliseconds
+                     (default 300000, five minutes)
   --help             this text`;
 
 function openInBrowser(url: string): void {
@@ -46,6 +48,7 @@ async function main(): Promise<void> {
       "files-root": { type: "string" },
       servers: { type: "string" },
       dev: { type: "boolean", default: false },
+      "sync-period": { type: "string" },
       help: { type: "boolean", default: false },
     },
     strict: true,
@@ -62,6 +65,11 @@ async function main(): Promise<void> {
     throw new Error(`Not a phone layout: ${layout} (android, android-full or ios)`);
   }
 
+  const syncPeriod = values["sync-period"];
+  const syncPeriodMs = syncPeriod === undefined ? undefined : Number(syncPeriod);
+  if (syncPeriodMs !== undefined && (!Number.isInteger(syncPeriodMs) || syncPeriodMs < 1)) throw new Error(`Not a period in milliseconds: ${syncPeriod}`);
+  if (syncPeriodMs !== undefined && !values.dev) throw new Error("--sync-period is a development setting: it needs --dev");
+
   if (needsBuild(projectRoot)) {
     console.log("Building the app…");
     await buildApp(projectRoot);
@@ -77,6 +85,7 @@ async function main(): Promise<void> {
     theme: values.theme,
     filesRoot: values["files-root"],
     serversFile: values.servers,
+    ...(syncPeriodMs !== undefined ? { syncPeriodMs } : {}),
   });
   await host.start();
   console.log(`Data folder: ${host.dataFolder}`);

@@ -65,7 +65,7 @@ if (platform) {
   const AppRoot = lazy(async () => {
     await initTranslation().catch((error: unknown) => SharedCache.log("translations not loaded", error));
     // The views register themselves with the shell when their module loads.
-    const [module, screens, , , , , , , files] = await Promise.all([import("./shell/frame/AppRoot.js"), import("./shell/frame/screens.js"), import("./views/index.js"), import("./editor/media/ModalMedia.js"), import("./editor/dialogs/shellViews.js"), import("./nodes/index.js"), import("./shell/trackerHelpers/trackerHelpers.js"), import("./tracker/index.js"), import("./files/browser/index.js")]);
+    const [module, screens, , , , , , , files] = await Promise.all([import("./shell/frame/AppRoot.js"), import("./shell/frame/screens.js"), import("./views/index.js"), import("./editor/media/ModalMedia.js"), import("./editor/dialogs/shellViews.js"), import("./nodes/index.js"), import("./shell/trackerHelpers/trackerHelpers.js"), import("./tracker/index.js"), import("./files/browser/index.js"), import("./files/ModalCloudTransfers.js")]);
     // The desktop's "choose-directory" asks the user through the page's own folder dialog.
     platform.host?.setFolderPicker?.(screens.pickFolder);
     // The shell's form widgets, for developers and the browser tests to mount in a dialog.

@@ -6,7 +6,7 @@ import { act, fireEvent, render } from "@testing-library/react";
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { createRef } from "react";
-import { modelRequest, PASSWORD_CHECK_TEXT } from "../store/index.js";
+import { configureStore, modelRequest, PASSWORD_CHECK_TEXT } from "../store/index.js";
 import { ModalManager } from "../shell/ModalManager.js";
 import { registerModalKind } from "../shell/modalKinds.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
@@ -149,6 +149,25 @@ describe("backups of the cloud databases", () => {
     expect(actions).not.toContain("set-last-date");
     expect(actions).not.toContain("clean-packages");
     expect(actions.filter((action) => action === "import-package")).toHaveLength(2);
+  });
+
+  it("Open backup folder asks the desktop host to open it; a host that cannot says so in a toast", async () => {
+    let opened = 0;
+    let fails = false;
+    const openBackupFolder = async () => {
+      if (fails) throw new Error("no file manager");
+      opened += 1;
+    };
+    configureStore({ sqlite: store.current.service, version: "1.4.13", desktopHost: { logToFile: async () => undefined, openBackupFolder } });
+    const screen = await openBackupSection();
+    const button = await until(() => screen.section()?.querySelector(".backup-open-folder"), "the button");
+    expect(button.textContent).toBe("Open backup folder");
+    await act(async () => void fireEvent.click(button));
+    await until(() => opened === 1, "the folder opened");
+    fails = true;
+    await act(async () => void fireEvent.click(button));
+    await until(() => toasts.length > 0, "the failure");
+    expect(toasts).toEqual([["The backup folder could not be opened", "error"]]);
   });
 
   it("a failed package request ends the backup with an error toast", async () => {

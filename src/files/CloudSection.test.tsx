@@ -142,6 +142,8 @@ describe("the cloud section", () => {
     await until(() => screen.section()?.querySelector(".cloud-define-password"), "the define button");
     expect(screen.section()!.querySelector(".cloud-unlock")).toBeNull();
     expect(screen.section()!.querySelector("b")!.textContent).toBe(LOGIN);
+    // The selector shows the database chosen from the list.
+    expect(screen.section()!.querySelector<HTMLSelectElement>('[name="cloud_db_select"]')!.value).toBe(notes.GUID);
     let rows = await stored();
     expect(rows).toMatchObject({ cloud_db_guid: notes.GUID, last_import: "1800-01-01", last_export: "1800-01-01", login: LOGIN });
     expect(JSON.stringify(rows)).not.toContain(ACCOUNT_PASSWORD);
@@ -233,6 +235,36 @@ describe("the cloud section", () => {
     expect(SharedCache.encryption_key).toBeNull();
     expect((await stored()).cloud_db_guid).toBe("");
     expect(select().className).toBe("dropdown clickHere2");
+  });
+
+  it("another cloud database, once confirmed, locks: the key and the unlocked state go, and the former structure room is left", async () => {
+    const notes = servers.state.addDatabase(LOGIN, { label: "Notes" });
+    notes.encodedCheck = await definedCheck(notes.salt, DB_PASSWORD);
+    const work = servers.state.addDatabase(LOGIN, { label: "Work" });
+    const screen = await openScreen();
+    await screen.logIn(LOGIN, ACCOUNT_PASSWORD);
+    await screen.answer({ choose: "Notes" });
+    await screen.answer("OK");
+    await screen.answer([DB_PASSWORD]);
+    await until(() => screen.section()?.querySelector(".cloud-sync-now"), "the unlocked rows");
+    expect(SharedCache.encryption_key).not.toBeNull();
+
+    // The room of Notes' structure is open (collaboration): only whether it is left counts here.
+    const leave = vi.spyOn(SharedCache, "resetSyncBilletsStructure").mockImplementation(() => undefined);
+    SharedCache.doc_billets_structure_Provider = {} as never;
+    try {
+      const select = screen.section()!.querySelector<HTMLSelectElement>('[name="cloud_db_select"]')!;
+      await act(async () => void fireEvent.change(select, { target: { value: work.GUID } }));
+      await screen.answer("OK");
+      await until(() => screen.section()?.querySelector(".cloud-define-password"), "Work offering to define its password");
+      expect(SharedCache.encryption_key).toBeNull();
+      expect(SharedCache.cloud_db_is_unlocked).toBe(false);
+      expect(leave).toHaveBeenCalledTimes(1);
+      expect(screen.section()!.querySelector(".cloud-sync-now")).toBeNull();
+      expect(await stored()).toMatchObject({ cloud_db_guid: work.GUID, last_import: "1800-01-01", last_export: "1800-01-01" });
+    } finally {
+      SharedCache.doc_billets_structure_Provider = null;
+    }
   });
 
   it("Sync now exports and imports with auto-sync off, and the status row shows it", async () => {

@@ -248,7 +248,8 @@ export const cloudAccount = new CloudAccount();
 interface CloudSectionState {
   login: string;
   password: string;
-  choice: string;
+  /** The database picked in the selector while its confirmation is open; else the stored choice shows. */
+  pending: string | null;
 }
 
 /** The view of the section; everything it shows comes from the settings, the shared state and the sync bar. */
@@ -256,7 +257,7 @@ export class CloudSection extends Component<HostedSectionProps, CloudSectionStat
   constructor(props: HostedSectionProps) {
     super(props);
     const settings = SharedCache.settings;
-    this.state = { login: text(settings.login), password: text(settings.password), choice: text(settings.cloud_db_guid) };
+    this.state = { login: text(settings.login), password: text(settings.password), pending: null };
   }
 
   setLoginFields(login: string, password: string): void {
@@ -264,7 +265,12 @@ export class CloudSection extends Component<HostedSectionProps, CloudSectionStat
   }
 
   getCloudDatabaseChoice(): string {
-    return this.state.choice;
+    return this.shownChoice();
+  }
+
+  /** A choice made elsewhere (the list offered after a log-in) shows as soon as it is stored. */
+  private shownChoice(): string {
+    return this.state.pending ?? text(SharedCache.settings.cloud_db_guid);
   }
 
   private logIn = (): void => {
@@ -279,12 +285,12 @@ export class CloudSection extends Component<HostedSectionProps, CloudSectionStat
     const select = event.currentTarget;
     const guid = select.value;
     const label = select.selectedOptions[0]?.text ?? "";
-    this.setState({ choice: guid });
+    this.setState({ pending: guid });
     try {
       await cloudAccount.cloudDatabaseChanged(this.props.parent, guid, label);
     } finally {
       // Confirmed or not, the selector shows the stored choice again.
-      this.setState({ choice: text(SharedCache.settings.cloud_db_guid) });
+      this.setState({ pending: null });
     }
   };
 
@@ -337,7 +343,7 @@ export class CloudSection extends Component<HostedSectionProps, CloudSectionStat
         </div>
         {this.row(
           t("Cloud database"),
-          <select name="cloud_db_select" className={`dropdown${listed ? "" : " clickHere2"}`} value={this.state.choice} onChange={(event) => void this.cloudDatabaseChanged(event)}>
+          <select name="cloud_db_select" className={`dropdown${listed ? "" : " clickHere2"}`} value={this.shownChoice()} onChange={(event) => void this.cloudDatabaseChanged(event)}>
             <option value="">{t("None")}</option>
             {list.map((db) => <option key={db.GUID} value={db.GUID}>{text(db.label)}</option>)}
           </select>,

@@ -11,7 +11,7 @@ import { BrowserLikeWebSocket, startCollaborationServer, startStructureSyncServe
 import { createSqliteService, type NodeSqliteService } from "../../host/services/index.js";
 import type { Bundle } from "../store/Bundle.js";
 import { PASSWORD_CHECK_TEXT } from "../store/crypto/passwordCheck.js";
-import { addBlocks, alignFixedRows, syncedRows } from "../store/sync/sync.testkit.js";
+import { T1, addBlocks, alignFixedRows, syncedRows } from "../store/sync/sync.testkit.js";
 import { defaultSettings } from "../shell/state/settings.js";
 import type { CloudSyncBar } from "./CloudSyncBar.js";
 
@@ -253,6 +253,40 @@ describe("syncing two databases through the cloud", () => {
     expect((await b.bundle().getDB().select("SELECT COUNT(*) AS n FROM quorvanjournal_entries"))[0].n).toBe(5001);
   }, 60_000);
 
+  it("12 000 blocks with their links: fragment 2 refused leaves no mark, the next run posts the package and both fragments in order and cleans, and the other device gets every block and link", async () => {
+    const a = await device("device-a", { autoSync: false });
+    await check(a);
+    a.bar.syncReady = true;
+    const page = (await a.ask({ action: "edit-entry", type: "QJournalPage", ID: "", returnID: true, label: "Many", pageType: 1, QJournalCategory_ID: 1, parent_ID: 0 })) as { ID: number };
+    await addBlocks(a.bundle(), 12_000);
+    const blockIDs = (await a.bundle().getDB().select("SELECT ID FROM quorvanjournal_entries ORDER BY ID")) as { ID: number }[];
+    await a.bundle().getInstance("LinkQJournalPageQJournalEntry").saveMultiple(
+      blockIDs.map((row, position) => ({ QJournalEntry_ID: row.ID, QJournalPage_ID: page.ID, QJournalReferenceType_ID: 1, position, birth_date: T1, edit_date: T1, deleted: 0 })),
+      false,
+    );
+    const before = await setting(a, "last_export");
+    const earlier = posts().length;
+    fault({ server: "import", action: "import", kind: "http", status: 500, json: { status: "error", message: "disk full" }, skip: 2, times: 1 });
+    await a.bar.syncExport();
+    expect(a.bar.status).toBe("Export failed - disk full");
+    expect(await setting(a, "last_export")).toBe(before);
+    expect(await a.bundle().getDB().select("SELECT COUNT(*) AS n FROM norveljournal_fragments_to_export")).toEqual([{ n: 2 }]);
+    expect(posts()).toHaveLength(earlier + 2);
+
+    await a.bar.syncExport();
+    expect(a.bar.statusType).toBe("connected");
+    const sent = posts().slice(earlier + 2).map((post) => post.data as { additionalPackages?: number; QJournalEntry: unknown[]; LinkQJournalPageQJournalEntry?: unknown[] });
+    expect(sent.map((one) => [one.additionalPackages, one.QJournalEntry.length, one.LinkQJournalPageQJournalEntry?.length ?? 0])).toEqual([[2, 5000, 0], [undefined, 5000, 0], [undefined, 2000, 12_000]]);
+    expect(await a.bundle().getDB().select("SELECT COUNT(*) AS n FROM norveljournal_fragments_to_export")).toEqual([{ n: 0 }]);
+    expect(await setting(a, "last_export")).not.toBe(before);
+
+    const b = await device("device-b");
+    await check(b);
+    const count = async (table: string) => ((await b.bundle().getDB().select(`SELECT COUNT(*) AS n FROM ${table} WHERE deleted = 0`)) as { n: number }[])[0]!.n;
+    expect(await count("quorvanjournal_entries")).toBe(12_000);
+    expect(await count("quorvanjournal_link_pages_entries")).toBe(12_000);
+  }, 120_000);
+
   it("with nothing changed sends nothing, still marks the export done; an import with nothing pending fetches no further package", async () => {
     const a = await device("device-a");
     await check(a);
@@ -263,6 +297,11 @@ describe("syncing two databases through the cloud", () => {
     expect(servers.requests("import")).toEqual([]);
     expect(await setting(a, "last_export")).not.toBe("2999-01-01 00:00:00");
     expect(a.bar.status).toMatch(/^Last export /);
+    await a.bar.syncImport();
+    expect(paths("account")).toEqual(["export.php import", "export.php set-last-date"]);
+    // A reply that names no further packages has none to fetch or clean.
+    servers.log.splice(0);
+    fault({ server: "account", action: "import", kind: "http", status: 200, json: { status: "success", data: {} }, times: 1 });
     await a.bar.syncImport();
     expect(paths("account")).toEqual(["export.php import", "export.php set-last-date"]);
   });

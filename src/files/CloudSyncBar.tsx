@@ -3,6 +3,7 @@
 // servers, every five minutes once each direction has completed once.
 import { Component, type ReactNode } from "react";
 import { modelRequest } from "../store/index.js";
+import { readLaunchConfig, type LaunchConfig } from "../platform/index.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { translate } from "../shell/state/i18n.js";
 import type { CloudSyncBarHandle, RedrawableView } from "../shell/state/handles.js";
@@ -14,6 +15,12 @@ import { TransferManager } from "./TransferManager.js";
 import "./CloudSyncBar.css";
 
 export const SYNC_DELAY_MS = 300_000;
+
+/** The repetition period: five minutes, unless the host gives a development build another one. */
+export function syncPeriodOf(launch: Pick<LaunchConfig, "build" | "syncPeriodMs">): number {
+  const period = launch.syncPeriodMs;
+  return launch.build.is_dev && typeof period === "number" && Number.isInteger(period) && period > 0 ? period : SYNC_DELAY_MS;
+}
 /** The date an import starts from when this database never stored one. */
 export const FIRST_IMPORT_DATE = "2023-03-25 19:51:46";
 
@@ -113,7 +120,7 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
   constructor(props: LayoutViewProps) {
     super(props);
     SharedCache.asyncPost = asyncPost;
-    this.syncDelay = SYNC_DELAY_MS;
+    this.syncDelay = syncPeriodOf(readLaunchConfig());
     this.reset();
   }
 
@@ -317,8 +324,11 @@ export class CloudSyncBar extends Component<LayoutViewProps> implements CloudSyn
       this.syncImport().catch(() => SharedCache.log("import failed"));
     }
     if (SharedCache.collabMode) SharedCache.setupSyncBilletsStructure();
-    TransferManager.init();
-    if (mode === "full" && settings.autoSync_checkFiles === true) TransferManager.check().catch(() => SharedCache.log("cloud file check failed"));
+    // A check or pass under way keeps its lists: a reset would drop them mid-transfer.
+    if (!TransferManager.isBusy()) {
+      TransferManager.init();
+      if (mode === "full" && settings.autoSync_checkFiles === true) TransferManager.check().catch(() => SharedCache.log("cloud file check failed"));
+    }
   }
 
   /** The database key from the stored wrapped key, or null when it does not unwrap. */

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { createRef } from "react";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { defaultSettings } from "../shell/state/settings.js";
-import { CloudSyncBar, type SyncStatusType } from "./CloudSyncBar.js";
+import { CloudSyncBar, SYNC_DELAY_MS, syncPeriodOf, type SyncStatusType } from "./CloudSyncBar.js";
 
 afterEach(() => {
   cleanup();
@@ -62,5 +62,25 @@ describe("the cloud icon", () => {
     expect(element.className).toBe("visible");
     fireEvent.click(icon);
     expect(openSettings).toHaveBeenCalledWith("cloud");
+  });
+});
+
+describe("the repetition period", () => {
+  it("is five minutes unless the host gives a development build a period of whole milliseconds", () => {
+    const build = (is_dev: boolean) => ({ is_dev, is_mobile: false, is_android: false, is_android_UNBRIDLED: false, version: "1" });
+    const cases: [boolean, number | undefined, number][] = [
+      [true, 2000, 2000],
+      [false, 2000, SYNC_DELAY_MS],
+      [true, undefined, SYNC_DELAY_MS],
+      [true, 0, SYNC_DELAY_MS],
+      [true, -5, SYNC_DELAY_MS],
+      [true, 1.5, SYNC_DELAY_MS],
+    ];
+    for (const [dev, given, period] of cases) {
+      expect(syncPeriodOf({ build: build(dev), ...(given === undefined ? {} : { syncPeriodMs: given }) }), `${String(dev)} ${String(given)}`).toBe(period);
+    }
+    expect(SYNC_DELAY_MS).toBe(300_000);
+    // The page of the tests has no launch record: the bar keeps five minutes.
+    expect(drawn().bar.syncDelay).toBe(SYNC_DELAY_MS);
   });
 });

@@ -3,7 +3,7 @@
 import { modelRequest, setDownloadNotificationReceiver, setNotificationsReceiver, type StatusReply } from "../store/index.js";
 import { translate } from "../shell/state/i18n.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
-import { asyncPost } from "./asyncPost.js";
+import { asyncPost, encodePairs } from "./asyncPost.js";
 import { alertUser } from "./alertUser.js";
 import { CloudObjectName, CONNECT_ERROR, fileTransferUrl, joinUnderRoot, uploadLinkQuery, type CloudLinkParams } from "./cloudObjects.js";
 import { BASE64_ENCRYPTION_MAX_SIZE, importTarget, type CloudComparison, type CloudFileRecord, type LocalCloudRecord, type MoveRecord } from "./cloudStorage.js";
@@ -177,6 +177,11 @@ export class TransferManager {
     return TransferManager.isImporting || TransferManager.isExporting;
   }
 
+  /** A check or a pass runs: a reset now would swap the lists and counters under it. */
+  static isBusy(): boolean {
+    return TransferManager.isChecking || TransferManager.isWorking();
+  }
+
   static transfersAvailable(): boolean {
     return TransferManager.numberOfFiles_toImport !== 0 || TransferManager.numberOfFiles_toExport !== 0 || TransferManager.numberOfFiles_toMove !== 0;
   }
@@ -222,7 +227,8 @@ export class TransferManager {
   // ---- check ----
 
   static async check(view: TransferView | null = TransferManager.modalView): Promise<void> {
-    if (!SharedCache.cloud_bucket_enabled) return;
+    // A second check would add to the counters of the running one; a pass works on the lists.
+    if (!SharedCache.cloud_bucket_enabled || TransferManager.isBusy()) return;
     TransferManager.isChecking = true;
     let reply: unknown;
     try {
@@ -310,9 +316,24 @@ export class TransferManager {
     return response.text();
   }
 
+  /** Asks the file-transfer service to make the cloud database's storage in `location`; answers whether it did. */
+  static async createBucket(location: string): Promise<boolean> {
+    const base = fileTransferUrl("/createBucket", [], TransferManager.getCloudLinkParams());
+    try {
+      const response = await fetch(`${base}&${encodePairs([["location", location]])}`);
+      if (!response.ok) return false;
+      const reply: unknown = await response.json().catch(() => null);
+      return !isError(reply);
+    } catch {
+      return false;
+    }
+  }
+
   // ---- export pass ----
 
   static async startExport(view: TransferView | null = TransferManager.modalView): Promise<void> {
+    // A second start (a double click) would upload every file twice.
+    if (TransferManager.isExporting || TransferManager.isChecking) return;
     if (!TransferManager.checkUploadCapacity(TransferManager.sizeOfFiles_toExport)) return;
     TransferManager.isExporting = true;
     const fail = (message: string) => {
@@ -332,6 +353,8 @@ export class TransferManager {
       for (let n = 1; n <= files.length; n++) {
         const file = files[n - 1];
         TransferManager.status_export = `${translate("Starting upload of file ")}${n}${translate(" out of ")}${files.length} ...`;
+        // The upload action reports no progress of its own: the bar shows the share of files sent.
+        TransferManager.current_uploadProgress = (100 * (n - 1)) / files.length;
         TransferManager.updateView(view);
         const source = joinUnderRoot(root, file.rPath);
         if (source === null) return fail(translate("The file's path is not valid"));
@@ -358,6 +381,7 @@ export class TransferManager {
         TransferManager.usedSpace += size;
       }
       TransferManager.isExporting = false;
+      TransferManager.current_uploadProgress = 100;
       TransferManager.status_export = translate("Upload complete");
       TransferManager.numberOfFiles_toExport = 0;
       TransferManager.updateView(view);
@@ -369,6 +393,7 @@ export class TransferManager {
   // ---- import passes ----
 
   static async startImport(view: TransferView | null = TransferManager.modalView): Promise<void> {
+    if (TransferManager.isImporting || TransferManager.isChecking) return;
     if (SharedCache.is_mobile && SharedCache.is_android && SharedCache.is_android_UNBRIDLED && SharedCache.androidPlugin?.initDownload) {
       return TransferManager.startImportAndroid(view);
     }

@@ -105,6 +105,29 @@ describe("export and import of registered files", () => {
     expect(alerts).toEqual(["An error has occurred: Code = 503"]);
     expect(readdirSync(join(data, "cache"))).toEqual([]);
   });
+
+  it("a second start or a check while a pass runs sends nothing more; the bar follows the files sent", async () => {
+    await register("a.txt", randomBytes(100));
+    await register("b.txt", randomBytes(200));
+    await checked();
+    let release!: () => void;
+    servers.fault({ server: "storage", kind: "hold", until: new Promise<void>((done) => (release = done)), times: 1 });
+    const pass = TransferManager.startExport();
+    expect(TransferManager.isExporting).toBe(true);
+    await vi.waitFor(() => expect(servers.requests("storage")).toHaveLength(1));
+    expect(TransferManager.current_uploadProgress).toBe(0);
+    const listings = servers.requests("files", "/listFiles").length;
+    await Promise.all([TransferManager.startExport(), TransferManager.check()]);
+    expect(servers.requests("files", "/listFiles")).toHaveLength(listings);
+    expect(TransferManager.numberOfFiles_toExport).toBe(2);
+    release();
+    await pass;
+    expect(TransferManager.status_export).toBe("Upload complete");
+    expect(servers.requests("files", "/getUploadLink")).toHaveLength(2);
+    expect(objects()).toHaveLength(2);
+    expect(TransferManager.current_uploadProgress).toBe(100);
+    expect(TransferManager.usedSpace).toBe(300);
+  });
 });
 
 describe("a failed download keeps the local file", () => {

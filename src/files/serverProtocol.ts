@@ -131,10 +131,11 @@ export class AccountServer {
     return asRecord<LoginReply>(await asyncPost(url, { password: params.password }));
   }
 
-  /** Chooses the storage region of a cloud database; the reply is not read. */
-  async setBucketLocation(credentials: AccountCredentials, params: { db: string; localDB: string; bucket_location: BucketLocation }): Promise<void> {
+  /** Chooses the storage region of a cloud database; answers whether the server took it. */
+  async setBucketLocation(credentials: AccountCredentials, params: { db: string; localDB: string; bucket_location: BucketLocation }): Promise<boolean> {
     const url = withQuery(this.checkLoginUrl, [["action", "set-bucket-location"], ["login", credentials.login], ["token", credentials.temp_access_id]]);
-    await postForReply(url, { db: params.db, localDB: params.localDB, bucket_location: params.bucket_location }, bearer(credentials));
+    const reply = asRecord<LoginReply>(await postForReply(url, { db: params.db, localDB: params.localDB, bucket_location: params.bucket_location }, bearer(credentials)));
+    return reply.status !== "error";
   }
 
   private exportGet(credentials: AccountCredentials, action: string, rest: Query): Promise<unknown> {

@@ -2,6 +2,9 @@
 // its consequence below) and the advice at the bottom.
 import type { ReactNode } from "react";
 import { t } from "../shell/state/uiText.js";
+import type { ModalManager } from "../shell/ModalManager.js";
+import { confirmDialog } from "../shell/dialogs/askUser.js";
+import { reportFailure } from "../editor/sharedState.js";
 
 export interface DeleteOption {
   mode: string;
@@ -28,4 +31,41 @@ export function DeleteOptions({ title, options, onPick }: DeleteOptionsProps): R
       <p className="delete-not-sure">{t("delete_journal_not_sure")}</p>
     </>
   );
+}
+
+/** One deletion as both dialogs run it once an option is picked. */
+export interface DeletionSteps {
+  manager: ModalManager;
+  question: string;
+  /** The toast's first words when the store refuses. */
+  failure: string;
+  /** The store's work; answers false when a step before the request refused (nothing was deleted). */
+  request(): Promise<boolean>;
+  /** What the application root does once the row is gone. */
+  after(): Promise<unknown> | unknown;
+}
+
+/**
+ * The question, the request (one at a time: a second pick while it runs is ignored), then the
+ * root's follow-up and the dialog closed; answers whether the store deleted the row.
+ */
+export class DeletionRun {
+  private running = false;
+
+  async confirm(steps: DeletionSteps): Promise<boolean> {
+    if (this.running) return false;
+    if (!(await confirmDialog("", steps.question))) return false;
+    this.running = true;
+    try {
+      if (!(await steps.request())) return false;
+    } catch (error) {
+      reportFailure(steps.failure, error);
+      return false;
+    } finally {
+      this.running = false;
+    }
+    await steps.after();
+    await steps.manager.close();
+    return true;
+  }
 }

@@ -5,10 +5,8 @@ import { t } from "../shell/state/uiText.js";
 import type { ModalManager } from "../shell/ModalManager.js";
 import type { ModalRecord } from "../shell/modalTypes.js";
 import { ModalFrame } from "../shell/dialogs/ModalFrame.js";
-import { confirmDialog } from "../shell/dialogs/askUser.js";
 import type { RowID } from "../editor/editorTypes.js";
-import { reportFailure } from "../editor/sharedState.js";
-import { DeleteOptions, type DeleteOption } from "./DeleteOptions.js";
+import { DeleteOptions, DeletionRun, type DeleteOption } from "./DeleteOptions.js";
 import { ensureSaved } from "./nodeRequests.js";
 
 export const DELETE_JOURNAL = "ModalDeleteJournal";
@@ -28,7 +26,7 @@ export interface ModalDeleteJournalProps {
 }
 
 export class ModalDeleteJournal extends Component<ModalDeleteJournalProps> {
-  private running = false;
+  private readonly deletion = new DeletionRun();
 
   close(): boolean {
     return true;
@@ -37,23 +35,20 @@ export class ModalDeleteJournal extends Component<ModalDeleteJournalProps> {
   /** Deletes the journal in the mode after the question; answers whether the store did it. */
   async confirm(mode: string): Promise<boolean> {
     const ID = this.props.data.ID;
-    if (ID === undefined || this.running) return false;
-    if (!(await confirmDialog("", `${t("Are you sure you want to delete journal with option ")}${mode} ?`))) return false;
-    this.running = true;
-    try {
-      // Text typed in the journal's days is stored before its pages and notes move or go.
-      if (!(await ensureSaved())) return false;
-      await modelRequest({ action: "get-content", type: "QJournalCategory", content: "delete-journal", ID, mode });
-    } catch (error) {
-      reportFailure("The journal could not be deleted", error);
-      return false;
-    } finally {
-      this.running = false;
-    }
+    if (ID === undefined) return false;
     const manager = this.props.manager;
-    await (manager.parent as JournalDeletionHost | undefined)?.postDeleteJournal?.(ID);
-    await manager.close();
-    return true;
+    return this.deletion.confirm({
+      manager,
+      question: `${t("Are you sure you want to delete journal with option ")}${mode} ?`,
+      failure: "The journal could not be deleted",
+      request: async () => {
+        // Text typed in the journal's days is stored before its pages and notes move or go.
+        if (!(await ensureSaved())) return false;
+        await modelRequest({ action: "get-content", type: "QJournalCategory", content: "delete-journal", ID, mode });
+        return true;
+      },
+      after: () => (manager.parent as JournalDeletionHost | undefined)?.postDeleteJournal?.(ID),
+    });
   }
 
   override render(): ReactNode {

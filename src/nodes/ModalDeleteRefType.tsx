@@ -8,13 +8,11 @@ import { t } from "../shell/state/uiText.js";
 import type { ModalManager } from "../shell/ModalManager.js";
 import type { ModalRecord } from "../shell/modalTypes.js";
 import { ModalFrame } from "../shell/dialogs/ModalFrame.js";
-import { confirmDialog } from "../shell/dialogs/askUser.js";
 import type { RowID } from "../editor/editorTypes.js";
-import { reportFailure } from "../editor/sharedState.js";
 import { DELETE_REF_TYPE } from "./ReferencesTypesEditor.js";
 
 export { DELETE_REF_TYPE };
-import { DeleteOptions, type DeleteOption } from "./DeleteOptions.js";
+import { DeleteOptions, DeletionRun, type DeleteOption } from "./DeleteOptions.js";
 
 const MAIN_TYPE = 1;
 const JOURNAL_PAGE = 0;
@@ -48,7 +46,7 @@ export function receivingType(deleted: Pick<ReferenceTypeRow, "pageType"> | unde
 }
 
 export class ModalDeleteRefType extends Component<ModalDeleteRefTypeProps> {
-  private running = false;
+  private readonly deletion = new DeletionRun();
 
   close(): boolean {
     return true;
@@ -57,24 +55,21 @@ export class ModalDeleteRefType extends Component<ModalDeleteRefTypeProps> {
   /** Deletes the type with the option after the question; answers whether the store did it. */
   async confirm(mode: string): Promise<boolean> {
     const ID = this.props.data.ID;
-    if (ID === undefined || this.running) return false;
-    if (!(await confirmDialog("", `${t("Are you sure you want to delete reference type with option ")}${mode} ?`))) return false;
-    this.running = true;
-    try {
-      await modelRequest({
-        action: "get-content", type: "QJournalReferenceType", content: "delete-refType",
-        ID, reaffect_to_ID: receivingType(SharedCache.references_types[String(ID)]), mode,
-      });
-    } catch (error) {
-      reportFailure("The reference type could not be deleted", error);
-      return false;
-    } finally {
-      this.running = false;
-    }
+    if (ID === undefined) return false;
     const manager = this.props.manager;
-    await (manager.parent as RefTypeDeletionHost | undefined)?.postDeleteRefType?.(ID);
-    await manager.close();
-    return true;
+    return this.deletion.confirm({
+      manager,
+      question: `${t("Are you sure you want to delete reference type with option ")}${mode} ?`,
+      failure: "The reference type could not be deleted",
+      request: async () => {
+        await modelRequest({
+          action: "get-content", type: "QJournalReferenceType", content: "delete-refType",
+          ID, reaffect_to_ID: receivingType(SharedCache.references_types[String(ID)]), mode,
+        });
+        return true;
+      },
+      after: () => (manager.parent as RefTypeDeletionHost | undefined)?.postDeleteRefType?.(ID),
+    });
   }
 
   override render(): ReactNode {

@@ -14,6 +14,8 @@ export interface LaunchConfig {
   bridge?: { token: string };
   /** Server base addresses that replace the defaults of the configuration module. */
   servers?: Record<string, string>;
+  /** The cloud sync's repetition period; a development build only takes it (tests shorten it). */
+  syncPeriodMs?: number;
 }
 
 // A phone build fixes its constants at build time (vite.config.ts, by mode); the desktop host's

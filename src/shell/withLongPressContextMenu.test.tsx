@@ -42,6 +42,19 @@ describe("long press", () => {
     if (calls) expect(menu.mock.calls[0]![0].type).toBe("touchstart");
   });
 
+  it.each([
+    { held: LONG_PRESS_MS, cancelled: true },
+    { held: 100, cancelled: false },
+  ])("the end of a touch held $held ms is cancelled: $cancelled (no click on the menu it opened)", ({ held, cancelled }) => {
+    const { row } = mount();
+    fireEvent.touchStart(row);
+    vi.advanceTimersByTime(held);
+    expect(fireEvent.touchEnd(row)).toBe(!cancelled);
+    // The next short tap clicks again.
+    fireEvent.touchStart(row);
+    expect(fireEvent.touchEnd(row)).toBe(true);
+  });
+
   it.each(["touchMove", "touchCancel", "touchEnd"] as const)("%s before 610 ms cancels the menu", (name) => {
     const { menu, row } = mount();
     fireEvent.touchStart(row);

@@ -22,6 +22,8 @@ export class LongPressHandler {
   touchStartStopPropagation: boolean;
   touchEndStopPropagation: boolean;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The held touch opened the menu: its end must not click (the click lands on the menu's overlay and closes it). */
+  private opened = false;
 
   constructor(
     callback: (event: ContextMenuEvent) => void,
@@ -40,8 +42,10 @@ export class LongPressHandler {
 
   onTouchStart = (event: TouchEvent<Element>): void => {
     this.cancel();
+    this.opened = false;
     this.timer = setTimeout(() => {
       this.timer = null;
+      this.opened = true;
       this.callback(event);
     }, LONG_PRESS_MS);
     if (this.touchStartStopPropagation) event.stopPropagation();
@@ -59,6 +63,9 @@ export class LongPressHandler {
 
   onTouchEnd = (event: TouchEvent<Element>): void => {
     this.cancel();
+    // Only a cancelled touchend keeps the browser from making its click.
+    if (this.opened) event.preventDefault();
+    this.opened = false;
     if (this.touchEndStopPropagation) event.stopPropagation();
   };
 

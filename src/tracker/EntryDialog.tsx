@@ -23,6 +23,7 @@ import {
   type SpanRowText,
 } from "./entryEdit.js";
 import { writeSpan } from "./stopwatch.js";
+import { TrashIcon } from "./trackerIcons.js";
 import type { CellExtra, CellValueOf, CurrentEntry } from "./TrackerTabView.js";
 import type { TrackerTimer } from "./TrackerTimer.js";
 import { DataType, type ChronoSegment, type TrackerEntryRow, type TrackerItemRow } from "./trackerTypes.js";
@@ -275,7 +276,7 @@ export class EntryDialog extends Component<ModalViewProps, State> {
           {` (${translate("duration")}  :  ${span ? formatClock(span.end - span.start) : "?"})`}
           {!readOnly && (
             <button type="button" className="clickable-icon delete-button fa fa-trash" {...{ data: String(index) }} title={translate("Delete")} onClick={() => void this.deleteRow(index)}>
-              🗑
+              <TrashIcon />
             </button>
           )}
         </div>

@@ -12,6 +12,7 @@ import { DEFAULT_BACKGROUND, DEFAULT_FONT } from "./CategoryDialog.js";
 import { categoryColors } from "./monthTable.js";
 import { moveWithin, numberPositions } from "./listOrder.js";
 import { descriptionOf, EditorTabs, QuotasEditor, ScoringRulesEditor, writeRow, type Saving } from "./trackerEditors.js";
+import { EyeIcon, EyeOffIcon } from "./trackerIcons.js";
 import { DataType, type TrackerCategoryRow, type TrackerItemRow } from "./trackerTypes.js";
 
 export const ITEM_DIALOG = "ModalNorvelTrackerEditItem";
@@ -266,7 +267,7 @@ export class ItemDialog extends Component<ItemDialogProps, ItemDialogState> {
                   {...{ "tooltip-position": "bottomtop-center" }}
                   onClick={() => void this.changeVisibility(item)}
                 >
-                  {visible ? "👁" : "🚫"}
+                  {visible ? <EyeIcon /> : <EyeOffIcon />}
                 </span>
                 <select
                   className="dropdown changePosition"

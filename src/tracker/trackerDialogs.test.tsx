@@ -187,6 +187,28 @@ describe("the category dialog", () => {
     expect(JSON.parse(String((await rows("NorvelTrackerCategory"))[0]!.description))).toEqual({ viewFilters: [] });
   });
 
+  it("names filters through the name dialog and keeps a rule's gone item until another is chosen", async () => {
+    const description = JSON.stringify({ description: "kept", viewFilters: [{ label: "Old", rules: [{ itemGUID: "gone-guid", operator: ">", value: "3" }] }] });
+    const id = await add("NorvelTrackerCategory", { label: "Books", dataStructureID: 2, description });
+    await add("NorvelTrackerItem", { label: "Pages", NorvelTrackerCategory_ID: id });
+    const names = [{ action: "OK", value: "" }, { action: "cancel", value: "Nope" }, { action: "OK", value: "Empty" }];
+    const openModal = vi.fn(async () => names.shift());
+    SharedCache.modalManager = { confirm: vi.fn(), openModal } as unknown as typeof SharedCache.modalManager;
+    const source = await tab();
+    const { container } = openCategory({ sourceTab: source, categoryID: id, defaultTab: "filters" });
+    await waitFor(() => expect(container.querySelectorAll(".view-filters-editor .rule select.item option")).toHaveLength(2));
+    expect(container.querySelector<HTMLSelectElement>(".rule select.item")?.value).toBe("gone-guid");
+    for (let asked = 0; asked < 3; asked++) await click(container, ".vertical-tab-nav-item.add");
+    expect(openModal).toHaveBeenCalledWith("ModalControlledInput", { type: "text", title: "Enter name", label: "Enter name" });
+    expect([...container.querySelectorAll(".vertical-tab-nav-item:not(.add)")].map((tab) => [tab.textContent, tab.className.includes("is-active")])).toEqual([["Old", false], ["Empty", true]]);
+    await click(container, "button.save");
+    await waitFor(() => expect(manager.close).toHaveBeenCalledTimes(1));
+    expect(JSON.parse(String((await rows("NorvelTrackerCategory"))[0]!.description))).toEqual({
+      description: "kept",
+      viewFilters: [{ label: "Old", rules: [{ itemGUID: "gone-guid", value: "3", operator: ">" }] }, { label: "Empty", rules: [] }],
+    });
+  });
+
   it.each([
     ["unset", "#ededed"],
     ["yellow", "#ffff00"],
@@ -219,6 +241,21 @@ describe("the item dialog", () => {
     expect((await rows("NorvelTrackerItem")).at(-1)).toMatchObject({ label: "Steps", position: 12, dataTypeID: 7, NorvelTrackerCategory_ID: category });
     expect(emitted).toHaveBeenCalledTimes(1);
     expect(toasts).toEqual([["Changes applied", "success"]]);
+  });
+
+  it("keeps the dialog as typed, unrefreshed and silent, when the store refuses the item", async () => {
+    const { source, ids } = await withItems(1);
+    const refresh = vi.spyOn(source, "refresh");
+    const emitted = vi.spyOn(SharedCache, "emitNorvelTrackerChange").mockResolvedValue();
+    const { container } = openItem({ sourceTab: source, viewMode: "edit", itemID: ids[0] });
+    await waitFor(() => expect(container.querySelector<HTMLInputElement>("#editPageLabel")?.value).toBe("i0"));
+    type(container, "#editPageLabel", "Walk");
+    store.current.service.rules.push({ when: (call) => /UPDATE norveltracker_items/i.test(call.statement), fail: new Error("disk"), once: true });
+    await click(container, "button.save");
+    await waitFor(() => expect(toasts).toEqual([["The changes could not be saved", "error"]]));
+    expect([manager.close.mock.calls.length, refresh.mock.calls.length, emitted.mock.calls.length]).toEqual([0, 0, 0]);
+    expect(container.querySelector<HTMLInputElement>("#editPageLabel")?.value).toBe("Walk");
+    expect((await rows("NorvelTrackerItem"))[0]!.label).toBe("i0");
   });
 
   it("refreshes once and signals once after two visibility changes, at close", async () => {

@@ -8,6 +8,7 @@ import { translate } from "../shell/state/i18n.js";
 import type { ControlledInputResult } from "../shell/dialogs/dialogTypes.js";
 import { parseQuotas, type Quota } from "./quotaCharts.js";
 import { parseRules, type ScoringRule } from "./scoring.js";
+import { TrashIcon } from "./trackerIcons.js";
 import { parseJSON } from "./trackerUtils.js";
 import type { TrackerDescription, TrackerItemRow, TrackerViewFilter, TrackerViewFilterRule } from "./trackerTypes.js";
 
@@ -150,7 +151,9 @@ export class ScoringRulesEditor extends Component<ScoringRulesEditorProps, { row
                   </select>
                 </div>
               )}
-              <button type="button" className="clickable-icon delete-button fa fa-trash" aria-label={translate("Delete")} onClick={() => this.deleteRule(row.id)} />
+              <button type="button" className="clickable-icon delete-button fa fa-trash" aria-label={translate("Delete")} onClick={() => this.deleteRule(row.id)}>
+                <TrashIcon />
+              </button>
             </div>
           ))}
         </div>
@@ -220,7 +223,9 @@ export class QuotasEditor extends Component<QuotasEditorProps, { rows: QuotaRow[
             <input type="text" className="value" style={{ maxWidth: 60 }} value={row.value} onChange={(event) => this.change(row.id, { value: event.target.value })} />
             <input type="checkbox" className="contract" id={`${row.id}contract`} name="scales" checked={row.contract} onChange={(event) => this.change(row.id, { contract: event.target.checked })} />
             <label htmlFor={`${row.id}contract`}>{translate("Contract")}</label>
-            <button type="button" className="delete-button fa fa-trash" aria-label={translate("Delete")} onClick={() => this.deleteRule(row.id)} />
+            <button type="button" className="delete-button fa fa-trash" aria-label={translate("Delete")} onClick={() => this.deleteRule(row.id)}>
+              <TrashIcon />
+            </button>
           </div>
         ))}
       </div>

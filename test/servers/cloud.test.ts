@@ -1,5 +1,5 @@
 import { request as httpRequest } from "node:http";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startCloudServers, type CloudServers } from "./cloud.js";
 
 const JOURNAL = "/quorvan_framework/journal/";
@@ -106,6 +106,18 @@ describe("account server", () => {
     expect(await (await exportGet({ action: "import", date: "1800-01-01", db: dbGuid, encryptCheck: "true", localDB: "B" })).json()).toMatchObject({ additionalPackages: 1 });
   });
 
+  it("marks what was handed out, not what arrived: a package posted between an import and its mark still comes next time", async () => {
+    const imported = async () => (await (await exportGet({ action: "import", date: "1800-01-01", db: dbGuid, encryptCheck: "true", localDB: "C" })).json()) as { data: unknown };
+    // What earlier tests posted is taken first.
+    await imported();
+    await exportGet({ action: "set-last-date", db: dbGuid, localDB: "C" });
+    await postPackage("A", { QJournalEntry: [{ GUID: "first" }] });
+    expect((await imported()).data).toEqual({ QJournalEntry: [{ GUID: "first" }] });
+    await postPackage("A", { QJournalEntry: [{ GUID: "meanwhile" }] });
+    await exportGet({ action: "set-last-date", db: dbGuid, localDB: "C" });
+    expect((await imported()).data).toEqual({ QJournalEntry: [{ GUID: "meanwhile" }] });
+  });
+
   it("refuses export.php without the bearer, and a post whose data is not JSON", async () => {
     const params = new URLSearchParams({ login: "ann@example.org", token: servers.state.accessId("ann@example.org"), action: "import", date: "x", db: dbGuid });
     const bare = await fetch(`${servers.config.accountServer}${JOURNAL}export.php?${params}`);
@@ -209,6 +221,24 @@ describe("faults, log and CORS", () => {
     servers.fault({ server: "files", kind: "slow", times: 1 });
     expect(await (await fetch(listing)).json()).toMatchObject({ status: "success" });
     expect((await fetch(listing)).status).toBe(200);
+  });
+
+  it("holds a request until told, then answers it as usual", async () => {
+    const listing = `${servers.config.fileTransferService}/listFiles?${credentials()}`;
+    let release!: () => void;
+    servers.fault({ server: "files", path: "/listFiles", kind: "hold", until: new Promise<void>((done) => (release = done)), times: 1 });
+    let answered = false;
+    const before = servers.requests("files", "/listFiles").length;
+    const held = fetch(listing).then(async (r) => {
+      answered = true;
+      return r.json();
+    });
+    await vi.waitFor(() => expect(servers.requests("files", "/listFiles")).toHaveLength(before + 1));
+    // The next request passes the held one.
+    expect((await fetch(listing)).status).toBe(200);
+    expect(answered).toBe(false);
+    release();
+    expect(await held).toMatchObject({ status: "success" });
   });
 
   it("hits only the requests of one action, after letting the first ones through", async () => {

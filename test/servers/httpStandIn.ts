@@ -20,7 +20,8 @@ export interface LoggedRequest {
 /**
  * A fault of the next matching requests: "down" drops the connection without an answer, "http"
  * answers `status` with `json` (or a bare text), "cut" sends the head and part of the body and then
- * drops the connection, "slow" sends the real answer in small pieces.
+ * drops the connection, "slow" sends the real answer in small pieces, "hold" answers as usual once
+ * `until` has settled (a transfer a test keeps in flight).
  */
 export interface Fault {
   server: StandInName;
@@ -30,7 +31,8 @@ export interface Fault {
   action?: string;
   /** Lets this many matching requests through before it hits. */
   skip?: number;
-  kind: "down" | "http" | "cut" | "slow";
+  kind: "down" | "http" | "cut" | "slow" | "hold";
+  until?: Promise<unknown>;
   status?: number;
   json?: unknown;
   text?: string;
@@ -157,6 +159,7 @@ export async function startStandIn(name: StandInName, shared: Shared, handler: H
         response.writeHead(reply.status, { ...cors, ...reply.headers }).end(reply.body);
         return;
       }
+      if (fault?.kind === "hold") await fault.until?.catch(() => undefined);
       let reply: Reply;
       try {
         reply = await handler({ method: request.method ?? "", path: url.pathname, query: url.searchParams, headers: request.headers, body });

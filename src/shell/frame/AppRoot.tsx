@@ -242,7 +242,8 @@ export class AppRoot extends Component {
     this.shortcutsSelector?.load?.(data.shortcuts ?? []);
     const pages = this.loadPages(data.pages ?? [], groupBlocksByPage(data.entries ?? []));
     this.databaseReady = true;
-    this.loadCategories(data.categories ?? [], pages);
+    // The start-up data set reads the blocks of every day page it answers.
+    this.loadCategories(data.categories ?? [], pages, true, 1, true);
     this.tabController_1?.softReloadTabs();
     this.tabController_2?.softReloadTabs();
   }
@@ -251,8 +252,8 @@ export class AppRoot extends Component {
     return loadPages(rows, groups);
   }
 
-  loadCategories(rows: JournalRow[], billets: readonly BilletData[], apply = true, side = 1): void {
-    mergeJournals(rows, billets, side);
+  loadCategories(rows: JournalRow[], billets: readonly BilletData[], apply = true, side = 1, blocksRead = false): void {
+    mergeJournals(rows, billets, side, blocksRead);
     if (!apply) return;
     SharedCache.setCategories(rows);
     this.sidePanel?.forceUpdate();

@@ -55,6 +55,23 @@ describe("merging journals", () => {
     expect(again[1]!.stack).toEqual({ right: { selected: true } });
   });
 
+  it("empties a held page answered without blocks only when the answer read every page's blocks", () => {
+    const rows: JournalRow[] = [{ ID: 1, label: "Default" }];
+    const held = loadPages([{ ID: 5, label: "d5", birth_date: "2024-05-02 10:00:00", QJournalCategory_ID: 1, pageType: 0 }], groupBlocksByPage([{ ID: 9, GUID: "g9", QJournalPage_ID: 5, description: "<p>gone elsewhere</p>" }]))[0]!;
+    mergeJournals(rows, [held]);
+    SharedCache.setCategories(rows);
+    // A page outside the answer's window: its blocks were not read, and stay.
+    mergeJournals([{ ID: 1, label: "Default" }], [day(5, "2024-05-02 10:00:00")]);
+    expect(held.blocks.map((block) => block.ID)).toEqual([9]);
+    // Every page's blocks read and none for this one: they were deleted.
+    const unread = day(6, "2024-05-03 10:00:00");
+    mergeJournals([{ ID: 1, label: "Default" }], [day(5, "2024-05-02 10:00:00"), unread], 1, true);
+    expect(held.blocks).toEqual([]);
+    expect(held.blocksLoaded).toBe(true);
+    // A page newly answered without blocks stays as the start-up data set draws it.
+    expect(unread.blocksLoaded).toBe(false);
+  });
+
   it("shows journal 1 under its translated name also after a reload", () => {
     const rows: JournalRow[] = [{ ID: 1, label: "Default" }];
     mergeJournals(rows, []);

@@ -48,9 +48,10 @@ export function loadPages(rows: readonly PageRow[], groups: ReadonlyMap<string, 
 /**
  * Merges journal rows and day page views into the registries: journals already loaded keep their
  * data and views (a view of a page already held is reloaded in place), new journals get an empty
- * list. Answers the rows that were new.
+ * list. With `blocksRead` the answer held every block of each page it names, so a page answered
+ * without any has none left. Answers the rows that were new.
  */
-export function mergeJournals(rows: JournalRow[], billets: readonly BilletData[], side = 1): JournalRow[] {
+export function mergeJournals(rows: JournalRow[], billets: readonly BilletData[], side = 1, blocksRead = false): JournalRow[] {
   const fresh: JournalRow[] = [];
   const heldByJournal = new Map<string, Map<string, BilletData>>();
   for (const row of rows) {
@@ -83,8 +84,11 @@ export function mergeJournals(rows: JournalRow[], billets: readonly BilletData[]
       continue;
     }
     const twin = held.get(String(billet.ID));
-    if (twin) twin.reloadFrom(billet);
-    else {
+    if (twin) {
+      // Its last blocks were deleted (by an import, say): the view shown must lose them too.
+      if (blocksRead && twin.blocksLoaded && !billet.blocksLoaded) billet.blocksLoaded = true;
+      twin.reloadFrom(billet);
+    } else {
       (SharedCache.billets[journalKey(billet.cat_ID, side)] as BilletData[]).push(billet);
       held.set(String(billet.ID), billet);
     }
