@@ -33,8 +33,9 @@ export interface FileBrowserTabLink {
   title?: string;
   /** The last cloud listing, whose records a pasted cloud folder expands to. */
   cloudFiles?: { files: CloudFileRecord[] } | null;
-  openCloudFiles?(path: string, reuse: boolean): void;
-  openReferencedFiles?(): void;
+  /** Shows the cloud files on a folder, listed anew with `relist`, else from the cached listing. */
+  openCloudFiles?(event: unknown, relist?: boolean, folderPath?: string | null): unknown;
+  openReferencedFiles?(): unknown;
   /** The browser's title changed. */
   titleChanged?(): void;
 }
@@ -250,7 +251,7 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
 
   openFolderCloud(path: string): void {
     if (!this.cloud) {
-      this.props.fileBrowserTab?.openCloudFiles?.(path, true);
+      this.props.fileBrowserTab?.openCloudFiles?.(null, false, path);
       return;
     }
     this.data.path = path;
@@ -266,7 +267,7 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
 
   refresh(): void {
     if (this.cloud) {
-      this.props.fileBrowserTab?.openCloudFiles?.(this.data.path ?? "", false);
+      this.props.fileBrowserTab?.openCloudFiles?.(null, true, this.data.path ?? "");
       return;
     }
     if (this.localFolder && this.data.path) void this.openFolder(this.data.path, true, false);

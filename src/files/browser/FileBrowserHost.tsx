@@ -50,7 +50,7 @@ export class FileBrowserHost extends Component<FileBrowserHostProps, HostState> 
     const cloud = this.props.mode === "cloud-files";
     return (
       <div className="file-browser-host" style={{ width: "min(900px, 95vw)", height: this.props.maxHeight ? undefined : "80vh", display: "flex" }}>
-        <FileBrowser key={key} data={folder} localFolder={!cloud} cloud={cloud} maxHeight={this.props.maxHeight} fileBrowserTab={{ openCloudFiles: (path, reuse) => void this.openCloudFiles(path, reuse) }} />
+        <FileBrowser key={key} data={folder} localFolder={!cloud} cloud={cloud} maxHeight={this.props.maxHeight} fileBrowserTab={{ openCloudFiles: (_event, relist, path) => void this.openCloudFiles(path ?? "", !relist) }} />
       </div>
     );
   }

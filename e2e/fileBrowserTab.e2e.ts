@@ -1,0 +1,162 @@
+import { describe, expect, it } from "vitest";
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { TestHost } from "./harness.js";
+import { openIn, useBrowser } from "./views.testkit.js";
+
+// The file-browser tab, opened from the side panel as a person would, on the desktop build and
+// on the phone build: copies with a conflict, cuts, drags onto a folder, deletions.
+
+let browser: Browser;
+useBrowser((launched) => (browser = launched));
+
+async function showPanel(page: Page): Promise<void> {
+  const narrow = await page.evaluate(() => window.innerWidth < 1230);
+  if (!narrow || (await page.$("#right-panel.toggled"))) return;
+  await page.click(".top-bar .side-panel-toggle:visible");
+  await page.waitForSelector("#right-panel.toggled");
+}
+
+/** Opens a file-browser tab from the side panel; it lists HOME. */
+async function openTab(page: Page): Promise<void> {
+  await page.waitForSelector("#journal_1 .journal-title");
+  await showPanel(page);
+  await page.click(".side-button-file-browser");
+  await page.locator(".file-browser-tab .file-browser").waitFor();
+}
+
+const tab = (page: Page) => page.locator(".file-browser-tab:visible");
+const names = (page: Page) => tab(page).locator("li.file .text-label").allTextContents();
+const row = (page: Page, name: string) => tab(page).locator("li.file", { has: page.locator(".text-label", { hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) }) });
+
+/** The row's menu: a right click on the desktop, a held touch on a phone. */
+async function rowMenu(page: Page, name: string, phone: boolean, command: string): Promise<void> {
+  const target = row(page, name);
+  if (phone) {
+    const box = (await target.boundingBox())!;
+    await target.evaluate((element, point) => {
+      const touch = new Touch({ identifier: 1, target: element, clientX: point.x, clientY: point.y });
+      element.dispatchEvent(new TouchEvent("touchstart", { touches: [touch], bubbles: true, cancelable: true }));
+    }, { x: box.x + 20, y: box.y + 10 });
+  } else {
+    await target.click({ button: "right" });
+  }
+  await page.locator(".context-menu li", { hasText: new RegExp(`^${command}$`) }).click();
+}
+
+/** Selects exactly these rows: a tap each with multi-select on a phone, Ctrl+click on the desktop. */
+async function select(page: Page, phone: boolean, ...rows: string[]): Promise<void> {
+  if (phone) {
+    const toggle = tab(page).locator(".multi-select-toggle");
+    if (!(await toggle.evaluate((element) => element.classList.contains("toggled")))) await toggle.click();
+    for (const name of await tab(page).locator("li.file.selected .text-label").allTextContents()) await row(page, name).click();
+    for (const name of rows) await row(page, name).click();
+    await toggle.click();
+  } else {
+    await row(page, rows[0]!).click();
+    for (const name of rows.slice(1)) await row(page, name).click({ modifiers: ["Control"] });
+  }
+  await expect.poll(async () => (await tab(page).locator("li.file.selected .text-label").allTextContents()).sort()).toEqual([...rows].sort());
+}
+
+async function goTo(page: Page, folder: string | null): Promise<void> {
+  if (folder === null) await tab(page).locator(".fb-parent").click();
+  else await row(page, folder).dblclick();
+}
+
+async function answerConfirm(page: Page, question: string): Promise<void> {
+  await expect.poll(() => page.locator("#modal-confirm .prompt-message").textContent()).toBe(question);
+  await page.click("#modal-confirm button[data=OK]");
+  await page.locator("#modal-confirm").waitFor({ state: "detached" });
+}
+
+const onDisk = (folder: string) => readdirSync(folder).sort();
+
+for (const phone of [false, true]) {
+  describe(phone ? "the file-browser tab on a phone" : "the file-browser tab on the desktop", () => {
+    it("opens from the side panel on HOME with its three sources; copies with one conflict, cuts, drags onto a folder and deletes", async () => {
+      const host = await TestHost.start(phone ? { phone, extraArgs: ["--phone-layout", "android"] } : {});
+      try {
+        const home = phone ? join(host.dataFolder, "files", "NorvelJournal") : join(host.dataFolder, "files");
+        for (const folder of ["A", "B/Inner", "B/Gone", "C"]) mkdirSync(join(home, folder), { recursive: true });
+        for (const name of ["x.txt", "y.txt", "z.txt"]) writeFileSync(join(home, "A", name), `new ${name}`);
+        writeFileSync(join(home, "B", "y.txt"), "old");
+        for (const name of ["d1.txt", "d2.txt"]) writeFileSync(join(home, "B", name), name);
+        writeFileSync(join(home, "B", "Gone", "inside.txt"), "x");
+        const { page, context } = await openIn(browser, host.url, { phone });
+        await openTab(page);
+        const shot = (name: string) => page.screenshot({ path: `/tmp/fileBrowserTab-${name}-${phone ? "phone" : "desktop"}.png` });
+        await expect.poll(() => tab(page).locator(".mode-select button").allTextContents()).toEqual(["Referenced files", "Cloud files", "Local browser"]);
+        await expect.poll(() => tab(page).locator(".mode-select button.selected").textContent()).toBe("Local browser");
+        await expect.poll(() => tab(page).locator(".title").textContent()).toBe(phone ? "Folder : NorvelJournal" : "Folder : files");
+        await expect.poll(() => names(page)).toEqual(["A", "B", "C"]);
+        await shot("home");
+
+        // Three files copied into B, where y.txt exists: one question, "Rename" keeps both.
+        await goTo(page, "A");
+        await expect.poll(() => names(page)).toEqual(["x.txt", "y.txt", "z.txt"]);
+        await select(page, phone, "x.txt", "y.txt", "z.txt");
+        if (phone) await rowMenu(page, "x.txt", phone, "Copy");
+        else await page.keyboard.press("Control+c");
+        await expect.poll(() => tab(page).locator(".status-bar").textContent()).toContain("Clipboard 3");
+        await goTo(page, null);
+        await goTo(page, "B");
+        await expect.poll(() => names(page)).toContain("y.txt");
+        if (phone) await rowMenu(page, "d1.txt", phone, "Paste");
+        else await page.keyboard.press("Control+v");
+        await page.locator("#modal-overwrite").waitFor();
+        await expect.poll(() => page.locator("#modal-overwrite .overwrite-path").textContent()).toContain(`${join(home, "B", "y.txt")} already exists`);
+        await shot("overwrite");
+        await page.click("#modal-overwrite button[data=rename]");
+        await expect.poll(() => onDisk(join(home, "B"))).toEqual(["Gone", "Inner", "d1.txt", "d2.txt", "x.txt", "y - Copy 1.txt", "y.txt", "z.txt"]);
+        expect(await page.locator("#modal-overwrite").count()).toBe(0);
+        await expect.poll(() => names(page)).toEqual(["Gone", "Inner", "d1.txt", "d2.txt", "x.txt", "y - Copy 1.txt", "y.txt", "z.txt"]);
+        await expect.poll(() => tab(page).locator(".status-bar").textContent()).not.toContain("Clipboard");
+
+        // A cut moves x.txt into C.
+        await select(page, phone, "x.txt");
+        if (phone) await rowMenu(page, "x.txt", phone, "Cut");
+        else await page.keyboard.press("Control+x");
+        await goTo(page, null);
+        await goTo(page, "C");
+        if (phone) {
+          await tab(page).locator(".file-list-wrapper").click({ button: "right", position: { x: 100, y: 100 } });
+          await page.locator(".context-menu li", { hasText: /^Paste$/ }).click();
+        } else {
+          await page.keyboard.press("Control+v");
+        }
+        await expect.poll(() => names(page)).toEqual(["x.txt"]);
+        expect(existsSync(join(home, "B", "x.txt"))).toBe(false);
+        await goTo(page, null);
+        await goTo(page, "B");
+
+        if (!phone) {
+          // Rows dragged onto a folder: asked, then moved.
+          await select(page, phone, "y - Copy 1.txt", "z.txt");
+          const from = (await row(page, "z.txt").boundingBox())!;
+          const to = (await row(page, "Inner").boundingBox())!;
+          await page.mouse.move(from.x + 60, from.y + from.height / 2);
+          await page.mouse.down();
+          await page.mouse.move(to.x + 60, to.y + to.height / 2, { steps: 6 });
+          await page.mouse.up();
+          await answerConfirm(page, 'Are you sure you want to move selected files in folder "Inner" ?');
+          await expect.poll(() => onDisk(join(home, "B", "Inner"))).toEqual(["y - Copy 1.txt", "z.txt"]);
+          await expect.poll(() => names(page)).toEqual(["Gone", "Inner", "d1.txt", "d2.txt", "y.txt"]);
+        }
+
+        // Delete on two files and a folder: the question, then gone from disk.
+        await select(page, phone, "Gone", "d1.txt", "d2.txt");
+        if (phone) await rowMenu(page, "d1.txt", phone, "Delete");
+        else await page.keyboard.press("Delete");
+        await shot("delete");
+        await answerConfirm(page, "Are you sure you want to delete these 1 folder(s) and 2 file(s)  from your computer ?");
+        await expect.poll(() => names(page)).not.toContain("d1.txt");
+        expect(["Gone", "d1.txt", "d2.txt"].some((name) => existsSync(join(home, "B", name)))).toBe(false);
+        await context.close();
+      } finally {
+        await host.stop();
+      }
+    });
+  });
+}
