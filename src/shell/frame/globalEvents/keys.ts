@@ -45,7 +45,7 @@ function leftFileBrowser(): { browser: FileBrowserKeys; tab: boolean } | null {
 function focusTakesKeys(): boolean {
   const active = typeof document === "undefined" ? null : (document.activeElement as HTMLElement | null);
   if (!active || active === document.body) return false;
-  return active.matches("input, textarea, select") || active.isContentEditable || active.closest("#finder, [contenteditable='true']") !== null;
+  return active.matches("input, textarea, select") || active.isContentEditable || active.closest("#finder, [contenteditable]:not([contenteditable='false'])") !== null;
 }
 
 function leftJournal(): { addNew(): void } | null {
