@@ -546,11 +546,11 @@ export class TransferManager {
 
   // ---- moves, renames and deletions ----
 
-  /** Fails unless the service answers success: a move, rename or deletion it refused changed nothing. */
+  /** Fails when the post fails or the service answers an error: a move, rename or deletion it refused changed nothing. */
   private static async postFiles(path: string, files: readonly Record<string, unknown>[]): Promise<void> {
     const params = TransferManager.getCloudLinkParams();
     const reply = await asyncPost(`${fileTransferUrl(path, [], params).split("?")[0]}`, { ...params, files }, { Authorization: `Bearer ${params.login_token}` });
-    if ((reply as { status?: unknown } | null)?.status !== "success") {
+    if (isError(reply)) {
       const message = (reply as { message?: unknown } | null)?.message;
       throw new Error(typeof message === "string" && message !== "" ? message : translate("The cloud storage refused the request"));
     }
