@@ -8,6 +8,17 @@ import { openIn, useBrowser } from "./views.testkit.js";
 // The file-browser tab, opened from the side panel as a person would, on the desktop build and
 // on the phone build: copies with a conflict, cuts, drags onto a folder, deletions.
 
+interface DevWindow {
+  norvelShell: {
+    settings: Record<string, unknown>;
+    encryption_key: string | null;
+    cloud_bucket: string | null;
+    cloud_bucket_enabled?: boolean;
+    app: { getTabController(side: number): { openFileBrowser(folder: unknown): void } | null };
+  };
+  norvelStore: { modelRequest(request: Record<string, unknown>): Promise<unknown> };
+}
+
 let browser: Browser;
 useBrowser((launched) => (browser = launched));
 
@@ -153,6 +164,34 @@ for (const phone of [false, true]) {
         await answerConfirm(page, "Are you sure you want to delete these 1 folder(s) and 2 file(s)  from your computer ?");
         await expect.poll(() => names(page)).not.toContain("d1.txt");
         expect(["Gone", "d1.txt", "d2.txt"].some((name) => existsSync(join(home, "B", name)))).toBe(false);
+
+        // Referenced files: Delete asks to unreference both, the rows go, the files stay.
+        const referenced = [join(home, "A", "x.txt"), join(home, "A", "y.txt")];
+        await page.evaluate(async (paths) => {
+          const ask = (window as unknown as DevWindow).norvelStore.modelRequest;
+          for (const path of paths) {
+            const label = path.split("/").pop();
+            await ask({ action: "edit-entry", type: "QJournalPage", ID: "", label, pageType: 2, path, QJournalCategory_ID: 1 });
+            const page = (await ask({ action: "get", type: "QJournalPage", ID: { path } })) as { ID: number; GUID: string };
+            await ask({ action: "edit-entry", type: "QJournalFile", ID: "", GUID: page.GUID, label, path, QJournalFileType_ID: 2, size: 5, mtime: 1, internal: 0, mime_type: "text/plain" });
+            await ask({ action: "edit-entry", type: "QJournalEntry", ID: "", description: `<p>${String(label)}</p>`, QJournalCategory_ID: 1, links: { LinkQJournalPageQJournalEntry: [{ QJournalPage_ID: page.ID, QJournalReferenceType_ID: 3, position: 1 }] } });
+          }
+        }, referenced);
+        await tab(page).locator(".mode-select button", { hasText: "Referenced files" }).click();
+        await expect.poll(() => tab(page).locator(".title").textContent()).toBe("Referenced files");
+        await expect.poll(() => names(page)).toEqual(["x.txt", "y.txt"]);
+        await select(page, phone, "x.txt", "y.txt");
+        if (phone) await rowMenu(page, "x.txt", phone, "Unreference from database");
+        else await page.keyboard.press("Delete");
+        await answerConfirm(page, "Are you sure you want to unreference these 2 file(s) ?");
+        await expect.poll(() => names(page)).toEqual([]);
+        await tab(page).locator(".mode-select button", { hasText: "Referenced files" }).click();
+        await expect.poll(() => tab(page).locator(".close-overlay").count()).toBe(0);
+        expect(await names(page)).toEqual([]);
+        expect(referenced.map(existsSync)).toEqual([true, true]);
+        // "Local browser" lists the folder last browsed, not HOME.
+        await tab(page).locator(".mode-select button", { hasText: "Local browser" }).click();
+        await expect.poll(() => names(page)).toEqual(phone ? ["Inner", "y - Copy 1.txt", "y.txt", "z.txt"] : ["Inner", "y.txt"]);
         await context.close();
       } finally {
         await host.stop();
