@@ -1,12 +1,15 @@
-import { describe, expect, it } from "vitest";
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { startCloudServers, type CloudServers } from "../test/servers/cloud.js";
 import { TestHost } from "./harness.js";
 import { openIn, useBrowser } from "./views.testkit.js";
 
 // The file-browser tab, opened from the side panel as a person would, on the desktop build and
-// on the phone build: copies with a conflict, cuts, drags onto a folder, deletions.
+// on the phone build: copies with a conflict, cuts, drags onto a folder, deletions, referenced
+// files, and a folder sent to the stand-in cloud storage and back.
 
 interface DevWindow {
   norvelShell: {
@@ -199,3 +202,143 @@ for (const phone of [false, true]) {
     });
   });
 }
+
+describe("the file-browser tab and the cloud", () => {
+  let servers: CloudServers;
+  let folder: string;
+  let serversFile: string;
+  beforeAll(async () => {
+    servers = await startCloudServers();
+    servers.state.addAccount("ann@example.org", "pw");
+    folder = mkdtempSync(join(tmpdir(), "e2e-cloud-tab-"));
+    serversFile = join(folder, "servers.json");
+    writeFileSync(serversFile, JSON.stringify(servers.config));
+  });
+  afterAll(async () => {
+    await servers?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  for (const phone of [false, true]) {
+    it(`${phone ? "on a phone" : "on the desktop"}: uploads a folder as a tree under encoded names, opens a cloud shortcut on it, downloads it back, deletes it only after DELETE${phone ? "" : "; offline it alerts"}`, async () => {
+      const host = await TestHost.start({ extraArgs: ["--servers", serversFile, ...(phone ? ["--phone-layout", "android"] : [])], phone });
+      servers.allowOrigin(host.origin);
+      const db = servers.state.addDatabase("ann@example.org", { label: phone ? "Phone" : "Desk" }).GUID;
+      const account = servers.state.accounts.get("ann@example.org")!;
+      try {
+        const home = phone ? join(host.dataFolder, "files", "NorvelJournal") : join(host.dataFolder, "files");
+        mkdirSync(join(home, "Up", "in"), { recursive: true });
+        mkdirSync(join(home, "Back"));
+        writeFileSync(join(home, "Up", "in", "deep.txt"), "deep content");
+        writeFileSync(join(home, "Up", "top.txt"), "top content");
+        const { page, context } = await openIn(browser, host.url, { phone });
+        await openTab(page);
+        await page.evaluate(
+          async ({ db, login, accessId, loginToken, bucket }) => {
+            const w = window as unknown as DevWindow;
+            const key = (await w.norvelStore.modelRequest({ action: "crypto-encode", text: "check", p: "database password", s: "salt" })) as { key: string };
+            Object.assign(w.norvelShell.settings, { login, temp_access_id: accessId, login_token: loginToken, cloud_db_guid: db });
+            w.norvelShell.encryption_key = key.key;
+            w.norvelShell.cloud_bucket = bucket;
+            w.norvelShell.cloud_bucket_enabled = true;
+          },
+          { db, login: account.login, accessId: servers.state.accessId(account.login), loginToken: account.loginToken, bucket: account.bucket },
+        );
+        const shot = (name: string) => page.screenshot({ path: `/tmp/fileBrowserTab-cloud-${name}-${phone ? "phone" : "desktop"}.png` });
+        const paste = async () => {
+          if (!phone) return page.keyboard.press("Control+v");
+          await tab(page).locator(".file-list-wrapper").click({ button: "right", position: { x: 100, y: 150 } });
+          await page.locator(".context-menu li", { hasText: /^Paste$/ }).click();
+        };
+        const copy = async (name: string) => {
+          await select(page, phone, name);
+          if (phone) await rowMenu(page, name, phone, "Copy");
+          else await page.keyboard.press("Control+c");
+        };
+        const mode = (label: string) => tab(page).locator(".mode-select button", { hasText: label }).click();
+
+        // Up goes to the cloud: the status line while it runs, then a tree of encoded names.
+        await expect.poll(() => names(page)).toEqual(["Back", "Up"]);
+        await copy("Up");
+        await mode("Cloud files");
+        await expect.poll(() => tab(page).locator(".title").textContent()).toBe("Cloud files");
+        servers.fault({ server: "files", path: "/getUploadLink", kind: "slow" });
+        await paste();
+        await tab(page).locator(".transfer-progress", { hasText: "Copy to cloud (upload)" }).waitFor();
+        await shot("upload");
+        const stored = () => [...servers.state.objectsOf(db).keys()].sort();
+        await expect.poll(() => stored().length).toBe(4);
+        await expect.poll(() => tab(page).locator(".transfer-progress").count()).toBe(0);
+        servers.clearFaults();
+        const paths = stored();
+        expect(paths.join(" ")).not.toMatch(/Up|deep|top|\bin\b/);
+        const [upFolder] = paths.filter((path) => /^[^/]+\/$/.test(path));
+        const inFolder = paths.find((path) => path.startsWith(upFolder!) && path.endsWith("/") && path !== upFolder)!;
+        expect(paths.filter((path) => path.startsWith(inFolder) && path !== inFolder)).toHaveLength(1);
+        await expect.poll(() => names(page)).toEqual(["Up"]);
+        await goTo(page, "Up");
+        await expect.poll(() => names(page)).toEqual(["in", "top.txt"]);
+        // Refresh lists the cloud again: the same tree, decoded.
+        await tab(page).locator(".fb-refresh").click();
+        await expect.poll(() => names(page)).toEqual(["in", "top.txt"]);
+
+        // A cloud shortcut on Up/ opens a tab on that folder.
+        await page.evaluate((path) => (window as unknown as DevWindow).norvelShell.app.getTabController(1)!.openFileBrowser({ path, mode: "cloud-files" }), upFolder);
+        await expect.poll(() => tab(page).locator(".breadcrumbs .folder.current").textContent()).toBe("Up");
+        await expect.poll(() => names(page)).toEqual(["in", "top.txt"]);
+
+        // Back down into Back/: the folder's names decoded one by one, its sub-folder made.
+        await goTo(page, null);
+        await copy("Up");
+        await mode("Local browser");
+        await expect.poll(() => names(page)).toEqual(["Back", "Up"]);
+        await goTo(page, "Back");
+        await expect.poll(() => tab(page).locator(".breadcrumbs .folder.current").textContent()).toBe("Back");
+        await paste();
+        await expect.poll(() => existsSync(join(home, "Back", "Up", "in", "deep.txt")) && existsSync(join(home, "Back", "Up", "top.txt"))).toBe(true);
+        expect(readFileSync(join(home, "Back", "Up", "in", "deep.txt"), "utf8")).toBe("deep content");
+        await expect.poll(() => names(page)).toEqual(["Up"]);
+
+        // The cloud folder goes only once DELETE is typed.
+        await mode("Cloud files");
+        await expect.poll(() => names(page)).toEqual(["Up"]);
+        for (const typed of ["delete", "DELETE"]) {
+          await select(page, phone, "Up");
+          if (phone) await rowMenu(page, "Up", phone, "Delete");
+          else await page.keyboard.press("Delete");
+          await expect.poll(() => page.locator("#modal-prompt .prompt-title").textContent()).toBe("Deleting cloud folder(s)");
+          await expect.poll(() => page.locator("#modal-prompt .prompt-message").textContent()).toBe("To confirm deletion type DELETE");
+          await page.fill("#modal-prompt input", typed);
+          await page.click("#modal-prompt button[data=OK]");
+          await page.locator("#modal-prompt").waitFor({ state: "detached" });
+          if (typed === "delete") expect(stored()).toHaveLength(4);
+        }
+        await expect.poll(() => stored()).toEqual([]);
+        await expect.poll(() => names(page)).toEqual([]);
+
+        // Offline, "Cloud files" only alerts. A phone asks the host's network service, which
+        // follows this machine's own connection: only the desktop build can be taken offline here.
+        if (phone) {
+          await context.close();
+          return;
+        }
+        await mode("Local browser");
+        await expect.poll(() => tab(page).locator(".title").textContent()).toBe("Folder : Back");
+        await context.setOffline(true);
+        const alerts: string[] = [];
+        page.once("dialog", (dialog) => {
+          alerts.push(dialog.message());
+          void dialog.accept();
+        });
+        await mode("Cloud files");
+        await expect.poll(() => alerts).toEqual(["Cloud files feature requires an online connection"]);
+        expect(await tab(page).locator(".title").textContent()).toBe("Folder : Back");
+        await context.setOffline(false);
+        await context.close();
+      } finally {
+        servers.clearFaults();
+        await host.stop();
+      }
+    });
+  }
+});

@@ -159,8 +159,9 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
     this.statusBar.current?.forceUpdate();
   }
 
+  /** Whether the browser still shows the folder a transfer went to (a download's local one, an upload's cloud one). */
   showsFolder(path: string): boolean {
-    return this.cloud && this.data.path === path;
+    return (this.cloud || this.localFolder) && this.mounted && this.data.path === path;
   }
 
   getListWidget(): FileListWidget | null {
