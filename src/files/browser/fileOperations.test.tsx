@@ -266,6 +266,57 @@ describe("downloads and uploads", () => {
   });
 });
 
+describe("the clipboard in the cloud", () => {
+  async function mountCloud(): Promise<FileBrowser> {
+    const records = [{ rPath: "a/", name: "a/", mime_type: "folder", generation: 1 }, { rPath: "a/b/", name: "a/b/", mime_type: "folder", generation: 1 }, { rPath: "f", name: "f", mime_type: "text/plain", generation: 1 }];
+    const ref = createRef<FileBrowser>();
+    render(<FileBrowser ref={ref} data={await VirtualFolder.fromCloudFiles(records, "")} cloud />);
+    return ref.current!;
+  }
+
+  it("a folder cut into its own sub-folder is refused and the other entries still move, one request each", async () => {
+    const browser = await mountCloud();
+    const moves = vi.spyOn(TransferManager, "moveFiles").mockResolvedValue(undefined);
+    vi.spyOn(browser, "refresh").mockImplementation(() => undefined);
+    selectOnly(browser, "a", "f");
+    act(() => browser.prepareCopy(true));
+    browser.overrideDestFolder = "a/b/";
+    await act(() => browser.paste());
+    expect(toasts).toEqual(["Cannot cut & paste parent in child folder"]);
+    expect(moves.mock.calls).toEqual([[[{ oldPath: "f", newPath: "a/b/f", generation: 0 }]]]);
+    expect([SharedCache.clipboardFiles, browser.overrideDestFolder]).toEqual([null, null]);
+  });
+
+  it("a failed move is said and the others still go", async () => {
+    const browser = await mountCloud();
+    const moves = vi.spyOn(TransferManager, "moveFiles").mockRejectedValueOnce(new Error("Error Code 403")).mockResolvedValue(undefined);
+    vi.spyOn(browser, "refresh").mockImplementation(() => undefined);
+    selectOnly(browser, "f");
+    const f = browser.getSelectedFiles();
+    SharedCache.clipboardFiles = [...f, { ...f[0]!, rPath: "g", name: "g" }] as never;
+    SharedCache.clipboardCutMode = true;
+    browser.overrideDestFolder = "a/";
+    await act(() => browser.paste());
+    expect(toasts).toEqual(["The file could not be moved : Error Code 403"]);
+    expect(moves).toHaveBeenCalledTimes(2);
+  });
+
+  it("cloud entries copied into the cloud are not pasted, and the clipboard is empty afterwards; web and video links never reach it", async () => {
+    const browser = await mountCloud();
+    selectOnly(browser, "f");
+    act(() => browser.prepareCopy());
+    await act(() => browser.paste());
+    expect([toasts, SharedCache.clipboardFiles]).toEqual([["Cloud Copy to Cloud Paste is not implemented yet"], null]);
+    cleanup();
+    const rows = [9, 10, 2].map((type) => ({ label: `t${type}`, path: `/x/t${type}`, QJournalFileType_ID: type }));
+    const ref = createRef<FileBrowser>();
+    render(<FileBrowser ref={ref} data={VirtualFolder.fromFiltersData({ blocks: rows })} />);
+    selectOnly(ref.current!, "t9", "t10", "t2");
+    act(() => ref.current!.prepareCopy());
+    expect((SharedCache.clipboardFiles ?? []).map((entry) => entry.name)).toEqual(["t2"]);
+  });
+});
+
 describe("dropped system files", () => {
   it("are refused with a toast when the web view gives no path, and are copies even after a cut", async () => {
     const { files } = fixture.current;
