@@ -420,7 +420,7 @@ export async function dropActual(browser: OperationsBrowser, data: DataTransfer 
 export async function dropSelected(browser: OperationsBrowser, target: FileItemFields): Promise<void> {
   browser.currentDropFolderTarget = null;
   if (!isFolder(target) || target.selected) return;
-  const question = fillIn(translate('Are you sure you want to move selected files in folder "{{folder}}" ?'), { folder: target.label });
+  const question = fillIn(translate("Are you sure you want to move selected files in folder \"{{folder}}\" ?"), { folder: target.label });
   if (!(await confirmDialog("", question))) return;
   browser.overrideDestFolder = String((browser.cloud ? target.rPath : target.path) ?? "");
   prepareCopy(browser, true);
