@@ -400,6 +400,17 @@ describe("referenced files", () => {
     expect(browser.files_data_objects).toEqual([]);
   });
 
+  it("a row without its file's id unreferences its page and sends nothing for the file", async () => {
+    const { files } = fixture.current;
+    await referencedFile(write(join(files, "lone.txt")));
+    const browser = await mountReferenced();
+    selectOnly(browser, "lone.txt");
+    delete browser.getSelectedFiles()[0]!.dbData!.QJournalFile_ID;
+    vi.spyOn(window, "confirm").mockReturnValue(true);
+    await act(() => browser.deleteReferencedFiles(true, false));
+    expect([toasts, await shown("QJournalPage"), await shown("QJournalFile")]).toEqual([[], [], [join(files, "lone.txt")]]);
+  });
+
   it("a failing store toasts and lists again; a row naming a folder never leaves the disk", async () => {
     const { files } = fixture.current;
     mkdirSync(join(files, "Folder"));
