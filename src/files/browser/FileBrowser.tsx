@@ -14,6 +14,7 @@ import type { CloudFileRecord } from "../cloudStorage.js";
 import { TransferManager, type TransferJob } from "../TransferManager.js";
 import { phoneFilesRoots, type FolderSegment, type VirtualFolder } from "../VirtualFolder.js";
 import { FileBrowserStatusBar } from "./FileBrowserStatusBar.js";
+import * as deletion from "./fileDeletion.js";
 import * as operations from "./fileOperations.js";
 import type { OperationsBrowser } from "./fileOperations.js";
 import type { RowList } from "./FileItemView.js";
@@ -311,15 +312,15 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
   }
 
   deleteSelected(): Promise<void> {
-    return operations.deleteSelected(this);
+    return deletion.deleteSelected(this);
   }
 
   deleteReferencedFiles(unreference: boolean, deleteFromDisk: boolean): Promise<void> {
-    return operations.deleteReferencedFiles(this, unreference, deleteFromDisk);
+    return deletion.deleteReferencedFiles(this, unreference, deleteFromDisk);
   }
 
   deleteSelected_Cloud(): Promise<void> {
-    return operations.deleteSelected_Cloud(this);
+    return deletion.deleteSelected_Cloud(this);
   }
 
   /** Takes entries out of the shown list; the rows below are measured again and the scroll stays. */
