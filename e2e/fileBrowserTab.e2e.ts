@@ -271,7 +271,10 @@ describe("the file-browser tab and the cloud", () => {
         await expect.poll(() => tab(page).locator(".transfer-progress").count()).toBe(0);
         servers.clearFaults();
         const paths = stored();
-        expect(paths.join(" ")).not.toMatch(/Up|deep|top|\bin\b/);
+        // Stored names are encrypted ones, never the plain names (which the random ones may contain).
+        const segments = paths.flatMap((path) => path.split("/")).filter((segment) => segment !== "");
+        expect(segments.filter((segment) => ["Up", "in", "deep.txt", "top.txt"].includes(segment))).toEqual([]);
+        expect(new Set(segments).size).toBe(4);
         const [upFolder] = paths.filter((path) => /^[^/]+\/$/.test(path));
         const inFolder = paths.find((path) => path.startsWith(upFolder!) && path.endsWith("/") && path !== upFolder)!;
         expect(paths.filter((path) => path.startsWith(inFolder) && path !== inFolder)).toHaveLength(1);
