@@ -272,8 +272,8 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
       this.props.fileBrowserTab?.openCloudFiles?.(null, true, this.data.path ?? "");
       return;
     }
-    if (this.localFolder && this.data.path) void this.openFolder(this.data.path, true, false);
-    else if (!this.localFolder && !this.exportSelection) this.props.fileBrowserTab?.openReferencedFiles?.();
+    if (this.localFolder) this.relist();
+    else if (!this.exportSelection) this.props.fileBrowserTab?.openReferencedFiles?.();
   }
 
   /** Lists the shown local folder again, keeping its entries and the scroll (after each copied file). */
