@@ -11,6 +11,7 @@ import type { CloudFileRecord } from "../cloudStorage.js";
 import { TransferManager } from "../TransferManager.js";
 import { VirtualFolder, type FiltersResultLike } from "../VirtualFolder.js";
 import { FileBrowser, type FileBrowserTabLink } from "./FileBrowser.js";
+import { isErrorReply } from "./fileOperations.js";
 import "./FileBrowserTab.css";
 
 /** The cloud listing as "get-cloud-files" answers it. */
@@ -25,13 +26,9 @@ const MODES: Array<{ mode: FileBrowserMode; label: string; tooltip: string }> = 
   { mode: "local-folder", label: "Local browser", tooltip: "Just normally browse files on your disks" },
 ];
 
-function isErrorReply(answer: unknown): answer is { status: "error"; code?: unknown; message?: unknown } {
-  return typeof answer === "object" && answer !== null && (answer as { status?: unknown }).status === "error";
-}
-
 function failureText(answer: unknown): string {
   if (answer instanceof Error) return answer.message;
-  if (isErrorReply(answer)) return String(answer.message ?? answer.code ?? "");
+  if (isErrorReply(answer)) return String(answer.message ?? (answer as { code?: unknown }).code ?? "");
   return String(answer ?? "");
 }
 
