@@ -8,8 +8,9 @@ import { TestHost, launchBrowser, openPage } from "./harness.js";
 import type { Browser } from "playwright-core";
 import { startCloudServers } from "../test/servers/cloud.js";
 
-// The file browser in the page, mounted in a dialog through the development hooks until its tab
-// exists: listing, sorting, selecting, opening folders, new folders, renames and bookmarks.
+// The file browser in the page, mounted in a dialog through the development hook: listing,
+// sorting, selecting, opening folders, new folders, renames and bookmarks. Its tab has its own
+// tests (fileBrowserTab.e2e.ts).
 
 interface DevWindow {
   norvelShell: {
@@ -141,6 +142,11 @@ describe("the file browser", () => {
       await page.screenshot({ path: "/tmp/fileBrowser-drag.png" });
       await page.mouse.up();
       await expect.poll(() => page.locator(".drag-placeholder").count()).toBe(0);
+      // The drop asks before moving; declined, everything stays where it was.
+      await expect.poll(() => page.locator("#modal-confirm .prompt-message").textContent()).toBe('Are you sure you want to move selected files in folder "Alpha" ?');
+      await page.click("#modal-confirm button[data=cancel]");
+      await page.locator("#modal-confirm").waitFor({ state: "detached" });
+      expect(existsSync(join(files, "big.bin"))).toBe(true);
 
       // The grid: cells side by side, the list again.
       await page.locator(".fb-grid").click();

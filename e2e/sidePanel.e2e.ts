@@ -123,13 +123,15 @@ for (const phone of [false, true]) {
       try {
         const { page, context } = await openIn(browser, host.url, { phone });
         await started(page);
+        // The file-browser tab is named after the folder it lists.
+        const folderTitle = expect.stringMatching(/^Folder : /);
         for (const button of ["calendar", "file-browser", "tracker"]) {
           await showPanel(page);
           await page.click(`.side-button-${button}`);
           if (phone) await page.waitForSelector("#right-panel:not(.toggled)");
         }
         await showPanel(page);
-        await expect.poll(() => tabTitles(page)).toEqual(["Norvel Tracker", "Folder", "Calendar"]);
+        await expect.poll(() => tabTitles(page)).toEqual(["Norvel Tracker", folderTitle, "Calendar"]);
         expect(await selectedTab(page)).toBe("Norvel Tracker");
 
         // Choosing a tab moves it to the front and, on a narrow window, slides the panel out.
@@ -139,12 +141,12 @@ for (const phone of [false, true]) {
           expect(await page.$(".side-panel-overlay")).toBeNull();
           await showPanel(page);
         }
-        await expect.poll(() => tabTitles(page)).toEqual(["Calendar", "Norvel Tracker", "Folder"]);
+        await expect.poll(() => tabTitles(page)).toEqual(["Calendar", "Norvel Tracker", folderTitle]);
         expect(await selectedTab(page)).toBe("Calendar");
 
         // Closing selects the next entry; closing the last shows the first journal.
         await page.click("#opened-tabs .opened-tab:has-text('Calendar') .close-tab");
-        await expect.poll(() => tabTitles(page)).toEqual(["Norvel Tracker", "Folder"]);
+        await expect.poll(() => tabTitles(page)).toEqual(["Norvel Tracker", folderTitle]);
         expect(await selectedTab(page)).toBe("Norvel Tracker");
         await page.click("#opened-tabs .opened-tab:has-text('Norvel Tracker') .close-tab");
         await page.click("#opened-tabs .opened-tab:has-text('Folder')", { button: "right" });

@@ -150,8 +150,8 @@ export class FileStorage {
     return path === "HOME" ? FileStorage.homeFolder() : plain(path);
   }
 
-  private static notify(kind: "copyDone" | "copyError" | "searchProgress", data: unknown): void {
-    const receiver = FileStorage.notificationsReceiver as Record<string, unknown> | null;
+  private static notify(kind: "copyDone" | "copyError" | "copyProgress" | "searchProgress", data: unknown, to: NotificationsReceiver | null = FileStorage.notificationsReceiver): void {
+    const receiver = to as Record<string, unknown> | null;
     const handler = receiver?.[kind];
     if (typeof handler === "function") (handler as (nothing: null, data?: unknown) => void).call(receiver, null, data);
   }
@@ -241,20 +241,34 @@ export class FileStorage {
    * Copies or moves each file into the folder; each one ends with "copyDone", after "copyError"
    * when it failed, also when it is skipped, so a caller waiting for "copyDone" never stalls.
    */
-  static async copyFilesLocal(files: unknown, destFolder: unknown, doNotErase: unknown, move: boolean): Promise<Array<{ path: string; baseName: string }>> {
+  static async copyFilesLocal(
+    files: unknown,
+    destFolder: unknown,
+    doNotErase: unknown,
+    move: boolean,
+    receiver: NotificationsReceiver | null = FileStorage.notificationsReceiver,
+  ): Promise<Array<{ path: string; baseName: string }>> {
     if (!Array.isArray(files)) throw new Error("No files to copy");
     const keepBoth = doNotErase === true || doNotErase === 1 || doNotErase === "true";
     const folder = plain(destFolder);
     const written: Array<{ path: string; baseName: string }> = [];
-    if (files.length === 0) FileStorage.notify("copyDone", undefined);
-    for (const file of files) {
+    const done = () => FileStorage.notify("copyDone", undefined, receiver);
+    if (files.length === 0) done();
+    // Sizes first, so that the progress is a share of the whole request; a missing file counts 0.
+    const sizes = await Promise.all(files.map(async (file) => (await FileStorage.statOrNull(plain(file)))?.size ?? 0));
+    const totalSize = sizes.reduce((sum, size) => sum + size, 0);
+    let totalBytesCopied = 0;
+    for (const [index, file] of files.entries()) {
+      totalBytesCopied += sizes[index] ?? 0;
+      const progress = () => FileStorage.notify("copyProgress", { overallSize: { totalBytesCopied, totalSize } }, receiver);
       try {
         const source = plain(file);
         const baseName = lastSegment(source);
         const base = folder === "/" ? "" : folder;
         let target = `${base}/${baseName}`;
         if (target === source && (move || !keepBoth)) {
-          FileStorage.notify("copyDone", undefined);
+          progress();
+          done();
           continue;
         }
         const info = await FileStorage.fs().stat(source);
@@ -265,9 +279,10 @@ export class FileStorage {
         else await FileStorage.fs().copy(source, target);
         written.push({ path: target, baseName: lastSegment(target) });
       } catch (error) {
-        FileStorage.notify("copyError", { message: messageOf(error) });
+        FileStorage.notify("copyError", { message: messageOf(error) }, receiver);
       }
-      FileStorage.notify("copyDone", undefined);
+      progress();
+      done();
     }
     return written;
   }

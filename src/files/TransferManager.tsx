@@ -41,6 +41,8 @@ export interface TransferJob {
   fileBrowser?: TransferFileBrowser | null;
   done: boolean;
   do_not_erase?: boolean;
+  /** The stored name of each plain folder path of one folder upload, shared by its jobs. */
+  storedNames?: Map<string, string>;
 }
 
 /** A file of the export list as the cloud transfers screen shows it. */
@@ -300,6 +302,26 @@ export class TransferManager {
     });
   }
 
+  /**
+   * The stored form of a plain relative name ("a/b/c.txt"), one object name per segment, so that
+   * a folder upload lists as a tree. Names are sealed with a fresh IV each time: the jobs of one
+   * upload share `memo`, so that a folder's content lands under the folder's own stored name.
+   */
+  private static async storedPath(plain: string, memo?: Map<string, string>): Promise<string> {
+    const stored: string[] = [];
+    let prefix = "";
+    for (const segment of plain.split("/").filter((part) => part !== "")) {
+      prefix += `${segment}/`;
+      let name = memo?.get(prefix);
+      if (name === undefined) {
+        name = await TransferManager.objectName(segment);
+        memo?.set(prefix, name);
+      }
+      stored.push(name);
+    }
+    return stored.join("/");
+  }
+
   private static encryptionFormatFor(size: number): "base64" | "name" {
     return size < TransferManager.BASE64_ENCRYPTION_MAX_SIZE ? "base64" : "name";
   }
@@ -493,7 +515,7 @@ export class TransferManager {
     const size = Number(source.size) || 0;
     const isFolder = source.mime_type === "folder";
     const encryptionFormat = TransferManager.encryptionFormatFor(size);
-    const objectName = await TransferManager.objectName(isFolder ? source.name.replace(/\/+$/, "") : source.name);
+    const objectName = await TransferManager.storedPath(source.name, job.storedNames);
     const contentType = isFolder ? "folder" : "encrypted";
     source.encryptionFormat = encryptionFormat;
     const path = `${job.destFolder}${objectName}${isFolder ? "/" : ""}`;
@@ -549,9 +571,14 @@ export class TransferManager {
 
   // ---- moves, renames and deletions ----
 
+  /** Fails when the post fails or the service answers an error: a move, rename or deletion it refused changed nothing. */
   private static async postFiles(path: string, files: readonly Record<string, unknown>[]): Promise<void> {
     const params = TransferManager.getCloudLinkParams();
-    await asyncPost(`${fileTransferUrl(path, [], params).split("?")[0]}`, { ...params, files }, { Authorization: `Bearer ${params.login_token}` });
+    const reply = await asyncPost(`${fileTransferUrl(path, [], params).split("?")[0]}`, { ...params, files }, { Authorization: `Bearer ${params.login_token}` });
+    if (isError(reply)) {
+      const message = (reply as { message?: unknown } | null)?.message;
+      throw new Error(typeof message === "string" && message !== "" ? message : translate("The cloud storage refused the request"));
+    }
   }
 
   static moveFiles(files: readonly MoveRecord[]): Promise<void> {

@@ -158,7 +158,9 @@ export class VirtualFolder {
     const entry = new FileItemData({ name, label: name, rPath: storedPath, local: false, size: Number(source.size ?? 0), mime_type: source.mime_type ?? null, mtime: Date.now(), domID: storedPath });
     if (source.uid !== undefined) entry.uid = source.uid;
     if (source.encryptionFormat !== undefined) entry.encryptionFormat = source.encryptionFormat;
-    if (typeof source.name === "string" && source.name !== "") entry.label = source.name;
+    // An upload's name keeps its folders ("a/b/c.txt"): the row shows its own last segment.
+    const plainName = typeof source.name === "string" ? (source.name.split("/").filter((part) => part !== "").pop() ?? "") : "";
+    if (plainName !== "") entry.label = plainName;
     list.push(entry);
     if (isFolder) this.subFolders_data[storedPath] = entry;
     return entry;

@@ -13,6 +13,7 @@ import { ask, useOpenDatabase } from "../store/gateway.testkit.js";
 import { configureStore, setNotificationsReceiver } from "../store/index.js";
 import { defaultSettings } from "../shell/state/settings.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
+import { ScriptedService } from "../shell/shellTestSupport.js";
 import { FileStorage } from "./FileStorage.js";
 
 export type Layout = PhoneLayout | "desktop";
@@ -66,4 +67,12 @@ export function write(path: string, content = "x"): string {
   mkdirSync(join(path, ".."), { recursive: true });
   writeFileSync(path, content);
   return path;
+}
+
+/** From now on, every write to `table` fails as a full disk would; the database is opened again. */
+export async function failWritesTo(table: string): Promise<void> {
+  const service = new ScriptedService(storeConfig().sqlite as ConstructorParameters<typeof ScriptedService>[0]);
+  service.rules.push({ when: (call) => call.method !== "query" && call.statement.includes(table) && !/^\s*SELECT/i.test(call.statement), fail: new Error("database or disk is full") });
+  configureStore({ ...storeConfig(), sqlite: service });
+  await ask({ action: "initialize-db", name: "db" });
 }

@@ -12,6 +12,8 @@ import type { ActionRequest, StatusReply } from "./types.js";
 export interface NotificationsReceiver {
   copyDone?(nothing: null): void;
   copyError?(nothing: null, error: { message: string }): void;
+  /** Bytes copied so far by the running copy request, out of all its files' bytes. */
+  copyProgress?(nothing: null, progress: { overallSize: { totalBytesCopied: number; totalSize: number } }): void;
   /** A batch of a recursive search; `operationID` names the search it belongs to. */
   searchProgress?(nothing: null, progress: { files: unknown[]; operationID?: string | null }): void;
 }
@@ -46,7 +48,8 @@ export interface FileStorageService {
     operationID: unknown,
     listing: { files: unknown[]; usedSpace: number },
   ): Promise<StatusReply & { path?: unknown }>;
-  copyFilesLocal(files: unknown, destFolder: unknown, doNotErase: unknown, move: boolean): Promise<unknown>;
+  /** Reports each file to `receiver`: the one that held the slot when the request came. */
+  copyFilesLocal(files: unknown, destFolder: unknown, doNotErase: unknown, move: boolean, receiver?: NotificationsReceiver | null): Promise<unknown>;
   deleteLocalFiles(files: unknown): Promise<unknown>;
   renameFile(oldPath: unknown, newPath: unknown): Promise<unknown>;
   /** True once a folder stands at the path, else a StatusReply error. */
@@ -164,11 +167,13 @@ const handlers: Record<string, FileHandler> = {
   },
   "copy-files": (storage, request) => {
     const move = request.move === 1 || request.move === true;
-    // The copy goes on in the background; each file reports its own end to the receiver.
-    storage.copyFilesLocal(request.files, request.destFolder, request.do_not_erase, move).catch((error: unknown) => {
+    // The copy goes on in the background; each file reports its own end to the receiver of the
+    // moment, not to whoever takes the slot while the copy runs.
+    const receiver = notifications;
+    storage.copyFilesLocal(request.files, request.destFolder, request.do_not_erase, move, receiver).catch((error: unknown) => {
       // A batch that failed whole still ends, so a queue waiting for "copyDone" goes on.
-      notifications?.copyError?.(null, { message: error instanceof Error ? error.message : String(error) });
-      notifications?.copyDone?.(null);
+      receiver?.copyError?.(null, { message: error instanceof Error ? error.message : String(error) });
+      receiver?.copyDone?.(null);
     });
     return undefined;
   },

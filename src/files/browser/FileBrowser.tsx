@@ -10,9 +10,13 @@ import type { ContextMenuEvent } from "../../shell/withLongPressContextMenu.js";
 import { modelRequest, setNotificationsReceiver } from "../../store/index.js";
 import { isSafeFileName } from "../copyName.js";
 import { isFolder, type FileItemFields } from "../FileItemData.js";
+import type { CloudFileRecord } from "../cloudStorage.js";
 import { TransferManager, type TransferJob } from "../TransferManager.js";
 import { phoneFilesRoots, type FolderSegment, type VirtualFolder } from "../VirtualFolder.js";
 import { FileBrowserStatusBar } from "./FileBrowserStatusBar.js";
+import * as deletion from "./fileDeletion.js";
+import * as operations from "./fileOperations.js";
+import type { OperationsBrowser } from "./fileOperations.js";
 import type { RowList } from "./FileItemView.js";
 import { showMenu } from "./FileItemView.js";
 import { FileListWidget } from "./FileListWidget.js";
@@ -25,11 +29,24 @@ import "./FileBrowser.css";
 
 export type SortField = "label_lower" | "size" | "mtime";
 
+/** What a browser reads of, and reports to, the tab or dialog that hosts it. */
+export interface FileBrowserTabLink {
+  lastLocalPath?: string;
+  title?: string;
+  /** The last cloud listing, whose records a pasted cloud folder expands to. */
+  cloudFiles?: { files: CloudFileRecord[] } | null;
+  /** Shows the cloud files on a folder, listed anew with `relist`, else from the cached listing. */
+  openCloudFiles?(event: unknown, relist?: boolean, folderPath?: string | null): unknown;
+  openReferencedFiles?(): unknown;
+  /** The browser's title changed. */
+  titleChanged?(): void;
+}
+
 export interface FileBrowserProps {
   data: VirtualFolder;
   localFolder?: boolean;
   cloud?: boolean;
-  fileBrowserTab?: { lastLocalPath?: string; title?: string; openCloudFiles?(path: string, reuse: boolean): void } | null;
+  fileBrowserTab?: FileBrowserTabLink | null;
   filterTab?: unknown;
   modal?: unknown;
   maxHeight?: number;
@@ -56,7 +73,7 @@ function isError(answer: unknown): answer is { status: "error"; code?: unknown; 
   return typeof answer === "object" && answer !== null && (answer as { status?: unknown }).status === "error";
 }
 
-export class FileBrowser extends Component<FileBrowserProps> implements FileBrowserHandle {
+export class FileBrowser extends Component<FileBrowserProps> implements FileBrowserHandle, OperationsBrowser {
   static virtualizedView = true;
   static humanFileSize = humanFileSize;
   static formatMTime = formatMTime;
@@ -87,6 +104,8 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
   currentList: "whitelist" | "blacklist" = "whitelist";
   contextMenuCancelled = false;
   currentDropFolderTarget: FileItemFields | null = null;
+  /** A folder that replaces the shown one as the target of one cut (rows dropped on a folder). */
+  overrideDestFolder: string | null = null;
   columns_per_row = 1;
   fileCommands?: RowList["props"]["mainInterface"]["fileCommands"];
   volumes: MountPoint[] = [];
@@ -146,8 +165,9 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
     this.statusBar.current?.forceUpdate();
   }
 
+  /** Whether the browser still shows the folder a transfer went to (a download's local one, an upload's cloud one). */
   showsFolder(path: string): boolean {
-    return this.cloud && this.data.path === path;
+    return (this.cloud || this.localFolder) && this.mounted && this.data.path === path;
   }
 
   getListWidget(): FileListWidget | null {
@@ -222,6 +242,7 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
     if (tab) {
       tab.lastLocalPath = target;
       tab.title = `${translate("Folder")} : ${this.data.getBasename() ?? ""}`;
+      tab.titleChanged?.();
       SharedCache.sidePanel?.forceUpdate?.();
     }
     const shown = previous ? files.map((entry) => previous.get(entry.path) ?? entry) : files;
@@ -237,7 +258,7 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
 
   openFolderCloud(path: string): void {
     if (!this.cloud) {
-      this.props.fileBrowserTab?.openCloudFiles?.(path, true);
+      this.props.fileBrowserTab?.openCloudFiles?.(null, false, path);
       return;
     }
     this.data.path = path;
@@ -253,11 +274,98 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
 
   refresh(): void {
     if (this.cloud) {
-      this.props.fileBrowserTab?.openCloudFiles?.(this.data.path ?? "", false);
+      this.props.fileBrowserTab?.openCloudFiles?.(null, true, this.data.path ?? "");
       return;
     }
+    if (this.localFolder) this.relist();
+    else if (!this.exportSelection) this.props.fileBrowserTab?.openReferencedFiles?.();
+  }
+
+  /** Lists the shown local folder again, keeping its entries and the scroll (after each copied file). */
+  relist(): void {
     if (this.localFolder && this.data.path) void this.openFolder(this.data.path, true, false);
   }
+
+  redrawAll(): void {
+    this.redraw();
+  }
+
+  cloudListing(): CloudFileRecord[] | null {
+    return this.props.fileBrowserTab?.cloudFiles?.files ?? null;
+  }
+
+  // ---- clipboard and deletion ----
+
+  prepareCopy(cut = false): void {
+    operations.prepareCopy(this, cut);
+  }
+
+  paste(expandFolders = true): Promise<void> {
+    return operations.paste(this, expandFolders);
+  }
+
+  cut(): Promise<void> {
+    return operations.cut(this);
+  }
+
+  dropActual(data: DataTransfer | readonly File[] | null): Promise<void> {
+    return operations.dropActual(this, data);
+  }
+
+  dropSelected(target: FileItemFields): Promise<void> {
+    return operations.dropSelected(this, target);
+  }
+
+  deleteSelected(): Promise<void> {
+    return deletion.deleteSelected(this);
+  }
+
+  deleteReferencedFiles(unreference: boolean, deleteFromDisk: boolean): Promise<void> {
+    return deletion.deleteReferencedFiles(this, unreference, deleteFromDisk);
+  }
+
+  deleteSelected_Cloud(): Promise<void> {
+    return deletion.deleteSelected_Cloud(this);
+  }
+
+  /** Takes entries out of the shown list; the rows below are measured again and the scroll stays. */
+  removeEntries(entries: FileItemFields[]): void {
+    const list = this.getListWidget();
+    const offset = list?.scrollOffset ?? 0;
+    const first = Math.min(...entries.map((entry) => this.files_data_objects.indexOf(entry)).filter((index) => index >= 0));
+    for (const entry of entries) {
+      entry.visible = false;
+      entry.selected = false;
+      this.selectedElements.delete(entry.domID);
+      const at = this.files_data_objects.indexOf(entry);
+      if (at >= 0) this.files_data_objects.splice(at, 1);
+      if (this.files_data_objects !== this.data.files) {
+        const inFolder = this.data.files.indexOf(entry);
+        if (inFolder >= 0) this.data.files.splice(inFolder, 1);
+      }
+    }
+    if (Number.isFinite(first)) (list as { resetAfterIndex?(index: number): void } | null)?.resetAfterIndex?.(first);
+    this.computeParts(false);
+    list?.scrollTo(offset);
+  }
+
+  /** A paste inside the browser brings the system's files; the application root then leaves it alone. */
+  onPaste = (event: ClipboardEvent | { clipboardData: DataTransfer | null; preventDefault(): void }): void => {
+    if ((event.clipboardData?.files.length ?? 0) === 0) return;
+    event.preventDefault();
+    void this.dropActual(event.clipboardData);
+  };
+
+  onDragOver = (event: DragEvent | { dataTransfer: DataTransfer | null; preventDefault(): void }): void => {
+    if (event.dataTransfer?.types.includes("Files")) event.preventDefault();
+  };
+
+  /** Files dropped from the system; a drag of rows is handled by the rows. */
+  onDrop = (event: DragEvent | { dataTransfer: DataTransfer | null; preventDefault(): void }): void => {
+    if ((event.dataTransfer?.files.length ?? 0) === 0) return;
+    event.preventDefault();
+    void this.dropActual(event.dataTransfer);
+  };
 
   goToParentFolder(): void {
     const path = this.data.path ?? "";
@@ -412,7 +520,7 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
     if (!this.localFolder && !this.cloud) return;
     showMenu(event, [["CREATE-FOLDER", "Create folder"], ["PASTE", "Paste"]], (command) => {
       if (command === "CREATE-FOLDER") void this.createFolder();
-      else if (command === "PASTE") this.fileCommands?.PASTE?.({ name: "", label: "", domID: "" });
+      else if (command === "PASTE") void this.paste();
     });
   }
 
@@ -668,6 +776,9 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
         className="file-browser"
         style={{ display: folder.selected ? "flex" : "none", flexDirection: "column", height: this.props.maxHeight ? undefined : "100%" }}
         {...(finder ? { "data-finder-wrapper": "true", "data-finder-content": "true", "data-finder-scroll-offset": "200" } : {})}
+        onPaste={this.onPaste}
+        onDragOver={this.onDragOver}
+        onDrop={this.onDrop}
       >
         {this.showShortcuts ? this.renderPanel() : null}
         {this.renderActionBar()}

@@ -56,7 +56,7 @@ export class FileBrowserHost extends Component<FileBrowserHostProps, HostState> 
     const local = !cloud && this.props.mode !== "referenced-files";
     return (
       <div className="file-browser-host" style={{ width: "min(900px, 95vw)", height: this.props.maxHeight ? undefined : "80vh", display: "flex" }}>
-        <FileBrowser key={key} ref={this.props.onBrowser ?? null} data={folder} localFolder={local} cloud={cloud} maxHeight={this.props.maxHeight} fileBrowserTab={{ openCloudFiles: (path, reuse) => void this.openCloudFiles(path, reuse) }} />
+        <FileBrowser key={key} ref={this.props.onBrowser ?? null} data={folder} localFolder={local} cloud={cloud} maxHeight={this.props.maxHeight} fileBrowserTab={{ openCloudFiles: (_event, relist, path) => void this.openCloudFiles(path ?? "", !relist) }} />
       </div>
     );
   }

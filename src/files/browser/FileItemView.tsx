@@ -37,11 +37,16 @@ export interface FileRowBrowser {
   getListWidget(): RowList | null;
   /** The entry that dragged entries would be moved into. */
   currentDropFolderTarget: FileItemFields | null;
-  /** The clipboard's copy of the selection, and the move of the selection into a folder; absent until built. */
-  prepareCopy?(cut?: boolean): void;
-  dropSelected?(target: FileItemFields): void;
-  /** The later clipboard and deletion commands; absent until they are built. */
-  fileCommands?: Partial<Record<"COPY" | "CUT" | "PASTE" | "DELETE" | "UNREFERENCE" | "REMOVE" | "IGNORE-ALWAYS" | "ACCEPT" | "ACCEPT-ALWAYS", (entry: FileItemFields) => void>>;
+  /** The selection onto the clipboard (cut: moved by the next paste), and the clipboard pasted here. */
+  prepareCopy(cut?: boolean): void;
+  paste(): Promise<void>;
+  /** The selection moved into a folder it was dropped on, once confirmed. */
+  dropSelected(target: FileItemFields): Promise<void>;
+  deleteSelected(): Promise<void>;
+  deleteReferencedFiles(unreference: boolean, deleteFromDisk: boolean): Promise<void>;
+  deleteSelected_Cloud(): Promise<void>;
+  /** The export list commands of the cloud transfers screen; absent until they are built. */
+  fileCommands?: Partial<Record<"REMOVE" | "IGNORE-ALWAYS" | "ACCEPT" | "ACCEPT-ALWAYS", (entry: FileItemFields) => void>>;
 }
 
 /** What a row needs of its list. */
@@ -179,7 +184,7 @@ export class FileItemView extends Component<RowProps> {
   }
 
   onDragStart = (): void => {
-    if (!SharedCache.is_mobile && this.armed()) this.browser.prepareCopy?.();
+    if (!SharedCache.is_mobile && this.armed()) this.browser.prepareCopy();
   };
 
   onDragEnter = (event: DragEvent<HTMLLIElement>): void => {
@@ -210,7 +215,7 @@ export class FileItemView extends Component<RowProps> {
     if (!this.armed()) return;
     event.preventDefault();
     event.stopPropagation();
-    if (this.isDropTarget() && this.browser.currentDropFolderTarget === this.props.entry) this.browser.dropSelected?.(this.props.entry);
+    if (this.isDropTarget() && this.browser.currentDropFolderTarget === this.props.entry) void this.browser.dropSelected(this.props.entry);
   };
 
   onDragEnd = (): void => {
@@ -278,6 +283,16 @@ export class FileItemView extends Component<RowProps> {
         return this.browser.createFolder();
       case "RENAME":
         return this.rename();
+      case "COPY":
+      case "CUT":
+        return this.browser.prepareCopy(command === "CUT");
+      case "PASTE":
+        return this.browser.paste();
+      case "DELETE":
+        if (!entry.local) return this.browser.deleteSelected_Cloud();
+        return entry.dbData ? this.browser.deleteReferencedFiles(false, true) : this.browser.deleteSelected();
+      case "UNREFERENCE":
+        return this.browser.deleteReferencedFiles(true, false);
       default:
         this.browser.fileCommands?.[command as keyof NonNullable<FileRowBrowser["fileCommands"]>]?.(entry);
     }

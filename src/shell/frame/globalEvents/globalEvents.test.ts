@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ask, useEditorStore } from "../../../editor/editor.testkit.js";
 import { SharedCache } from "../../state/SharedCache.js";
 import { FileBrowserTabData } from "../../tabs/FileBrowserTabData.js";
-import { handleKeyPress, KEY, type KeyRoot } from "./keys.js";
+import { handleKeyPress, handlePaste, KEY, type KeyRoot } from "./keys.js";
 import { isInsideFolder, isMediaFile, mayOpenFile, normalisedPath, webAddress } from "./linkSafety.js";
 import { clockText, documentClicked, linkClicked, linkReferenceType, type LinkRoot } from "./links.js";
 import { tooltipPlace } from "./tooltip.js";
@@ -222,6 +222,41 @@ describe("keys", () => {
     used.preventDefault();
     handleKeyPress(root, used);
     expect(root.closed).toHaveLength(2);
+  });
+
+  it("copy, cut, paste and Delete stay with a focused text field, the finder or an editor", () => {
+    const editable = () => {
+      const editor = Object.assign(document.createElement("div"), { tabIndex: 0 });
+      editor.setAttribute("contenteditable", "true");
+      return editor;
+    };
+    const browser = { prepareCopy: vi.fn(), paste: vi.fn(), dropActual: vi.fn(), deleteSelected: vi.fn() };
+    const tab = new FileBrowserTabData({ path: "/files" });
+    (tab.virtualFolder as { view?: unknown }).view = browser;
+    SharedCache.setTopElement("left", tab);
+    const finder = { visible: true, toggle: vi.fn(), close: vi.fn() };
+    SharedCache.finder = finder;
+    const fields = [document.createElement("input"), document.createElement("textarea"), editable()];
+    const finderBox = Object.assign(document.createElement("div"), { id: "finder" });
+    const finderButton = finderBox.appendChild(document.createElement("button"));
+    for (const field of [...fields, finderButton]) {
+      document.body.append(field === finderButton ? finderBox : field);
+      field.focus();
+      press(KEY.C, true);
+      press(KEY.X, true);
+      press(KEY.V, true);
+      press(KEY.DELETE);
+      const paste = new Event("paste", { cancelable: true }) as ClipboardEvent;
+      handlePaste(paste);
+      (field === finderButton ? finderBox : field).remove();
+    }
+    expect([browser.prepareCopy, browser.paste, browser.deleteSelected, browser.dropActual].map((call) => call.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    // Out of the fields, a paste the browser already took is not pasted a second time.
+    const taken = new Event("paste", { cancelable: true }) as ClipboardEvent;
+    taken.preventDefault();
+    handlePaste(taken);
+    press(KEY.DELETE);
+    expect([browser.paste.mock.calls.length, browser.deleteSelected.mock.calls.length]).toEqual([0, 1]);
   });
 
   it("while a dialog is open go to the dialog, not to the file browser", () => {

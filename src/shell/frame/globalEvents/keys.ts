@@ -38,6 +38,16 @@ function leftFileBrowser(): { browser: FileBrowserKeys; tab: boolean } | null {
   return isFileBrowser(folderView) ? { browser: folderView, tab: false } : null;
 }
 
+/**
+ * Whether the focus is in something that takes keys and pastes itself: a text field, the finder
+ * or an editor. Copy, cut, paste and Delete then belong to it, not to the file browser below.
+ */
+function focusTakesKeys(): boolean {
+  const active = typeof document === "undefined" ? null : (document.activeElement as HTMLElement | null);
+  if (!active || active === document.body) return false;
+  return active.matches("input, textarea, select") || active.isContentEditable || active.closest("#finder, [contenteditable]:not([contenteditable='false'])") !== null;
+}
+
 function leftJournal(): { addNew(): void } | null {
   const top = SharedCache.topElements?.left as { addNew?: unknown; catID?: unknown } | null | undefined;
   return top && typeof top.addNew === "function" && top.catID !== undefined ? (top as { addNew(): void }) : null;
@@ -48,7 +58,7 @@ export function handleKeyPress(root: KeyRoot, event: KeyboardEvent): void {
   const code = event.keyCode;
   const finder = SharedCache.finder;
   if (event.ctrlKey) {
-    const files = leftFileBrowser();
+    const files = focusTakesKeys() ? null : leftFileBrowser();
     switch (code) {
       case KEY.L:
         event.preventDefault();
@@ -105,12 +115,17 @@ export function handleKeyPress(root: KeyRoot, event: KeyboardEvent): void {
   if (root.shortcutsSelector?.visible) return;
   const files = leftFileBrowser();
   if (!files?.tab) return;
+  if (focusTakesKeys()) return;
   if (code === KEY.DELETE) files.browser.deleteSelected();
-  else if (event.key.length === 1 && finder && !finder.visible) finder.toggle();
+  else if (event.key.length === 1 && event.key !== " " && finder && !finder.visible) finder.toggle();
 }
 
-/** A paste while the left side shows a file browser goes to it. */
+/**
+ * A paste while the left side shows a file browser goes to it, unless a field has the focus or
+ * the browser itself already took the pasted files.
+ */
 export function handlePaste(event: ClipboardEvent): void {
+  if (event.defaultPrevented || focusTakesKeys()) return;
   const files = leftFileBrowser();
   if (!files?.tab) return;
   files.browser.paste();
