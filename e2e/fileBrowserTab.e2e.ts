@@ -74,9 +74,15 @@ async function select(page: Page, phone: boolean, ...rows: string[]): Promise<vo
   await expect.poll(async () => (await tab(page).locator("li.file.selected .text-label").allTextContents()).sort()).toEqual([...rows].sort());
 }
 
+/** Opens a folder (null: the parent) and waits for its listing: keys pressed before it reach the folder left. */
 async function goTo(page: Page, folder: string | null): Promise<void> {
+  const current = tab(page).locator(".breadcrumbs .folder.current");
+  const before = (await current.count()) > 0 ? await current.textContent() : null;
   if (folder === null) await tab(page).locator(".fb-parent").click();
   else await row(page, folder).dblclick();
+  const shown = async () => ((await current.count()) > 0 ? current.textContent() : null);
+  if (folder === null) await expect.poll(shown).not.toBe(before);
+  else await expect.poll(shown).toBe(folder);
 }
 
 async function answerConfirm(page: Page, question: string): Promise<void> {
