@@ -15,6 +15,9 @@ import { setSearching } from "./state/isSearching.js";
 import { clearTabKinds } from "./tabs/tabKinds.js";
 import { registerLayoutView, type LayoutViewName } from "./layoutViews.js";
 
+/** The word index's tables: named by its upkeep's statements alone (the blocks' triggers write them unnamed). */
+const WORD_INDEX_TABLES = /\bquorvanjournal_entries_words/;
+
 export interface StatementCall {
   database: string;
   method: "run" | "query" | "execute" | "delete";
@@ -55,9 +58,14 @@ export class ScriptedService implements SqliteService {
     return this.inner.isDatabase(database);
   }
 
-  /** Write statements (anything but reads) sent to one database. */
+  /**
+   * Write statements (anything but reads) sent to one database, but for the word index's own
+   * upkeep: it only derives the database's index from its own blocks, at times of its choosing.
+   */
   writesTo(database: string): StatementCall[] {
-    return this.calls.filter((call) => call.database === database && call.method !== "query" && !/^\s*(SELECT|PRAGMA|BEGIN|COMMIT)/i.test(call.statement));
+    return this.calls.filter(
+      (call) => call.database === database && call.method !== "query" && !/^\s*(SELECT|PRAGMA|BEGIN|COMMIT)/i.test(call.statement) && !WORD_INDEX_TABLES.test(call.statement),
+    );
   }
 
   private async apply(call: StatementCall): Promise<void> {

@@ -124,6 +124,28 @@ describe("word search with the index", () => {
     expect(two.blocks.map((r) => r.ID)).toEqual([blocks[8]]);
   });
 
+  it("stays whole through each edit action", async () => {
+    const c = await open("db");
+    const node = await c.page({ label: "node" });
+    const kept = await c.blockOn([node], { description: "<p>kiwi kept</p>" });
+    const row = (ID: number, description: string) => ({ ID, description, QJournalCategory_ID: 1, birth_date: "2024-01-01 00:00:00", edit_date: "2024-01-02 00:00:00" });
+    const next = async () => Number((await c.db.select("SELECT MAX(ID) AS id FROM quorvanjournal_entries"))[0]!.id) + 1;
+    const actions: [string, () => Promise<unknown>][] = [
+      ["edit-entry, a new block", () => ask({ action: "edit-entry", type: "QJournalEntry", ID: "", returnID: true, description: "<p>kiwi added</p>", QJournalCategory_ID: 1 })],
+      ["edit-entry, new text", () => ask({ action: "edit-entry", type: "QJournalEntry", ID: kept, description: "<p>kiwi edited</p>", QJournalCategory_ID: 1 })],
+      ["edit-entries, a stored row and a new one", async () => ask({ action: "edit-entries", type: "QJournalEntry", entries: [row(kept, "<p>kiwi upserted</p>"), row(await next(), "<p>kiwi inserted</p>")] })],
+      ["update-entries", () => ask({ action: "update-entries", type: "QJournalEntry", entries: [{ ID: kept, description: "<p>kiwi updated</p>" }] })],
+      ["virtual-delete", () => ask({ action: "virtual-delete", type: "QJournalEntry", ID: kept })],
+    ];
+    for (const [name, act] of actions) {
+      await act();
+      const both = await indexAndScan(c.db, "kiwi");
+      expect(both.index, name).toEqual(both.scan);
+      await integrity(c.db);
+    }
+    expect((await indexAndScan(c.db, "kiwi updated")).index).toEqual([kept]);
+  });
+
   it("stays sound through merges, journal deletion and a block given another row's ID", async () => {
     const c = await open("db");
     const journal = await c.journal("J");

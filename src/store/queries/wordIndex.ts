@@ -1,5 +1,5 @@
 import type { SqlStatement, SqlValue } from "../../platform/sqlite.js";
-import type { SqliteConnection } from "../SqliteConnection.js";
+import { SqliteConnection } from "../SqliteConnection.js";
 import { escapeLike } from "./sqlParts.js";
 
 // The word filter's prefilter: a trigram index over the blocks' raw `description`, kept beside
@@ -16,9 +16,9 @@ export const WORDS_TABLE = "quorvanjournal_entries_words";
 export const WORDS_PENDING = "quorvanjournal_entries_words_pending";
 
 /**
- * Rows the index takes per transaction (about 30 ms for 100 000 blocks' text), and the pause
- * before the next one: a request of several statements issued meanwhile runs them back to back,
- * so the first screen waits at most about one chunk.
+ * Rows the index takes per transaction (about 30 ms for 100 000 blocks' text), and the quiet the
+ * statement queue must have had before each chunk: the index takes only the queue's idle time,
+ * so a screen loading issues its requests undisturbed and waits at most one chunk for the next.
  */
 const CHUNK = 500;
 const PAUSE_MS = 10;
@@ -111,6 +111,7 @@ export function takePending(db: SqliteConnection): Promise<void> {
     entry.taking = (async () => {
       try {
         for (;;) {
+          await queueQuiet();
           const chunk = `SELECT ID FROM ${WORDS_PENDING} ORDER BY ID LIMIT ${CHUNK}`;
           await db.runMany(
             statements([
@@ -125,7 +126,6 @@ export function takePending(db: SqliteConnection): Promise<void> {
           const n = Number(left[0]?.n ?? 0);
           if (n <= MAX_PENDING_FOR_INDEX) entry.state = "ready";
           if (n === 0) break;
-          await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
         }
       } catch {
         // Closed or gone database: the noted rows wait for the next open.
@@ -135,6 +135,15 @@ export function takePending(db: SqliteConnection): Promise<void> {
     })();
   }
   return entry.taking;
+}
+
+/** Settles once no statement of any database was issued for a pause. */
+async function queueQuiet(): Promise<void> {
+  for (;;) {
+    const seen = SqliteConnection.lastTurn;
+    await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+    if (SqliteConnection.lastTurn === seen) return;
+  }
 }
 
 /** The open's index work on this connection, settled (for tests and the bench). */
