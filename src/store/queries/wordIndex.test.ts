@@ -38,7 +38,7 @@ async function indexAndScan(db: SqliteConnection, word: string): Promise<{ index
 }
 
 describe("the word index's query", () => {
-  it("asks for every distinct trigram of three or more characters, quoted", () => {
+  it("asks for every distinct trigram of three or more characters, quoted, but those of the markup alone", () => {
     const cases: [string, string | null][] = [
       ["ab", null],
       ["é", null],
@@ -48,6 +48,10 @@ describe("the word index's query", () => {
       ["a b", '"a b"'],
       ["日本語", '"日本語"'],
       ["😀😀", null],
+      // The editor's markup narrows nothing: left out while other trigrams remain.
+      ['pages/10367"', '"s/1" AND "/10" AND "103" AND "036" AND "367" AND "67"""'],
+      ['class="pageLink"', '"cla" AND "las" AND "ass" AND "ss=" AND "s=""" AND "=""p" AND """pa" AND "pag" AND "age" AND "geL" AND "eLi" AND "Lin" AND "ink" AND "nk"""'],
+      ["<p>Paris</p>", '"p>P" AND ">Pa" AND "Par" AND "ari" AND "ris" AND "is<" AND "s</"'],
     ];
     for (const [term, query] of cases) expect(trigramQuery(term), term).toBe(query);
   });

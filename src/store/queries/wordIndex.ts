@@ -159,13 +159,29 @@ export function wordIndexReady(db: SqliteConnection): boolean {
   return states.get(db)?.state === "ready";
 }
 
-/** The trigrams of a term, as an FTS5 query that all must match; null under three characters. */
-export function trigramQuery(term: string): string | null {
-  const chars = Array.from(term);
-  if (chars.length < 3) return null;
+function trigrams(text: string): Set<string> {
+  const chars = Array.from(text);
   const grams = new Set<string>();
   for (let i = 0; i + 3 <= chars.length; i++) grams.add(chars.slice(i, i + 3).join(""));
-  return [...grams].map((gram) => '"' + gram.replace(/"/g, '""') + '"').join(" AND ");
+  return grams;
+}
+
+// The editor's own markup around text and links. Its trigrams are in most blocks: they narrow
+// almost nothing, and each costs the index a walk over most of its rows.
+const MARKUP_GRAMS = trigrams(
+  '<p></p><br><strong></strong><em></em><a id="" href="/qjournal/pages/" data="" GUID="" class="pageLink" type="" typeGUID="">' +
+    '<span class="pageLinkPrefix"></span><span class="pageLinkSuffix"></span></a>',
+);
+
+/**
+ * The trigrams of a term, as an FTS5 query that all must match; null under three characters.
+ * Trigrams of the editor's markup are left out when others remain: the LIKE decides anyway.
+ */
+export function trigramQuery(term: string): string | null {
+  const grams = [...trigrams(term)];
+  if (grams.length === 0) return null;
+  const telling = grams.filter((gram) => !MARKUP_GRAMS.has(gram));
+  return (telling.length > 0 ? telling : grams).map((gram) => '"' + gram.replace(/"/g, '""') + '"').join(" AND ");
 }
 
 /**
