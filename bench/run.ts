@@ -10,7 +10,7 @@
 // Chromium), --browser-only (only those), --no-build (time the app already built in dist/),
 // --load-more-clicks N (at most N "Load more" clicks, default 6), --no-stall (skip the long query
 // beside the trivial one), --stall-only (only that), --word-only (only the word search with and
-// without its index, bench/wordSearch.ts).
+// without its index, bench/wordSearch.ts), --journal-only (only the journal in the browser).
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -287,6 +287,7 @@ async function main(): Promise<void> {
     return;
   }
   if (flag("word-only")) return printWordSearchBench(seed, sizes);
+  if (flag("journal-only")) return benchJournalStart(seed, sizes);
   if (!flag("browser-only")) {
     await storeBench(seed, sizes);
     await printWordSearchBench(seed, sizes);

@@ -82,6 +82,8 @@ export function openWordIndex(db: SqliteConnection): Promise<void> {
 }
 
 async function makeIndex(db: SqliteConnection, entry: IndexState): Promise<void> {
+  // After the open's own requests: the first screen's come first.
+  await queueQuiet();
   try {
     const made = await db.select(`SELECT COUNT(*) AS n FROM sqlite_master WHERE name = '${WORDS_TABLE}'`);
     if (Number(made[0]?.n ?? 0) === 0) {
