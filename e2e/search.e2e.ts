@@ -116,7 +116,9 @@ for (const phone of [false, true]) {
         await page.click(`${shownResults} .clickHere`);
         await expect.poll(() => page.textContent(`${shownResults} .title`)).toBe("R: contains seeds *Garden");
         await expect.poll(() => resultTexts(page)).toEqual(["Sow the seeds"]);
+        // Ctrl+L searches on the left; Actualize replaced the tab there.
         expect(await page.locator(".search-results").count()).toBe(1);
+        expect(await page.locator("#journals_1 .search-results").count()).toBe(1);
       });
     });
 

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
@@ -194,6 +195,18 @@ describe("the word index and other engines' writes", () => {
     }
     expect((await fromFilters(b, [{ type: "contains", value: "Zéphyr" }])).blocks).toHaveLength(1);
     await integrity(db);
+  });
+
+  it("stops building when its database is deleted, so that no file is made again", async () => {
+    const first = await open("doomed");
+    await addBlocks(first.bundle, 1500);
+    // Opened again, the noted blocks wait for the queue to be quiet, then go in chunks.
+    await ask({ action: "initialize-db", name: "doomed" });
+    const building = getBundle("doomed")!.getDB();
+    await ask({ action: "delete-db", name: "doomed" });
+    await wordIndexSettled(building);
+    await wordIndexSettled(first.db);
+    expect(existsSync(join(store.current.folder, "doomed"))).toBe(false);
   });
 
   it("leaves a file that an engine without FTS5 reads and writes, and falls back to the scan there", async () => {

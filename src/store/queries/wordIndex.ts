@@ -58,6 +58,8 @@ type State = "building" | "ready" | "absent";
 
 interface IndexState {
   state: State;
+  /** Set when the database is deleted: no later statement may make its file again. */
+  stopped: boolean;
   /** Settles when the open's making and first filling are over (in whatever state). */
   opened: Promise<void>;
   /** The running chunked upkeep, if any. */
@@ -65,6 +67,8 @@ interface IndexState {
 }
 
 const states = new WeakMap<SqliteConnection, IndexState>();
+/** The states still working, by database name. */
+const working = new Map<string, Set<IndexState>>();
 
 function statements(list: readonly string[]): SqlStatement[] {
   return list.map((statement) => ({ statement, values: [] }));
@@ -75,15 +79,27 @@ function statements(list: readonly string[]): SqlStatement[] {
  * block, then fills in chunks); elsewhere the scan stays. Never fails: any error leaves the scan.
  */
 export function openWordIndex(db: SqliteConnection): Promise<void> {
-  const entry: IndexState = { state: "building", opened: Promise.resolve(), taking: null };
+  const entry: IndexState = { state: "building", stopped: false, opened: Promise.resolve(), taking: null };
   states.set(db, entry);
+  const named = working.get(db.dbName) ?? new Set<IndexState>();
+  working.set(db.dbName, named.add(entry));
   entry.opened = makeIndex(db, entry);
   return entry.opened;
+}
+
+/** Stops every index work on the named database for good (it is being deleted). */
+export function stopWordIndex(dbName: string): void {
+  for (const entry of working.get(dbName) ?? []) {
+    entry.stopped = true;
+    entry.state = "absent";
+  }
+  working.delete(dbName);
 }
 
 async function makeIndex(db: SqliteConnection, entry: IndexState): Promise<void> {
   // After the open's own requests: the first screen's come first.
   await queueQuiet();
+  if (entry.stopped) return;
   try {
     const made = await db.select(`SELECT COUNT(*) AS n FROM sqlite_master WHERE name = '${WORDS_TABLE}'`);
     if (Number(made[0]?.n ?? 0) === 0) {
@@ -114,6 +130,7 @@ export function takePending(db: SqliteConnection): Promise<void> {
       try {
         for (;;) {
           await queueQuiet();
+          if (entry.stopped) break;
           const chunk = `SELECT ID FROM ${WORDS_PENDING} ORDER BY ID LIMIT ${CHUNK}`;
           await db.runMany(
             statements([
