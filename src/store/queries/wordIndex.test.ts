@@ -197,6 +197,19 @@ describe("the word index and other engines' writes", () => {
     await integrity(db);
   });
 
+  it("takes its chunks only while no other statement comes", async () => {
+    const c = await open("busy");
+    await addBlocks(c.bundle, 1200);
+    const noted = async () => Number((await c.db.select(`SELECT COUNT(*) AS n FROM ${WORDS_PENDING}`))[0]!.n);
+    const taking = takePending(c.db);
+    // Requests one after the other, as a screen being drawn sends them: the noted rows wait.
+    const seen = new Set<number>();
+    for (let i = 0; i < 200; i++) seen.add(await noted());
+    expect([...seen]).toEqual([1200]);
+    await taking;
+    expect(await noted()).toBe(0);
+  });
+
   it("stops building when its database is deleted, so that no file is made again", async () => {
     const first = await open("doomed");
     await addBlocks(first.bundle, 1500);

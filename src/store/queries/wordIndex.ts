@@ -156,12 +156,12 @@ export function takePending(db: SqliteConnection): Promise<void> {
   return entry.taking;
 }
 
-/** Settles once no statement of any database was issued for a pause. */
+/** Settles once no statement of any database was issued for a pause, and none runs. */
 async function queueQuiet(): Promise<void> {
   for (;;) {
     const seen = SqliteConnection.lastTurn;
     await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
-    if (SqliteConnection.lastTurn === seen) return;
+    if (SqliteConnection.lastTurn === seen && SqliteConnection.queue.length === 0) return;
   }
 }
 
