@@ -215,6 +215,25 @@ for (const phone of [false, true]) {
       });
     });
 
+    it("counts and reaches a hit in a block far below, still drawn as text", async () => {
+      const notes = Array.from({ length: 150 }, (_, i) => `Note ${i} of a long day`);
+      notes[0] = "The first needle";
+      notes[149] = "The last needle";
+      await withApp(phone, (seed) => seed.dayPage(new Date(), notes).then(() => undefined), async (page) => {
+        await page.locator(".quorvan-block", { hasText: "The first needle" }).waitFor();
+        const last = page.locator(".quorvan-block", { hasText: "The last needle" });
+        // Far from view, the block waits with its text drawn and no editor.
+        expect(await last.getAttribute("class")).not.toContain("ProseMirror");
+        await page.keyboard.press("Control+f");
+        await page.keyboard.type("needle");
+        await expect.poll(() => count(page)).toBe("1 / 2");
+        await page.keyboard.press("Enter");
+        expect(await count(page)).toBe("2 / 2");
+        await expect.poll(() => last.locator(".highlight").textContent()).toBe("needle");
+        expect(await last.isVisible()).toBe(true);
+      });
+    });
+
     if (!phone) {
       it("opens on the left, then the right, then the left in split view", async () => {
         await withApp(phone, async (seed) => {

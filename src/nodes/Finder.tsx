@@ -30,6 +30,8 @@ export interface FinderFileBrowser {
 /** What the finder reads of a block: its rich-text editor, once the block view built it. */
 interface SearchedBlock {
   richTextEditor?: unknown;
+  /** Set while the block is drawn as text until it comes near view. */
+  buildEditor?: (() => unknown) | null;
 }
 
 interface SearchedBillet {
@@ -60,6 +62,8 @@ interface JournalLike {
   catID?: unknown;
   domID?: string;
   billets?: readonly SearchedBillet[];
+  /** Draws every loaded day and block (they are drawn on approach otherwise). */
+  mountAll?(): Promise<void>;
 }
 
 interface PageTabView {
@@ -75,6 +79,8 @@ interface Scope {
   showDeepSearchButton?: boolean;
   scrollOffset?: number;
   fileBrowser?: FinderFileBrowser | null;
+  /** Draws the whole scope before a walk, where it is drawn on approach. */
+  mount?: () => Promise<void>;
 }
 
 const NODE_LIST = "ModalNodeList";
@@ -158,16 +164,17 @@ function scopeOf(side: Side): Scope {
   }
   const journal = top as JournalLike | null | undefined;
   if (journal && journal.catID !== undefined && Array.isArray(journal.billets)) {
-    return { mode: "richtext", wrapper: byID(journal.domID), billets: [...journal.billets] };
+    const mount = typeof journal.mountAll === "function" ? () => journal.mountAll!() : undefined;
+    return { mode: "richtext", wrapper: byID(journal.domID), billets: [...journal.billets], ...(mount ? { mount } : {}) };
   }
   return { mode: "dom", wrapper: null, billets: [] };
 }
 
-/** Every block editor of the page views, in order. */
-function* editorsOf(billets: readonly SearchedBillet[]): Generator<SearchableEditor> {
+/** Every block editor of the page views, in order; with `build`, those of blocks still drawn as text are built on the way. */
+function* editorsOf(billets: readonly SearchedBillet[], build = false): Generator<SearchableEditor> {
   for (const billet of billets) {
     for (const block of billet.blocks ?? []) {
-      const editor = searchableEditor(block);
+      const editor = searchableEditor(block) ?? (build && block.buildEditor ? searchableEditor({ richTextEditor: block.buildEditor() }) : null);
       if (editor) yield editor;
     }
   }
@@ -197,6 +204,7 @@ export class Finder extends Component<{ parent?: unknown }> implements FinderHan
   currentIndex = -1;
   wrapper: HTMLElement | null = null;
   billets: SearchedBillet[] = [];
+  mount: (() => Promise<void>) | null = null;
   fileBrowser: FinderFileBrowser | null = null;
   contentSelector: string | null = null;
   showDeepSearchButton = false;
@@ -269,6 +277,7 @@ export class Finder extends Component<{ parent?: unknown }> implements FinderHan
     Finder.mode = scope.mode;
     this.wrapper = scope.wrapper;
     this.billets = scope.billets;
+    this.mount = scope.mount ?? null;
     this.fileBrowser = scope.fileBrowser ?? null;
     this.contentSelector = scope.contentSelector ?? null;
     this.showDeepSearchButton = scope.showDeepSearchButton === true;
@@ -360,9 +369,13 @@ export class Finder extends Component<{ parent?: unknown }> implements FinderHan
     startSearchNumbering();
     SharedCache.finderIndexes = null;
     this.redraw();
+    if (this.mount) {
+      await this.mount().catch((error: unknown) => SharedCache.log("the finder's scope could not be drawn", error));
+      if (requestID !== this.requestID) return;
+    }
     let found = 0;
     let sliceStart = now();
-    for (const editor of editorsOf(this.billets)) {
+    for (const editor of editorsOf(this.billets, true)) {
       if (requestID !== this.requestID) return;
       if (editor.isDestroyed === true) continue;
       editor.commands.setSearchTerm(term);
