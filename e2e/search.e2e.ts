@@ -215,22 +215,31 @@ for (const phone of [false, true]) {
       });
     });
 
-    it("counts and reaches a hit in a block far below, still drawn as text", async () => {
+    it("counts and reaches hits far below: a block still drawn as text, a day not drawn yet", async () => {
       const notes = Array.from({ length: 150 }, (_, i) => `Note ${i} of a long day`);
       notes[0] = "The first needle";
       notes[149] = "The last needle";
-      await withApp(phone, (seed) => seed.dayPage(new Date(), notes).then(() => undefined), async (page) => {
+      await withApp(phone, async (seed) => {
+        await seed.dayPage(new Date(), notes);
+        for (let day = 1; day <= 20; day += 1) await seed.dayPage(new Date(Date.now() - day * 86_400_000), [day === 20 ? "An older needle" : `Day ${day}`]);
+      }, async (page) => {
         await page.locator(".quorvan-block", { hasText: "The first needle" }).waitFor();
         const last = page.locator(".quorvan-block", { hasText: "The last needle" });
-        // Far from view, the block waits with its text drawn and no editor.
+        // Far from view, the block waits with its text drawn and no editor, and the older day is not drawn.
         expect(await last.getAttribute("class")).not.toContain("ProseMirror");
+        expect(await page.locator("#journal_1 .billet").last().locator(".blocks-pending").count()).toBe(1);
         await page.keyboard.press("Control+f");
         await page.keyboard.type("needle");
-        await expect.poll(() => count(page)).toBe("1 / 2");
+        await expect.poll(() => count(page)).toBe("1 / 3");
         await page.keyboard.press("Enter");
-        expect(await count(page)).toBe("2 / 2");
+        expect(await count(page)).toBe("2 / 3");
         await expect.poll(() => last.locator(".highlight").textContent()).toBe("needle");
         expect(await last.isVisible()).toBe(true);
+        await page.keyboard.press("Enter");
+        expect(await count(page)).toBe("3 / 3");
+        const older = page.locator(".quorvan-block", { hasText: "An older needle" });
+        await expect.poll(() => older.locator(".highlight").textContent()).toBe("needle");
+        expect(await older.isVisible()).toBe(true);
       });
     });
 

@@ -62,8 +62,6 @@ interface JournalLike {
   catID?: unknown;
   domID?: string;
   billets?: readonly SearchedBillet[];
-  /** Draws every loaded day and block (they are drawn on approach otherwise). */
-  mountAll?(): Promise<void>;
 }
 
 interface PageTabView {
@@ -79,8 +77,6 @@ interface Scope {
   showDeepSearchButton?: boolean;
   scrollOffset?: number;
   fileBrowser?: FinderFileBrowser | null;
-  /** Draws the whole scope before a walk, where it is drawn on approach. */
-  mount?: () => Promise<void>;
 }
 
 const NODE_LIST = "ModalNodeList";
@@ -164,8 +160,7 @@ function scopeOf(side: Side): Scope {
   }
   const journal = top as JournalLike | null | undefined;
   if (journal && journal.catID !== undefined && Array.isArray(journal.billets)) {
-    const mount = typeof journal.mountAll === "function" ? () => journal.mountAll!() : undefined;
-    return { mode: "richtext", wrapper: byID(journal.domID), billets: [...journal.billets], ...(mount ? { mount } : {}) };
+    return { mode: "richtext", wrapper: byID(journal.domID), billets: [...journal.billets] };
   }
   return { mode: "dom", wrapper: null, billets: [] };
 }
@@ -204,7 +199,6 @@ export class Finder extends Component<{ parent?: unknown }> implements FinderHan
   currentIndex = -1;
   wrapper: HTMLElement | null = null;
   billets: SearchedBillet[] = [];
-  mount: (() => Promise<void>) | null = null;
   fileBrowser: FinderFileBrowser | null = null;
   contentSelector: string | null = null;
   showDeepSearchButton = false;
@@ -277,7 +271,6 @@ export class Finder extends Component<{ parent?: unknown }> implements FinderHan
     Finder.mode = scope.mode;
     this.wrapper = scope.wrapper;
     this.billets = scope.billets;
-    this.mount = scope.mount ?? null;
     this.fileBrowser = scope.fileBrowser ?? null;
     this.contentSelector = scope.contentSelector ?? null;
     this.showDeepSearchButton = scope.showDeepSearchButton === true;
@@ -369,10 +362,6 @@ export class Finder extends Component<{ parent?: unknown }> implements FinderHan
     startSearchNumbering();
     SharedCache.finderIndexes = null;
     this.redraw();
-    if (this.mount) {
-      await this.mount().catch((error: unknown) => SharedCache.log("the finder's scope could not be drawn", error));
-      if (requestID !== this.requestID) return;
-    }
     let found = 0;
     let sliceStart = now();
     for (const editor of editorsOf(this.billets, true)) {

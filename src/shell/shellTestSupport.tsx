@@ -15,8 +15,11 @@ import { setSearching } from "./state/isSearching.js";
 import { clearTabKinds } from "./tabs/tabKinds.js";
 import { registerLayoutView, type LayoutViewName } from "./layoutViews.js";
 
-/** The word index's tables: named by its upkeep's statements alone (the blocks' triggers write them unnamed). */
-const WORD_INDEX_TABLES = /\bquorvanjournal_entries_words/;
+/**
+ * The word index's own upkeep: its statements name its tables (the blocks' triggers write them
+ * unnamed) and, unlike a word search reading it, hold no LIKE.
+ */
+const wordIndexUpkeep = (statement: string) => /\bquorvanjournal_entries_words/.test(statement) && !/\bLIKE\b/.test(statement);
 
 export interface StatementCall {
   database: string;
@@ -58,18 +61,15 @@ export class ScriptedService implements SqliteService {
     return this.inner.isDatabase(database);
   }
 
-  /**
-   * Write statements (anything but reads) sent to one database, but for the word index's own
-   * upkeep: it only derives the database's index from its own blocks, at times of its choosing.
-   */
+  /** Write statements (anything but reads) sent to one database. */
   writesTo(database: string): StatementCall[] {
-    return this.calls.filter(
-      (call) => call.database === database && call.method !== "query" && !/^\s*(SELECT|PRAGMA|BEGIN|COMMIT)/i.test(call.statement) && !WORD_INDEX_TABLES.test(call.statement),
-    );
+    return this.calls.filter((call) => call.database === database && call.method !== "query" && !/^\s*(SELECT|PRAGMA|BEGIN|COMMIT)/i.test(call.statement));
   }
 
   private async apply(call: StatementCall): Promise<void> {
-    this.calls.push(call);
+    // Not the word index's own upkeep: it only derives a database's index from its own blocks,
+    // at times of its choosing, between the requests the tests count.
+    if (!wordIndexUpkeep(call.statement)) this.calls.push(call);
     for (const rule of [...this.rules]) {
       if (!rule.when(call)) continue;
       if (rule.once) this.rules.splice(this.rules.indexOf(rule), 1);
