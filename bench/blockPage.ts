@@ -2,7 +2,8 @@
 // of the blocks in view, which are the ones that can be reached; the others are built as they
 // come near view), and the latency from a key press to the next paint while typing in its middle block, each beside its
 // floor measured in the same run (the same blocks' HTML as a static page; a bare contenteditable
-// holding the same text).
+// holding the same text). Then the finder over that page: a term typed key by key into it, the
+// longest task meanwhile, and the first hit and the final count after the last key.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { performance } from "node:perf_hooks";
@@ -13,6 +14,10 @@ import { Seed, dataFolder, removeDataFolders } from "../e2e/views.testkit.js";
 const BLOCKS = 300;
 const DRAW_RUNS = 3;
 const KEYS = 40;
+/** In every block once (see `noteText`). */
+const FINDER_TERM = "meeting";
+/** A quick typist's pace between the finder's keys. */
+const FINDER_KEY_MS = 60;
 
 export interface BlockPageTimings {
   /** Until the blocks on the first screen are drawn, each with its editor. */
@@ -24,6 +29,16 @@ export interface BlockPageTimings {
   drawFloor: number;
   keyApp: number;
   keyFloor: number;
+  finder: FinderTimings;
+}
+
+interface FinderTimings {
+  /** The longest task from Ctrl+F to the final count (0: none reached the 50 ms a long task takes). */
+  longestTask: number;
+  /** From the last key to the first mark of the whole term. */
+  firstHit: number;
+  /** From the last key to the count of every hit shown (the finder pauses after each block with hits). */
+  finalCount: number;
 }
 
 function median(samples: number[]): number {
@@ -114,6 +129,40 @@ export async function keyToPaint(page: Page, selector: string): Promise<number> 
   return median(await page.evaluate(() => (window as unknown as { latencies: number[] }).latencies));
 }
 
+/** Ctrl+F over the page, then the term typed key by key; in the page, the long tasks are watched meanwhile. */
+async function finderTyping(page: Page, term: string, hits: number): Promise<FinderTimings> {
+  interface Probe { finderLongest: number }
+  await page.evaluate(() => {
+    const w = window as unknown as Probe;
+    w.finderLongest = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.finderLongest = Math.max(w.finderLongest, entry.duration);
+    }).observe({ type: "longtask" });
+  });
+  await page.keyboard.press("Control+f");
+  await page.waitForSelector("#finder", { state: "visible" });
+  await page.keyboard.type(term, { delay: FINDER_KEY_MS });
+  const lastKey = await page.evaluate(() => performance.now());
+  const firstHit = await page.waitForFunction(
+    (whole) => [...document.querySelectorAll(".quorvan-block .highlight")].some((mark) => mark.textContent?.toLowerCase() === whole) && performance.now(),
+    term,
+    { polling: "raf", timeout: 120_000 },
+  );
+  // Each block with hits is followed by a pause of its own: the count grows for seconds.
+  const finalCount = await page
+    .waitForFunction((n) => (document.getElementById("finderCount")?.textContent ?? "").endsWith(` / ${n}`) && performance.now(), hits, { polling: "raf", timeout: 120_000 })
+    .catch(async () => {
+      throw new Error(`The finder counted "${await page.textContent("#finderCount").catch(() => null)}" of ${hits} hits.`);
+    });
+  const first = (await firstHit.jsonValue()) as number;
+  const final = (await finalCount.jsonValue()) as number;
+  // The observer reports a task once it has ended: one frame later every task is in.
+  await painted(page);
+  const longestTask = await page.evaluate(() => (window as unknown as Probe).finderLongest);
+  await page.keyboard.press("Escape");
+  return { longestTask, firstHit: Math.max(0, first - lastKey), finalCount: Math.max(0, final - lastKey) };
+}
+
 export async function runBlockPageBench(): Promise<BlockPageTimings> {
   if (!process.env.CHROMIUM_PATH && existsSync("/usr/bin/chromium")) process.env.CHROMIUM_PATH = "/usr/bin/chromium";
   // --no-build times the app already in dist/ (an earlier build kept for comparison).
@@ -152,8 +201,11 @@ export async function runBlockPageBench(): Promise<BlockPageTimings> {
     const bare = await context.newPage();
     await bare.setContent(`<!doctype html><html><body><div id="bare" contenteditable="true"><p>${middle}</p></div></body></html>`);
     const keyFloor = await keyToPaint(bare, "#bare");
+    await bare.close();
+    await app.bringToFront();
+    const finder = await finderTyping(app, FINDER_TERM, BLOCKS);
     await context.close();
-    return { firstScreenApp: median(firstScreenApp), listApp: median(listApp), drawApp: median(drawApp), drawFloor: median(drawFloor), keyApp, keyFloor };
+    return { firstScreenApp: median(firstScreenApp), listApp: median(listApp), drawApp: median(drawApp), drawFloor: median(drawFloor), keyApp, keyFloor, finder };
   } finally {
     await browser.close();
     await host.stop();
@@ -171,4 +223,9 @@ export async function printBlockPageBench(): Promise<void> {
   console.log(line("draw, from navigation to the list painted", t.listApp, t.drawFloor));
   console.log(line("draw, to every text and the editors in view", t.drawApp, t.drawFloor));
   console.log(line("key to paint, typing in the middle block", t.keyApp, t.keyFloor));
+  const f = t.finder;
+  console.log(
+    `finder, "${FINDER_TERM}" typed a key every ${FINDER_KEY_MS} ms: longest task ${f.longestTask > 0 ? f.longestTask.toFixed(0) + " ms" : "under 50 ms (none long)"}, ` +
+      `first hit ${f.firstHit.toFixed(0)} ms and all ${BLOCKS} counted ${f.finalCount.toFixed(0)} ms after the last key`,
+  );
 }

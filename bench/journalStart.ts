@@ -5,7 +5,9 @@
 // host. On the generated database then: a scroll through the 30 days at a steady speed (days
 // found blank, the longest task, frames dropped), key to paint in the middle day, the JavaScript
 // heap, and each "Load more" until the whole year is loaded (the next day drawn after the click).
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+// The cold start on the generated database is timed twice: with its word index made beforehand,
+// and on a copy that never had one, so that the index is built while the first screen loads.
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,7 +15,9 @@ import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { createSqliteService } from "../host/services/index.js";
+import { getBundle } from "../src/store/bundles.js";
 import { configureStore, processAction } from "../src/store/index.js";
+import { wordIndexSettled } from "../src/store/queries/wordIndex.js";
 import { TestHost, launchBrowser } from "../e2e/harness.js";
 import { keyToPaint } from "./blockPage.js";
 import { generate, type Sizes } from "./generate.js";
@@ -261,7 +265,12 @@ async function middleDayTyping(page: Page): Promise<{ keyApp: number; keyFloor: 
   return { keyApp, keyFloor };
 }
 
-async function measureDatabase(browser: Browser, name: string, folder: string, minDays: number, timings: JournalTiming[], large: boolean): Promise<JournalFigures> {
+/**
+ * Cold starts of the app on the database of `folder`, then, on the last one, the floor and (for
+ * the large database) the scroll, typing and Load more figures. With `pristine`, that file is
+ * copied over the database before each start (the word index then built during each one).
+ */
+async function measureDatabase(browser: Browser, name: string, folder: string, minDays: number, timings: JournalTiming[], large: boolean, pristine?: string): Promise<JournalFigures> {
   const launches: number[] = [];
   const loads: number[] = [];
   const firstDays: number[] = [];
@@ -272,6 +281,7 @@ async function measureDatabase(browser: Browser, name: string, folder: string, m
       await last.page.context().close();
       await last.host.stop();
     }
+    if (pristine) copyPristine(pristine, join(folder, "databases", "db.sqlite3"));
     last = await coldStart(browser, folder, minDays);
     launches.push(last.fromLaunch);
     loads.push(last.fromLoad);
@@ -297,6 +307,11 @@ async function measureDatabase(browser: Browser, name: string, folder: string, m
     await page.context().close();
     await host.stop();
   }
+}
+
+function copyPristine(from: string, to: string): void {
+  for (const suffix of ["-wal", "-shm"]) rmSync(to + suffix, { force: true });
+  copyFileSync(from, to);
 }
 
 /** The generator files its days under a second journal; the app opens on the first. */
@@ -370,14 +385,26 @@ export async function benchJournalStart(seed: number, sizes: Sizes): Promise<voi
     const databases = join(large, "databases");
     mkdirSync(databases, { recursive: true });
     const service = createSqliteService(databases);
-    configureStore({ sqlite: service, version: "1.4.13" });
+    // Made without the word index, so that the copy below has none.
+    configureStore({ sqlite: service, version: "1.4.13", wordIndex: false });
     await processAction({ action: "initialize-db", name: "db.sqlite3" });
     service.closeAll();
     generate(join(databases, "db.sqlite3"), seed, sizes);
     showDaysInFirstJournal(join(databases, "db.sqlite3"));
+    const pristine = join(large, "without-index.sqlite3");
+    copyFileSync(join(databases, "db.sqlite3"), pristine);
+    // The word index made before the timed starts, as every start after the first finds it.
+    configureStore({ sqlite: service, version: "1.4.13" });
+    await processAction({ action: "initialize-db", name: "db.sqlite3" });
+    await wordIndexSettled(getBundle("db.sqlite3")!.getDB());
+    service.closeAll();
     await oneNote(empty);
     const timings: JournalTiming[] = [];
-    const figures = [await measureDatabase(browser, "generated database", large, 1, timings, true), await measureDatabase(browser, "one-note database", empty, 1, timings, false)];
+    const figures = [
+      await measureDatabase(browser, "generated database", large, 1, timings, true),
+      await measureDatabase(browser, "generated database, word index built meanwhile", large, 1, timings, false, pristine),
+      await measureDatabase(browser, "one-note database", empty, 1, timings, false),
+    ];
     console.log("\nJournal in the browser (median of 3; floor: the same drawn days as a static page of the same host, to its first frame)\n");
     console.log(table(timings));
     console.log("\n" + figuresText(figures));

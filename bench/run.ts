@@ -10,8 +10,8 @@
 // Chromium), --browser-only (only those), --no-build (time the app already built in dist/),
 // --load-more-clicks N (at most N "Load more" clicks, default 6), --no-stall (skip the long query
 // beside the trivial one), --stall-only (only that), --word-only (only the word search with and
-// without its index, bench/wordSearch.ts), --files-only (only the file list of 10 000 files,
-// bench/fileList.ts).
+// without its index, bench/wordSearch.ts), --journal-only (only the journal in the browser),
+// --files-only (only the file list of 10 000 files, bench/fileList.ts).
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -290,6 +290,7 @@ async function main(): Promise<void> {
   }
   if (flag("word-only")) return printWordSearchBench(seed, sizes);
   if (flag("files-only")) return printFileListBench();
+  if (flag("journal-only")) return benchJournalStart(seed, sizes);
   if (!flag("browser-only")) {
     await storeBench(seed, sizes);
     await printWordSearchBench(seed, sizes);

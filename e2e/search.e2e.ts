@@ -116,7 +116,51 @@ for (const phone of [false, true]) {
         await page.click(`${shownResults} .clickHere`);
         await expect.poll(() => page.textContent(`${shownResults} .title`)).toBe("R: contains seeds *Garden");
         await expect.poll(() => resultTexts(page)).toEqual(["Sow the seeds"]);
+        // Ctrl+L searches on the left; Actualize replaced the tab there.
         expect(await page.locator(".search-results").count()).toBe(1);
+        expect(await page.locator("#journals_1 .search-results").count()).toBe(1);
+      });
+    });
+
+    // The phone has no split view: its dialog, Recent and links all take the one side there is.
+    it(phone ? "Recent and a link clicked in the dialog open their tabs; the dialog closes" : "from the right: a link clicked in the dialog and Recent open on the right, later links on the left", async () => {
+      await withApp(phone, seedNotes, async (page, folder) => {
+        if (!phone) {
+          await page.click("#toggle-tabs-splitview .split");
+          await page.waitForSelector(".App.splitView");
+        }
+        const side = phone ? "#journals_1" : "#journals_2";
+        const openDialog = async () => {
+          if (phone) return openSearchDialog(page, phone);
+          await page.click(".side-button-search .half-right");
+          await page.waitForSelector("#modal-search #search-input");
+        };
+        // A node put in the dialog's filter, its link clicked there.
+        await openDialog();
+        await page.click("#modal-search .search-filter-editor .add-parameter");
+        await page.click(".context-menu-container:visible li[data='reference-type']");
+        await page.click(".context-menu-container:visible li[data='-1']");
+        await page.keyboard.type("Gard");
+        await page.click(".context-menu-container:visible li[data] .suggest-label:text-is('Garden')");
+        await page.click("#modal-search .search-filter-parameters a.pageLink");
+        await page.waitForSelector("#modal-search", { state: "detached" });
+        await page.waitForSelector(`${side} .page-tab:not(.hidden) .page-tab-head .title:text-is('Garden')`);
+        if (!phone) expect(await page.$("#journals_1 .page-tab")).toBeNull();
+
+        await openDialog();
+        await page.click("#modal-search .search-recent");
+        await page.waitForSelector("#modal-search", { state: "detached" });
+        const recent = `${side} .search-results:visible`;
+        await expect.poll(() => page.textContent(`${recent} .title`)).toBe("Recent");
+        await expect.poll(() => page.$$eval(`${recent} .quorvan-block`, (blocks) => blocks.length)).toBe(3);
+        if (!phone) expect(await page.$("#journals_1 .search-results")).toBeNull();
+        await page.screenshot({ path: `${folder}/recent-${build}.png` });
+
+        // The dialog closed, a link of the results opens on the left.
+        await page.click(`${recent} .tab-headers li[data='pages_simple']`);
+        await page.click(`${recent} .search-results-nodes a.pageLink:text-is('Orchard')`);
+        await page.waitForSelector("#journals_1 .page-tab:not(.hidden) .page-tab-head .title:text-is('Orchard')");
+        if (!phone) expect(await page.$(`${side} .page-tab .page-tab-head .title:text-is('Orchard')`)).toBeNull();
       });
     });
   });
@@ -171,6 +215,34 @@ for (const phone of [false, true]) {
       });
     });
 
+    it("counts and reaches hits far below: a block still drawn as text, a day not drawn yet", async () => {
+      const notes = Array.from({ length: 150 }, (_, i) => `Note ${i} of a long day`);
+      notes[0] = "The first needle";
+      notes[149] = "The last needle";
+      await withApp(phone, async (seed) => {
+        await seed.dayPage(new Date(), notes);
+        for (let day = 1; day <= 20; day += 1) await seed.dayPage(new Date(Date.now() - day * 86_400_000), [day === 20 ? "An older needle" : `Day ${day}`]);
+      }, async (page) => {
+        await page.locator(".quorvan-block", { hasText: "The first needle" }).waitFor();
+        const last = page.locator(".quorvan-block", { hasText: "The last needle" });
+        // Far from view, the block waits with its text drawn and no editor, and the older day is not drawn.
+        expect(await last.getAttribute("class")).not.toContain("ProseMirror");
+        expect(await page.locator("#journal_1 .billet").last().locator(".blocks-pending").count()).toBe(1);
+        await page.keyboard.press("Control+f");
+        await page.keyboard.type("needle");
+        await expect.poll(() => count(page)).toBe("1 / 3");
+        await page.keyboard.press("Enter");
+        expect(await count(page)).toBe("2 / 3");
+        await expect.poll(() => last.locator(".highlight").textContent()).toBe("needle");
+        expect(await last.isVisible()).toBe(true);
+        await page.keyboard.press("Enter");
+        expect(await count(page)).toBe("3 / 3");
+        const older = page.locator(".quorvan-block", { hasText: "An older needle" });
+        await expect.poll(() => older.locator(".highlight").textContent()).toBe("needle");
+        expect(await older.isVisible()).toBe(true);
+      });
+    });
+
     if (!phone) {
       it("opens on the left, then the right, then the left in split view", async () => {
         await withApp(phone, async (seed) => {
@@ -187,31 +259,31 @@ for (const phone of [false, true]) {
           expect(await page.getAttribute("#finder", "class")).toBe("finder active left");
         });
       });
-
-      it("shows a hit inside a collapsed branch while it is current, and hides it again", async () => {
-        let garden: RowID = 0;
-        await withApp(phone, async (seed) => {
-          garden = await seed.node("Garden");
-          const roses = await seed.node("Roses", { parent_ID: garden, position: 0 });
-          await seed.node("Climbing roses", { parent_ID: roses });
-          await seed.node("Tulips", { parent_ID: garden, position: 1 });
-        }, async (page) => {
-          await page.evaluate((id) => (window as unknown as DevWindow).norvelShell.app.loadPage(null, id, null), garden);
-          await page.waitForSelector(".page-tab:not(.hidden) .branches-block");
-          const climbing = page.locator(".page-tab:not(.hidden) .branches-block a", { hasText: "Climbing roses" });
-          await climbing.waitFor();
-          // The branch of Roses folded, as a person does.
-          await page.locator(".page-tab:not(.hidden) .branch-label").filter({ has: page.locator("a", { hasText: /^(⤷ )?Roses$/ }) }).locator(".branch-expander").click();
-          await expect.poll(() => climbing.isVisible()).toBe(false);
-          await page.keyboard.press("Control+f");
-          await page.keyboard.type("climbing");
-          await expect.poll(() => count(page)).toBe("1 / 1");
-          expect(await climbing.isVisible()).toBe(true);
-          await page.keyboard.press("Escape");
-          await expect.poll(() => climbing.isVisible()).toBe(false);
-          expect(await page.$$(".page-tab .highlight")).toHaveLength(0);
-        });
-      });
     }
+
+    it("shows a hit inside a collapsed branch while it is current, and hides it again", async () => {
+      let garden: RowID = 0;
+      await withApp(phone, async (seed) => {
+        garden = await seed.node("Garden");
+        const roses = await seed.node("Roses", { parent_ID: garden, position: 0 });
+        await seed.node("Climbing roses", { parent_ID: roses });
+        await seed.node("Tulips", { parent_ID: garden, position: 1 });
+      }, async (page) => {
+        await page.evaluate((id) => (window as unknown as DevWindow).norvelShell.app.loadPage(null, id, null), garden);
+        await page.waitForSelector(".page-tab:not(.hidden) .branches-block");
+        const climbing = page.locator(".page-tab:not(.hidden) .branches-block a", { hasText: "Climbing roses" });
+        await climbing.waitFor();
+        // The branch of Roses folded, as a person does.
+        await page.locator(".page-tab:not(.hidden) .branch-label").filter({ has: page.locator("a", { hasText: /^(⤷ )?Roses$/ }) }).locator(".branch-expander").click();
+        await expect.poll(() => climbing.isVisible()).toBe(false);
+        await page.keyboard.press("Control+f");
+        await page.keyboard.type("climbing");
+        await expect.poll(() => count(page)).toBe("1 / 1");
+        expect(await climbing.isVisible()).toBe(true);
+        await page.keyboard.press("Escape");
+        await expect.poll(() => climbing.isVisible()).toBe(false);
+        expect(await page.$$(".page-tab .highlight")).toHaveLength(0);
+      });
+    });
   });
 }

@@ -30,6 +30,8 @@ export interface FinderFileBrowser {
 /** What the finder reads of a block: its rich-text editor, once the block view built it. */
 interface SearchedBlock {
   richTextEditor?: unknown;
+  /** Set while the block is drawn as text until it comes near view. */
+  buildEditor?: (() => unknown) | null;
 }
 
 interface SearchedBillet {
@@ -163,11 +165,11 @@ function scopeOf(side: Side): Scope {
   return { mode: "dom", wrapper: null, billets: [] };
 }
 
-/** Every block editor of the page views, in order. */
-function* editorsOf(billets: readonly SearchedBillet[]): Generator<SearchableEditor> {
+/** Every block editor of the page views, in order; with `build`, those of blocks still drawn as text are built on the way. */
+function* editorsOf(billets: readonly SearchedBillet[], build = false): Generator<SearchableEditor> {
   for (const billet of billets) {
     for (const block of billet.blocks ?? []) {
-      const editor = searchableEditor(block);
+      const editor = searchableEditor(block) ?? (build && block.buildEditor ? searchableEditor({ richTextEditor: block.buildEditor() }) : null);
       if (editor) yield editor;
     }
   }
@@ -362,7 +364,7 @@ export class Finder extends Component<{ parent?: unknown }> implements FinderHan
     this.redraw();
     let found = 0;
     let sliceStart = now();
-    for (const editor of editorsOf(this.billets)) {
+    for (const editor of editorsOf(this.billets, true)) {
       if (requestID !== this.requestID) return;
       if (editor.isDestroyed === true) continue;
       editor.commands.setSearchTerm(term);

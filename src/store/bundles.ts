@@ -40,5 +40,5 @@ export async function openOrCreateDatabase(bundle: Bundle): Promise<void> {
   }
   // Not awaited: the word search scans until the index is ready, and the first screen's
   // requests take their turns between the index's chunks.
-  if (wordIndex === true) void openWordIndex(db);
+  if (wordIndex !== false) void openWordIndex(db);
 }

@@ -9,7 +9,7 @@ export interface StoreConfig {
   version: string;
   /** The file storage behind the file actions; absent until the file subsystem exists. */
   fileStorage?: unknown;
-  /** Whether opening a collection database starts its word index (off unless asked: its effect on the first screen is not measured yet). */
+  /** Whether opening a collection database starts its word index (on unless `false`). */
   wordIndex?: boolean;
   /** The desktop host's own services ("log-to-file", its settings, the files folder's change); absent on a phone, where those actions answer nothing. */
   desktopHost?: Pick<DesktopHostService, "logToFile"> & Partial<DesktopSettingsService> & Partial<Pick<DesktopHostService, "openUrl" | "openBackupFolder" | "getThumbnail">>;

@@ -5,6 +5,7 @@ import { checkDatabaseName, checkStorageName } from "./databaseName.js";
 import { openBackupBundle } from "./sync/backups.js";
 import { storeConfig } from "./config.js";
 import { SqliteConnection } from "./SqliteConnection.js";
+import { stopWordIndex } from "./queries/wordIndex.js";
 import type { ActionReply, ActionRequest } from "./types.js";
 
 /**
@@ -62,6 +63,7 @@ export class Dispatcher {
     await this.opening.get(checked)?.catch(() => undefined);
     this.deleted.add(checked);
     if (this.defaultBundleName === checked) this.defaultBundleName = null;
+    stopWordIndex(checked);
     await new SqliteConnection(checked).deleteDatabase();
   }
 

@@ -94,6 +94,8 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
       this.drawText(this.data.html);
       // The copies of an entry take a saved text through it, as they do once the editor exists.
       this.data.setHtml = this.props.blockEntry.setHtml;
+      // A search over the page's blocks reaches this one before it comes near view.
+      this.data.buildEditor = this.build;
       whenNearView(holder, () => this.build());
       return;
     }
@@ -117,10 +119,11 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
   }
 
   /** Builds the editor in place of the drawn text; answers it. */
-  build(): BlockEditor | null {
+  build = (): BlockEditor | null => {
     const standIn = this.standIn;
     if (standIn && !this.unmounted) {
       this.standIn = null;
+      if (this.data.buildEditor === this.build) this.data.buildEditor = null;
       const holder = this.holder.current;
       if (holder) stopWaiting(holder);
       const text = this.data.html !== standIn.from ? this.data.html : standIn.text;
@@ -128,7 +131,7 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
       this.createEditor(text);
     }
     return this.editor;
-  }
+  };
 
   private onPointerEnter = (): void => {
     this.build();
@@ -177,6 +180,7 @@ export class BlockRichTextEditor extends Component<BlockRichTextEditorProps> {
 
   override componentWillUnmount(): void {
     this.unmounted = true;
+    if (this.data.buildEditor === this.build) this.data.buildEditor = null;
     if (this.holder.current) stopWaiting(this.holder.current);
     this.standIn = null;
     for (const timer of this.timers) clearTimeout(timer);

@@ -43,7 +43,7 @@ export type BlockEntryFields = Partial<Omit<BlockEntryData, FunctionKeys<BlockEn
 type FunctionKeys<T> = { [K in keyof T]-?: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
 
 /** Fields that belong to the view showing one object; a copy shown elsewhere gets its own. */
-const VIEW_BOUND_FIELDS = ["view", "domElt", "richTextEditor", "richTextComponent", "releaseEditing", "setHtml", "domID", "dbData"] as const;
+const VIEW_BOUND_FIELDS = ["view", "domElt", "richTextEditor", "richTextComponent", "buildEditor", "releaseEditing", "setHtml", "domID", "dbData"] as const;
 
 /** Operations handed to the popup, dialogs and timers, bound to each object at construction. */
 const BOUND_OPERATIONS = ["resetJournal", "updateReferences", "itemSelected", "insertTimeLink", "postTabCreate", "updatePageSearchSuggest"] as const;
@@ -97,6 +97,8 @@ export class BlockEntryData implements EditorBlock {
   richTextEditor?: RichTextEditor | null;
   /** The view's rich-text editor component, once it exists. */
   richTextComponent?: RichTextComponent | null;
+  /** While the block is drawn as text waiting for view: builds its editor now and answers it. */
+  buildEditor?: (() => RichTextEditor | null) | null;
   /** Enter is left to the block's own key handler. */
   disableEnter?: boolean;
   /** Releases the listeners bound by the last activation. */

@@ -520,9 +520,9 @@ describe("going back to the chooser", () => {
     // Later passes find only the new database's page views.
     await SharedCache.autoSave();
 
-    const writesToNew = store.current.service.calls
-      .slice(before)
-      .filter((call) => call.database === "other.sqlite3" && /^\s*(INSERT|UPDATE|DELETE)\b[^;]*\b(quorvanjournal_entries|quorvanjournal_link_pages_entries)/i.test(call.statement));
+    const writesToNew = store.current.service
+      .writesTo("other.sqlite3")
+      .filter((call) => store.current.service.calls.indexOf(call) >= before && /^\s*(INSERT|UPDATE|DELETE)\b[^;]*\b(quorvanjournal_entries|quorvanjournal_link_pages_entries)\b/i.test(call.statement));
     expect(writesToNew).toEqual([]);
     expect(await storedText(entry, DB)).toBe("<p>typed before the switch</p>");
     const revisions = (await modelRequest({ action: "get-all", type: "QJournalEntryLog", quorvanBundle: DB })) as unknown[];

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
@@ -38,7 +39,7 @@ async function indexAndScan(db: SqliteConnection, word: string): Promise<{ index
 }
 
 describe("the word index's query", () => {
-  it("asks for every distinct trigram of three or more characters, quoted", () => {
+  it("asks for every distinct trigram of three or more characters, quoted, but those of the markup alone", () => {
     const cases: [string, string | null][] = [
       ["ab", null],
       ["é", null],
@@ -48,6 +49,10 @@ describe("the word index's query", () => {
       ["a b", '"a b"'],
       ["日本語", '"日本語"'],
       ["😀😀", null],
+      // The editor's markup narrows nothing: left out while other trigrams remain.
+      ['pages/10367"', '"s/1" AND "/10" AND "103" AND "036" AND "367" AND "67"""'],
+      ['class="pageLink"', '"cla" AND "las" AND "ass" AND "ss=" AND "s=""" AND "=""p" AND """pa" AND "pag" AND "age" AND "geL" AND "eLi" AND "Lin" AND "ink" AND "nk"""'],
+      ["<p>Paris</p>", '"p>P" AND ">Pa" AND "Par" AND "ari" AND "ris" AND "is<" AND "s</"'],
     ];
     for (const [term, query] of cases) expect(trigramQuery(term), term).toBe(query);
   });
@@ -124,6 +129,28 @@ describe("word search with the index", () => {
     expect(two.blocks.map((r) => r.ID)).toEqual([blocks[8]]);
   });
 
+  it("stays whole through each edit action", async () => {
+    const c = await open("db");
+    const node = await c.page({ label: "node" });
+    const kept = await c.blockOn([node], { description: "<p>kiwi kept</p>" });
+    const row = (ID: number, description: string) => ({ ID, description, QJournalCategory_ID: 1, birth_date: "2024-01-01 00:00:00", edit_date: "2024-01-02 00:00:00" });
+    const next = async () => Number((await c.db.select("SELECT MAX(ID) AS id FROM quorvanjournal_entries"))[0]!.id) + 1;
+    const actions: [string, () => Promise<unknown>][] = [
+      ["edit-entry, a new block", () => ask({ action: "edit-entry", type: "QJournalEntry", ID: "", returnID: true, description: "<p>kiwi added</p>", QJournalCategory_ID: 1 })],
+      ["edit-entry, new text", () => ask({ action: "edit-entry", type: "QJournalEntry", ID: kept, description: "<p>kiwi edited</p>", QJournalCategory_ID: 1 })],
+      ["edit-entries, a stored row and a new one", async () => ask({ action: "edit-entries", type: "QJournalEntry", entries: [row(kept, "<p>kiwi upserted</p>"), row(await next(), "<p>kiwi inserted</p>")] })],
+      ["update-entries", () => ask({ action: "update-entries", type: "QJournalEntry", entries: [{ ID: kept, description: "<p>kiwi updated</p>" }] })],
+      ["virtual-delete", () => ask({ action: "virtual-delete", type: "QJournalEntry", ID: kept })],
+    ];
+    for (const [name, act] of actions) {
+      await act();
+      const both = await indexAndScan(c.db, "kiwi");
+      expect(both.index, name).toEqual(both.scan);
+      await integrity(c.db);
+    }
+    expect((await indexAndScan(c.db, "kiwi updated")).index).toEqual([kept]);
+  });
+
   it("stays sound through merges, journal deletion and a block given another row's ID", async () => {
     const c = await open("db");
     const journal = await c.journal("J");
@@ -168,6 +195,31 @@ describe("the word index and other engines' writes", () => {
     }
     expect((await fromFilters(b, [{ type: "contains", value: "Zéphyr" }])).blocks).toHaveLength(1);
     await integrity(db);
+  });
+
+  it("takes its chunks only while no other statement comes", async () => {
+    const c = await open("busy");
+    await addBlocks(c.bundle, 1200);
+    const noted = async () => Number((await c.db.select(`SELECT COUNT(*) AS n FROM ${WORDS_PENDING}`))[0]!.n);
+    const taking = takePending(c.db);
+    // Requests one after the other, as a screen being drawn sends them: the noted rows wait.
+    const seen = new Set<number>();
+    for (let i = 0; i < 200; i++) seen.add(await noted());
+    expect([...seen]).toEqual([1200]);
+    await taking;
+    expect(await noted()).toBe(0);
+  });
+
+  it("stops building when its database is deleted, so that no file is made again", async () => {
+    const first = await open("doomed");
+    await addBlocks(first.bundle, 1500);
+    // Opened again, the noted blocks wait for the queue to be quiet, then go in chunks.
+    await ask({ action: "initialize-db", name: "doomed" });
+    const building = getBundle("doomed")!.getDB();
+    await ask({ action: "delete-db", name: "doomed" });
+    await wordIndexSettled(building);
+    await wordIndexSettled(first.db);
+    expect(existsSync(join(store.current.folder, "doomed"))).toBe(false);
   });
 
   it("leaves a file that an engine without FTS5 reads and writes, and falls back to the scan there", async () => {

@@ -1,5 +1,5 @@
 import type { SqlStatement, SqlValue } from "../../platform/sqlite.js";
-import type { SqliteConnection } from "../SqliteConnection.js";
+import { SqliteConnection } from "../SqliteConnection.js";
 import { escapeLike } from "./sqlParts.js";
 
 // The word filter's prefilter: a trigram index over the blocks' raw `description`, kept beside
@@ -16,9 +16,9 @@ export const WORDS_TABLE = "quorvanjournal_entries_words";
 export const WORDS_PENDING = "quorvanjournal_entries_words_pending";
 
 /**
- * Rows the index takes per transaction (about 30 ms for 100 000 blocks' text), and the pause
- * before the next one: a request of several statements issued meanwhile runs them back to back,
- * so the first screen waits at most about one chunk.
+ * Rows the index takes per transaction (about 30 ms for 100 000 blocks' text), and the quiet the
+ * statement queue must have had before each chunk: the index takes only the queue's idle time,
+ * so a screen loading issues its requests undisturbed and waits at most one chunk for the next.
  */
 const CHUNK = 500;
 const PAUSE_MS = 10;
@@ -58,6 +58,8 @@ type State = "building" | "ready" | "absent";
 
 interface IndexState {
   state: State;
+  /** Set when the database is deleted: no later statement may make its file again. */
+  stopped: boolean;
   /** Settles when the open's making and first filling are over (in whatever state). */
   opened: Promise<void>;
   /** The running chunked upkeep, if any. */
@@ -65,6 +67,8 @@ interface IndexState {
 }
 
 const states = new WeakMap<SqliteConnection, IndexState>();
+/** The states still working, by database name. */
+const working = new Map<string, Set<IndexState>>();
 
 function statements(list: readonly string[]): SqlStatement[] {
   return list.map((statement) => ({ statement, values: [] }));
@@ -75,13 +79,27 @@ function statements(list: readonly string[]): SqlStatement[] {
  * block, then fills in chunks); elsewhere the scan stays. Never fails: any error leaves the scan.
  */
 export function openWordIndex(db: SqliteConnection): Promise<void> {
-  const entry: IndexState = { state: "building", opened: Promise.resolve(), taking: null };
+  const entry: IndexState = { state: "building", stopped: false, opened: Promise.resolve(), taking: null };
   states.set(db, entry);
+  const named = working.get(db.dbName) ?? new Set<IndexState>();
+  working.set(db.dbName, named.add(entry));
   entry.opened = makeIndex(db, entry);
   return entry.opened;
 }
 
+/** Stops every index work on the named database for good (it is being deleted). */
+export function stopWordIndex(dbName: string): void {
+  for (const entry of working.get(dbName) ?? []) {
+    entry.stopped = true;
+    entry.state = "absent";
+  }
+  working.delete(dbName);
+}
+
 async function makeIndex(db: SqliteConnection, entry: IndexState): Promise<void> {
+  // After the open's own requests: the first screen's come first.
+  await queueQuiet();
+  if (entry.stopped) return;
   try {
     const made = await db.select(`SELECT COUNT(*) AS n FROM sqlite_master WHERE name = '${WORDS_TABLE}'`);
     if (Number(made[0]?.n ?? 0) === 0) {
@@ -111,6 +129,8 @@ export function takePending(db: SqliteConnection): Promise<void> {
     entry.taking = (async () => {
       try {
         for (;;) {
+          await queueQuiet();
+          if (entry.stopped) break;
           const chunk = `SELECT ID FROM ${WORDS_PENDING} ORDER BY ID LIMIT ${CHUNK}`;
           await db.runMany(
             statements([
@@ -125,7 +145,6 @@ export function takePending(db: SqliteConnection): Promise<void> {
           const n = Number(left[0]?.n ?? 0);
           if (n <= MAX_PENDING_FOR_INDEX) entry.state = "ready";
           if (n === 0) break;
-          await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
         }
       } catch {
         // Closed or gone database: the noted rows wait for the next open.
@@ -135,6 +154,15 @@ export function takePending(db: SqliteConnection): Promise<void> {
     })();
   }
   return entry.taking;
+}
+
+/** Settles once no statement of any database was issued for a pause, and none runs. */
+async function queueQuiet(): Promise<void> {
+  for (;;) {
+    const seen = SqliteConnection.lastTurn;
+    await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+    if (SqliteConnection.lastTurn === seen && SqliteConnection.queue.length === 0) return;
+  }
 }
 
 /** The open's index work on this connection, settled (for tests and the bench). */
@@ -150,13 +178,29 @@ export function wordIndexReady(db: SqliteConnection): boolean {
   return states.get(db)?.state === "ready";
 }
 
-/** The trigrams of a term, as an FTS5 query that all must match; null under three characters. */
-export function trigramQuery(term: string): string | null {
-  const chars = Array.from(term);
-  if (chars.length < 3) return null;
+function trigrams(text: string): Set<string> {
+  const chars = Array.from(text);
   const grams = new Set<string>();
   for (let i = 0; i + 3 <= chars.length; i++) grams.add(chars.slice(i, i + 3).join(""));
-  return [...grams].map((gram) => '"' + gram.replace(/"/g, '""') + '"').join(" AND ");
+  return grams;
+}
+
+// The editor's own markup around text and links. Its trigrams are in most blocks: they narrow
+// almost nothing, and each costs the index a walk over most of its rows.
+const MARKUP_GRAMS = trigrams(
+  '<p></p><br><strong></strong><em></em><a id="" href="/qjournal/pages/" data="" GUID="" class="pageLink" type="" typeGUID="">' +
+    '<span class="pageLinkPrefix"></span><span class="pageLinkSuffix"></span></a>',
+);
+
+/**
+ * The trigrams of a term, as an FTS5 query that all must match; null under three characters.
+ * Trigrams of the editor's markup are left out when others remain: the LIKE decides anyway.
+ */
+export function trigramQuery(term: string): string | null {
+  const grams = [...trigrams(term)];
+  if (grams.length === 0) return null;
+  const telling = grams.filter((gram) => !MARKUP_GRAMS.has(gram));
+  return (telling.length > 0 ? telling : grams).map((gram) => '"' + gram.replace(/"/g, '""') + '"').join(" AND ");
 }
 
 /**
