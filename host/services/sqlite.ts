@@ -36,6 +36,9 @@ export interface SqliteServiceOptions {
 
 export const DEFAULT_STATEMENT_DEADLINE_MS = 30_000;
 
+/** What a batch's answer adds around one query's rows. */
+const ANSWER_WRAPPING = '{"values":}';
+
 /** Where a service's connections run, and whether a statement there can be stopped. */
 interface Placement {
   lease(): SqliteExecutor;
@@ -133,46 +136,49 @@ class NodeDbConnection implements SqliteDbConnection {
 
   /** One call, stopped with its process past the deadline. */
   private call(message: SqliteCall, rows?: (text: string) => void): Promise<unknown> {
-    return this.inTurn(async () => {
-      this.checkOpen();
-      const process = this.opened();
-      const opening = this.opening;
-      this.opening = null;
-      // A process still starting is not the statement's time.
-      await process.started();
-      let expired = false;
-      const deadline = this.placement.deadlineMs;
-      const timer =
-        deadline === null
-          ? null
-          : setTimeout(() => {
-              expired = true;
-              process.kill();
-            }, deadline);
-      this.running = true;
-      try {
-        const answer = process.call(message, rows);
-        answer.catch(() => undefined);
-        await opening?.catch((error: unknown) => {
-          // The file could not be opened: the process holds nothing and goes back.
-          this.detach(process);
-          throw error;
-        });
-        return await answer;
-      } catch (error) {
-        if (!process.alive && this.process === process) this.process = null;
-        if (expired && deadline !== null) {
-          const seconds = Math.round(deadline / 100) / 10;
-          throw new SqliteServiceError(`The statement ran longer than ${seconds} s and was stopped.`, "STATEMENT_TIMEOUT");
-        }
-        // The process closed the handle: the connection is closed with it.
-        if (error instanceof SqliteCallError && !error.open) this.detach(process);
+    return this.inTurn(() => this.callNow(message, rows));
+  }
+
+  /** `call` inside a turn already taken. */
+  private async callNow(message: SqliteCall, rows?: (text: string) => void): Promise<unknown> {
+    this.checkOpen();
+    const process = this.opened();
+    const opening = this.opening;
+    this.opening = null;
+    // A process still starting is not the statement's time.
+    await process.started();
+    let expired = false;
+    const deadline = this.placement.deadlineMs;
+    const timer =
+      deadline === null
+        ? null
+        : setTimeout(() => {
+            expired = true;
+            process.kill();
+          }, deadline);
+    this.running = true;
+    try {
+      const answer = process.call(message, rows);
+      answer.catch(() => undefined);
+      await opening?.catch((error: unknown) => {
+        // The file could not be opened: the process holds nothing and goes back.
+        this.detach(process);
         throw error;
-      } finally {
-        this.running = false;
-        if (timer) clearTimeout(timer);
+      });
+      return await answer;
+    } catch (error) {
+      if (!process.alive && this.process === process) this.process = null;
+      if (expired && deadline !== null) {
+        const seconds = Math.round(deadline / 100) / 10;
+        throw new SqliteServiceError(`The statement ran longer than ${seconds} s and was stopped.`, "STATEMENT_TIMEOUT");
       }
-    });
+      // The process closed the handle: the connection is closed with it.
+      if (error instanceof SqliteCallError && !error.open) this.detach(process);
+      throw error;
+    } finally {
+      this.running = false;
+      if (timer) clearTimeout(timer);
+    }
   }
 
   private detach(process: SqliteExecutor): void {
@@ -231,10 +237,41 @@ class NodeDbConnection implements SqliteDbConnection {
   async queryText(statement: string, values: SqlValue[] = []): Promise<string> {
     const text = String(statement);
     checkedStatements(text);
+    return this.inTurn(() => this.rowsText(text, values, this.replyLimit));
+  }
+
+  /** One query's rows as JSON text, at most `limit` characters of it. */
+  private async rowsText(text: string, values: SqlValue[], limit: number): Promise<string> {
     const chunks: string[] = [];
-    const last = (await this.call({ op: "query", sql: text, values: values.map(toBindable), limit: this.replyLimit }, (rows) => chunks.push(rows))) as { rows: string };
+    const last = (await this.callNow({ op: "query", sql: text, values: values.map(toBindable), limit }, (rows) => chunks.push(rows))) as { rows: string };
     if (last.rows !== "") chunks.push(last.rows);
     return `[${chunks.join(",")}]`;
+  }
+
+  /**
+   * The answers of several queries as one JSON text, `[{"values":[...]},...]`: one turn of the
+   * connection, each statement under its own deadline, and all the rows together within the
+   * reply limit. Every text is checked before the first runs.
+   */
+  async queryBatchText(statements: SqlStatement[]): Promise<string> {
+    const items = statements.map(({ statement, values }) => ({ text: String(statement), values: Array.isArray(values) ? values : [] }));
+    for (const item of items) checkedStatements(item.text);
+    return this.inTurn(async () => {
+      const answers: string[] = [];
+      // The brackets around the answers, then each answer with the comma after it.
+      let used = 2;
+      for (const { text, values } of items) {
+        const rows = await this.rowsText(text, values, this.replyLimit - used - ANSWER_WRAPPING.length);
+        const answer = `{"values":${rows}}`;
+        used += answer.length + 1;
+        answers.push(answer);
+      }
+      return `[${answers.join(",")}]`;
+    });
+  }
+
+  async queryBatch(statements: SqlStatement[]): Promise<SqlQueryResult[]> {
+    return decodeValue(JSON.parse(await this.queryBatchText(statements))) as SqlQueryResult[];
   }
 
   async query(statement: string, values: SqlValue[] = []): Promise<SqlQueryResult> {
