@@ -232,7 +232,8 @@ async function loadMoreClicks(page: Page): Promise<JournalFigures["loadMore"]> {
     const next = await page.waitForFunction(
       (index) => {
         const day = document.querySelectorAll<HTMLElement>("#billets_1 .billet")[index];
-        if (!day || day.style.display === "none" || !day.querySelector(".entry") || day.querySelector(".blocks-pending, .quorvan-block-wrapper:not(.entry)")) return false;
+        // Drawn: the day's stand-in gone, its blocks near view in full (the parts of a long day further down wait for view).
+        if (!day || day.style.display === "none" || !day.querySelector(".entry") || day.querySelector(":scope > .blocks-pending, .quorvan-block-wrapper:not(.entry)")) return false;
         return performance.now();
       },
       before,

@@ -11,7 +11,7 @@ import { confirmDialog, promptDialog } from "../shell/dialogs/askUser.js";
 import { translate } from "../shell/state/i18n.js";
 import type { BilletViewHandle } from "../shell/state/viewInterfaces.js";
 import { rowTimeValue } from "../shell/state/dayDates.js";
-import { canWaitForApproach, stopWatching, whenApproached } from "./approach.js";
+import { blockHeightGuess, canWaitForApproach, noteDrawnHeight, stopWatching, whenApproached } from "./approach.js";
 import { BlockListView, type ComputeOptions } from "./BlockListView.js";
 import { CanvasView } from "./canvas/CanvasView.js";
 import { longLocalDateOfRowTime } from "./dates.js";
@@ -60,14 +60,11 @@ export async function deletePageRows(pageID: RowID, notesError: string): Promise
 
 /** The height of a day's blocks once drawn, for a view of it built again; else a guess from the others. */
 const drawnHeights = new WeakMap<BilletData, number>();
-const heightGuess = { blocks: 0, pixels: 0 };
-const FIRST_GUESS_PER_BLOCK = 44;
 
 function guessedHeight(billet: BilletData): number {
   const remembered = drawnHeights.get(billet);
   if (remembered !== undefined) return remembered;
-  const perBlock = heightGuess.blocks > 0 ? heightGuess.pixels / heightGuess.blocks : FIRST_GUESS_PER_BLOCK;
-  return Math.round(Math.min(billet.blocks.length, BLOCK_LIMIT) * perBlock);
+  return Math.round(Math.min(billet.blocks.length, BLOCK_LIMIT) * blockHeightGuess());
 }
 
 /** Settles on the first frame at which `done` holds. */
@@ -112,12 +109,13 @@ export function keepInView(domID: string): void {
   step();
 }
 
-function rememberHeight(billet: BilletData, list: HTMLElement): void {
+function rememberHeight(billet: BilletData, list: HTMLElement, blocks: number): void {
   const height = list.offsetHeight;
   if (height === 0) return;
   drawnHeights.set(billet, height);
-  heightGuess.blocks += Math.min(billet.blocks.length, BLOCK_LIMIT);
-  heightGuess.pixels += height;
+  // The blocks still waiting in the list stand in at the guessed height: only the drawn ones teach.
+  const waiting = [...list.querySelectorAll<HTMLElement>(":scope > .blocks-pending")].reduce((sum, standIn) => sum + standIn.offsetHeight, 0);
+  if (blocks > 0 && height > waiting) noteDrawnHeight(blocks, height - waiting);
 }
 
 export class BilletView extends Component<BilletViewProps> implements BilletViewHandle {
@@ -199,13 +197,33 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
 
   private async releaseHeldHeight(): Promise<void> {
     const billet = this.data;
-    const count = this.limitTo === null ? billet.blocks.length : Math.min(this.limitTo, billet.blocks.length);
     const list = () => document.getElementById(billet.domID)?.querySelector(":scope > .blocks-drawn > .blocks") ?? null;
-    await untilDrawn(() => !list()?.isConnected || fullyDrawn(list(), count));
+    await untilDrawn(() => !list()?.isConnected || fullyDrawn(list(), this.drawnBlockCount));
     const drawn = list();
-    if (drawn instanceof HTMLElement) rememberHeight(billet, drawn);
+    if (drawn instanceof HTMLElement) rememberHeight(billet, drawn, this.drawnBlockCount);
     this.heldHeight = undefined;
     this.forceUpdate();
+  }
+
+  /** How many blocks are mounted: in a long list, those of the parts that came near view. */
+  get drawnBlockCount(): number {
+    if (!this.blocksShown) return 0;
+    const list = this.blocks_view_mode === "canvas" ? null : this.listRef.current;
+    if (list) return list.drawnCount;
+    const billet = this.data;
+    return this.limitTo === null ? billet.blocks.length : Math.min(this.limitTo, billet.blocks.length);
+  }
+
+  /** Mounts every block of the view, near view or not; settles once they are committed. */
+  async showAllBlocks(): Promise<void> {
+    await this.showBlocks();
+    await this.listRef.current?.showAll();
+  }
+
+  /** Mounts the block (with its part of the list) if it waits for view; settles once it is committed. */
+  async showBlock(block: BlockEntryData): Promise<void> {
+    await this.showBlocks();
+    await this.listRef.current?.showBlock(block);
   }
 
   computeBlocks(options: ComputeOptions | null = null): void {

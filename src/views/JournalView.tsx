@@ -272,7 +272,7 @@ export class JournalView extends Component<JournalViewProps> implements JournalV
    * each of their blocks is drawn in full, for a finder that searches the page's text.
    */
   async mountAll(): Promise<void> {
-    await Promise.all(this.billets.map((billet) => this.billetsMap[billet.domID]?.showBlocks()));
+    await Promise.all(this.billets.map((billet) => this.billetsMap[billet.domID]?.showAllBlocks()));
     await untilDrawn(() => this.blocksDrawn(this.billets));
   }
 
@@ -281,8 +281,8 @@ export class JournalView extends Component<JournalViewProps> implements JournalV
     const billet = this.billets.find((day) => day.blocks.includes(block) || (block.ID !== "" && day.blocks.some((other) => sameID(other.ID, block.ID))));
     const view = billet && this.billetsMap[billet.domID];
     if (!billet || !view) return false;
-    await view.showBlocks();
     const shown = billet.blocks.includes(block) ? block : billet.blocks.find((other) => sameID(other.ID, block.ID))!;
+    await view.showBlock(shown);
     await untilDrawn(() => this.blocksDrawn([billet]) && document.getElementById(shown.domID) !== null);
     keepInView(shown.domID);
     return true;
@@ -295,8 +295,7 @@ export class JournalView extends Component<JournalViewProps> implements JournalV
     let expected = 0;
     for (const billet of billets) {
       const view = this.billetsMap[billet.domID];
-      if (!view?.blocksShown) continue;
-      expected += view.limitTo === null ? billet.blocks.length : Math.min(view.limitTo, billet.blocks.length);
+      if (view) expected += view.drawnBlockCount;
     }
     return fullyDrawn(root, expected);
   }

@@ -14,6 +14,21 @@ const waiting = new Map<Element, { wake: Approached; observer: IntersectionObser
 const observers = new WeakMap<Element, IntersectionObserver>();
 let viewportObserver: IntersectionObserver | null = null;
 
+/** What the blocks drawn so far measured, for the height of blocks still waiting. */
+const heightGuess = { blocks: 0, pixels: 0 };
+const FIRST_GUESS_PER_BLOCK = 44;
+
+/** The height a block waiting to be drawn is given: the mean of those drawn so far. */
+export function blockHeightGuess(): number {
+  return heightGuess.blocks > 0 ? heightGuess.pixels / heightGuess.blocks : FIRST_GUESS_PER_BLOCK;
+}
+
+/** Learns from `blocks` blocks drawn in `pixels`. */
+export function noteDrawnHeight(blocks: number, pixels: number): void {
+  heightGuess.blocks += blocks;
+  heightGuess.pixels += pixels;
+}
+
 /** Whether the web view can tell when an element comes near view; without it nothing waits. */
 export function canWaitForApproach(): boolean {
   return typeof IntersectionObserver !== "undefined";
