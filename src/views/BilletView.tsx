@@ -11,7 +11,7 @@ import { confirmDialog, promptDialog } from "../shell/dialogs/askUser.js";
 import { translate } from "../shell/state/i18n.js";
 import type { BilletViewHandle } from "../shell/state/viewInterfaces.js";
 import { rowTimeValue } from "../shell/state/dayDates.js";
-import { blockHeightGuess, canWaitForApproach, noteDrawnHeight, stopWatching, whenApproached } from "./approach.js";
+import { blockHeightGuess, canWaitForApproach, markWhenFar, noteDrawnHeight, stopMarkingFar, stopWatching, whenApproached } from "./approach.js";
 import { BlockListView, type ComputeOptions } from "./BlockListView.js";
 import { CanvasView } from "./canvas/CanvasView.js";
 import { longLocalDateOfRowTime } from "./dates.js";
@@ -131,6 +131,9 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
   private readonly canvasRef = createRef<CanvasView>();
   private readonly standInRef = createRef<HTMLDivElement>();
   private watched: Element | null = null;
+  /** The journal day's element, marked while far from view. */
+  private readonly dayRef = createRef<HTMLDivElement>();
+  private markedFar: Element | null = null;
 
   constructor(props: BilletViewProps) {
     super(props);
@@ -161,15 +164,27 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
     // The most recently built view of the billet is the one model code reaches.
     this.data.view = this;
     this.watchStandIn();
+    this.markDayWhenFar();
   }
 
   override componentDidUpdate(): void {
     this.watchStandIn();
+    this.markDayWhenFar();
   }
 
   override componentWillUnmount(): void {
     if (this.data.view === this) this.data.view = null;
     if (this.watched) stopWatching(this.watched);
+    if (this.markedFar) stopMarkingFar(this.markedFar);
+  }
+
+  /** A journal day drawn on approach may be skipped by the web view while far from view. */
+  private markDayWhenFar(): void {
+    const day = this.props.drawOnApproach === undefined ? null : this.dayRef.current;
+    if (day === this.markedFar) return;
+    if (this.markedFar) stopMarkingFar(this.markedFar);
+    this.markedFar = day;
+    if (day) markWhenFar(day);
   }
 
   private watchStandIn(): void {
@@ -435,6 +450,7 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
     const shown = (billet.selected === undefined || billet.selected === true) && (billet.blocks.length > 0 || billet.days_to_have !== undefined);
     return (
       <div
+        ref={this.dayRef}
         className="billet"
         id={billet.domID}
         {...{ alternate_id: `billet_${String(billet.ID)}` }}
