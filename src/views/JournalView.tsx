@@ -259,7 +259,13 @@ export class JournalView extends Component<JournalViewProps> implements JournalV
   }
 
   getEncompassedBlocks(rect: EncompassRect, horizontalToo = false): BlockEntryData[] {
-    return this.billets.flatMap((billet) => encompassedBlocks(billet, rect, horizontalToo) as BlockEntryData[]);
+    return this.billets.flatMap((billet) => {
+      // A day the rectangle does not reach holds none of its blocks: they are not measured (a far
+      // day would be laid out for it on every move of the pointer).
+      const box = document.getElementById(billet.domID)?.getBoundingClientRect();
+      if (box && (box.bottom <= rect.top || box.top >= rect.bottom)) return [];
+      return encompassedBlocks(billet, rect, horizontalToo) as BlockEntryData[];
+    });
   }
 
   /** Every block of the loaded days, drawn or not: what a search over this journal covers. */
