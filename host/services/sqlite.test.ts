@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { mkdtempSync, mkdirSync, readdirSync, rmSync, existsSync } from "node:fs";
+import { mkdtempSync, mkdirSync, readdirSync, renameSync, rmSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createSqliteService, type NodeSqliteService, type SqliteServiceOptions } from "./index.js";
@@ -82,6 +82,44 @@ describe.each(PLACEMENTS)("connections %s", (_placement, placement) => {
         { t: "1.5", tt: "text", n: 1.5, nt: "real" },
         { t: "2", tt: "text", n: 1, nt: "integer" },
       ]);
+    });
+
+    it("keeps a released connection's file open for the next connection to it, unless the file was replaced or deleted", async () => {
+      // A temporary table lives as long as the handle: it tells a handle kept open from a new one.
+      const reopen = async (name: string) => {
+        const db = await service.createConnection(name);
+        await db.open();
+        return db;
+      };
+      const handleKept = async (name: string) => {
+        const db = await reopen(name);
+        const found = await db.query("SELECT count(*) AS n FROM temp.sqlite_master WHERE name = 'mark'");
+        return found.values[0]!.n === 1;
+      };
+      const first = await reopen("kept.sqlite3");
+      await first.run("CREATE TABLE t (x INTEGER)");
+      await first.run("CREATE TEMP TABLE mark (x INTEGER)");
+      await service.closeConnection("kept.sqlite3");
+      expect(await handleKept("kept.sqlite3")).toBe(true);
+
+      // Replaced by another file under the same name while kept open: the next connection reads the new file.
+      const other = await reopen("other.sqlite3");
+      await other.run("CREATE TABLE o (y INTEGER)");
+      await service.closeConnection("other.sqlite3");
+      await service.closeConnection("kept.sqlite3");
+      renameSync(join(folder, "other.sqlite3"), join(folder, "kept.sqlite3"));
+      const replaced = await reopen("kept.sqlite3");
+      expect((await replaced.query("SELECT name FROM sqlite_master ORDER BY name")).values).toEqual([{ name: "o" }]);
+      await replaced.run("CREATE TEMP TABLE mark (x INTEGER)");
+      await service.closeConnection("kept.sqlite3");
+
+      // Deleted: nothing holds the file, and a new database of that name starts empty.
+      const gone = await reopen("kept.sqlite3");
+      await gone.close();
+      await gone.delete();
+      expect(existsSync(join(folder, "kept.sqlite3"))).toBe(false);
+      expect(await handleKept("kept.sqlite3")).toBe(false);
+      expect((await (await service.retrieveConnection("kept.sqlite3")).query("SELECT count(*) AS n FROM sqlite_master")).values).toEqual([{ n: 0 }]);
     });
 
     it("deletes the database file and forgets the connection", async () => {

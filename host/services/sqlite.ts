@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, existsSync } from "node:fs";
+import { mkdirSync, rmSync, existsSync, statSync } from "node:fs";
 // Not the globals: a test's fake clock must not run out a real statement's deadline.
 import { clearTimeout, setTimeout } from "node:timers";
 import { join } from "node:path";
@@ -35,6 +35,9 @@ export interface SqliteServiceOptions {
 }
 
 export const DEFAULT_STATEMENT_DEADLINE_MS = 30_000;
+
+/** How long a released connection's file is kept open for the next connection to it. */
+const KEPT_OPEN_MS = 10_000;
 
 /** What a batch's answer adds around one query's rows. */
 const ANSWER_WRAPPING = '{"values":}';
@@ -127,6 +130,11 @@ class NodeDbConnection implements SqliteDbConnection {
    */
   private opened(): SqliteExecutor {
     if (this.process?.alive) return this.process;
+    const kept = this.service.takeKeptOpen(this.file);
+    if (kept) {
+      this.process = kept;
+      return kept;
+    }
     const process = this.placement.lease();
     this.opening = process.call({ op: "open", file: this.file });
     this.opening.catch(() => undefined);
@@ -205,12 +213,14 @@ class NodeDbConnection implements SqliteDbConnection {
   /**
    * Closes the file and gives the process back at once: a later connection's calls follow the
    * close in its channel. A statement still running is stopped with its process. Answers when
-   * the file is closed.
+   * the file is closed. With `keepOpen`, a file opened without fault stays open a while instead,
+   * for the next connection to it (the store releases its connection after each lone statement).
    */
-  release(): Promise<void> {
+  release(keepOpen = false): Promise<void> {
     this.isOpen = false;
     this.released = true;
     const process = this.process;
+    const openedWell = this.opening === null;
     this.process = null;
     this.opening = null;
     if (!process) return Promise.resolve();
@@ -218,12 +228,8 @@ class NodeDbConnection implements SqliteDbConnection {
       process.kill();
       return Promise.resolve();
     }
-    const closed = process.call({ op: "close" }).then(
-      () => undefined,
-      () => process.kill(),
-    );
-    this.placement.giveBack(process);
-    return closed;
+    if (keepOpen && openedWell && this.service.keepOpen(this.file, process)) return Promise.resolve();
+    return this.service.closeExecutor(process);
   }
 
   async run(statement: string, values: SqlValue[] = []): Promise<SqlRunResult> {
@@ -293,6 +299,7 @@ class NodeDbConnection implements SqliteDbConnection {
 
   async delete(): Promise<void> {
     await this.release();
+    await this.service.closeKept(this.file);
     this.service.forget(this.name);
     for (const suffix of ["", "-journal", "-wal", "-shm"]) rmSync(this.file + suffix, { force: true });
   }
@@ -300,6 +307,7 @@ class NodeDbConnection implements SqliteDbConnection {
 
 export class NodeSqliteService implements SqliteService {
   private readonly connections = new Map<string, NodeDbConnection>();
+  private readonly keptOpen = new Map<string, { executor: SqliteExecutor; inode: number; timer: ReturnType<typeof setTimeout> }>();
   private readonly placement: Placement;
   private readonly replyLimit: number;
 
@@ -342,7 +350,7 @@ export class NodeSqliteService implements SqliteService {
     if (!conn) throw new SqliteServiceError(`No connection for ${database}.`, "NO_CONNECTION");
     this.connections.delete(database);
     // Not waited for: the file closes before the process answers anything else.
-    void conn.release();
+    void conn.release(true);
   }
 
   async isDatabase(database: string): Promise<{ result: boolean }> {
@@ -353,10 +361,63 @@ export class NodeSqliteService implements SqliteService {
     this.connections.delete(database);
   }
 
-  /** Releases every connection (a page gone, host shutdown, end of a test). */
+  /**
+   * Keeps a released connection's file open in its process for the next connection to the same
+   * file, for a while; false when the file cannot be told apart later (it is gone).
+   */
+  keepOpen(file: string, executor: SqliteExecutor): boolean {
+    let inode: number;
+    try {
+      inode = statSync(file).ino;
+    } catch {
+      return false;
+    }
+    void this.closeKept(file);
+    const timer = setTimeout(() => void this.closeKept(file), KEPT_OPEN_MS);
+    timer.unref();
+    this.keptOpen.set(file, { executor, inode, timer });
+    return true;
+  }
+
+  /** The process still holding the file open, unless the file was replaced or removed meanwhile. */
+  takeKeptOpen(file: string): SqliteExecutor | null {
+    const kept = this.keptOpen.get(file);
+    if (!kept) return null;
+    this.keptOpen.delete(file);
+    clearTimeout(kept.timer);
+    let same = false;
+    try {
+      same = statSync(file).ino === kept.inode;
+    } catch {
+      // Removed: the handle reads a file no longer there.
+    }
+    if (same && kept.executor.alive) return kept.executor;
+    void this.closeExecutor(kept.executor);
+    return null;
+  }
+
+  closeKept(file: string): Promise<void> {
+    const kept = this.keptOpen.get(file);
+    if (!kept) return Promise.resolve();
+    this.keptOpen.delete(file);
+    clearTimeout(kept.timer);
+    return this.closeExecutor(kept.executor);
+  }
+
+  /** Closes the file in the process and gives the process back at once; answers when the file is closed. */
+  closeExecutor(executor: SqliteExecutor): Promise<void> {
+    const closed = executor.call({ op: "close" }).then(
+      () => undefined,
+      () => executor.kill(),
+    );
+    this.placement.giveBack(executor);
+    return closed;
+  }
+
+  /** Releases every connection and closes every file kept open (a page gone, host shutdown, end of a test). */
   async closeAll(): Promise<void> {
     const connections = [...this.connections.values()];
     this.connections.clear();
-    await Promise.all(connections.map((conn) => conn.release()));
+    await Promise.all([...connections.map((conn) => conn.release()), ...[...this.keptOpen.keys()].map((file) => this.closeKept(file))]);
   }
 }
