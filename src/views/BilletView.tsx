@@ -11,12 +11,14 @@ import { confirmDialog, promptDialog } from "../shell/dialogs/askUser.js";
 import { translate } from "../shell/state/i18n.js";
 import type { BilletViewHandle } from "../shell/state/viewInterfaces.js";
 import { rowTimeValue } from "../shell/state/dayDates.js";
-import { blockHeightGuess, canWaitForApproach, markWhenFar, noteDrawnHeight, stopMarkingFar, stopWatching, whenApproached } from "./approach.js";
+import { blockHeightGuess, canWaitForApproach, fullyDrawn, markWhenFar, noteDrawnHeight, stopMarkingFar, stopWatching, untilDrawn, whenApproached } from "./approach.js";
 import { BlockListView, type ComputeOptions } from "./BlockListView.js";
 import { CanvasView } from "./canvas/CanvasView.js";
 import { longLocalDateOfRowTime } from "./dates.js";
 import { CanvasIcon, ListIcon, ReloadIcon, TrashIcon } from "./icons.js";
 import { reportError } from "./report.js";
+
+export { fullyDrawn, untilDrawn } from "./approach.js";
 
 export type ViewMode = "content" | "references" | "both";
 export type BlocksLayout = "linear" | "canvas";
@@ -65,23 +67,6 @@ function guessedHeight(billet: BilletData): number {
   const remembered = drawnHeights.get(billet);
   if (remembered !== undefined) return remembered;
   return Math.round(Math.min(billet.blocks.length, BLOCK_LIMIT) * blockHeightGuess());
-}
-
-/** Settles on the first frame at which `done` holds. */
-export function untilDrawn(done: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (done()) resolve();
-      else requestAnimationFrame(check);
-    };
-    check();
-  });
-}
-
-/** Whether `count` blocks under `element` are drawn in full (none left as the stand-in of a block waiting for its turn). */
-export function fullyDrawn(element: Element | null, count: number): boolean {
-  if (!element) return true;
-  return element.querySelectorAll(".quorvan-block-wrapper").length >= count && element.querySelector(".quorvan-block-wrapper:not(.entry)") === null;
 }
 
 /**

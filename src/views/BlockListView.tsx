@@ -10,7 +10,7 @@ import { translate } from "../shell/state/i18n.js";
 import { positionFromTime } from "../shell/state/timeText.js";
 import type { ControlledInputResult } from "../shell/dialogs/dialogTypes.js";
 import { calendarDayMoment, longDate, todayUTC } from "./dates.js";
-import { blockHeightGuess, canWaitForApproach, stopWatching, whenApproached } from "./approach.js";
+import { blockHeightGuess, canWaitForApproach, fullyDrawn, noteDrawnHeight, stopWatching, untilDrawn, whenApproached } from "./approach.js";
 import { AddIcon } from "./icons.js";
 import { readRowID } from "./ids.js";
 
@@ -82,6 +82,8 @@ export class BlockListView extends Component<BlockListViewProps> {
   private everyPartShown = false;
   /** Blocks mounted by the last `computeParts`. */
   drawnCount = 0;
+  private readonly element = createRef<HTMLDivElement>();
+  private unmounted = false;
 
   constructor(props: BlockListViewProps) {
     super(props);
@@ -339,7 +341,36 @@ export class BlockListView extends Component<BlockListViewProps> {
     this.forceUpdate();
   }
 
+  override componentDidMount(): void {
+    void this.learnBlockHeight();
+  }
+
+  override componentWillUnmount(): void {
+    this.unmounted = true;
+  }
+
+  /**
+   * Once its first blocks are drawn in full, a list with parts still waiting measures them, and
+   * its stand-ins take the height learnt: a first guess far off would move what is in view as
+   * each part is drawn.
+   */
+  private async learnBlockHeight(): Promise<void> {
+    const list = this.element.current;
+    if (!list || !list.querySelector(":scope > .blocks-pending")) return;
+    await untilDrawn(() => this.unmounted || fullyDrawn(list, this.drawnCount));
+    const waiting = [...list.querySelectorAll<HTMLElement>(":scope > .blocks-pending")];
+    if (this.unmounted || waiting.length === 0) return;
+    const drawn = list.offsetHeight - waiting.reduce((sum, standIn) => sum + standIn.offsetHeight, 0);
+    if (drawn <= 0) return;
+    noteDrawnHeight(this.drawnCount, drawn);
+    this.forceUpdate();
+  }
+
   override render(): ReactNode {
-    return <div className={`blocks sort_${this.data.viewOrder}`}>{this.blocks_parts}</div>;
+    return (
+      <div ref={this.element} className={`blocks sort_${this.data.viewOrder}`}>
+        {this.blocks_parts}
+      </div>
+    );
   }
 }

@@ -29,6 +29,23 @@ export function noteDrawnHeight(blocks: number, pixels: number): void {
   heightGuess.pixels += pixels;
 }
 
+/** Settles on the first frame at which `done` holds. */
+export function untilDrawn(done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (done()) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+/** Whether `count` blocks under `element` are drawn in full (none left as the stand-in of a block waiting for its turn). */
+export function fullyDrawn(element: Element | null, count: number): boolean {
+  if (!element) return true;
+  return element.querySelectorAll(".quorvan-block-wrapper").length >= count && element.querySelector(".quorvan-block-wrapper:not(.entry)") === null;
+}
+
 /** Whether the web view can tell when an element comes near view; without it nothing waits. */
 export function canWaitForApproach(): boolean {
   return typeof IntersectionObserver !== "undefined";
