@@ -221,11 +221,15 @@ async function loadMoreClicks(page: Page): Promise<JournalFigures["loadMore"]> {
   const figures: JournalFigures["loadMore"] = [];
   page.on("dialog", (dialog) => void dialog.accept());
   for (let click = 0; click < LOAD_MORE_CLICKS; click++) {
-    const button = page.locator("#journal_1 .load-more");
+    // Not a long day's "View all", which shares the class.
+    const button = page.locator("#journal_1 .journal-load-more .load-more");
     if ((await button.count()) === 0) break;
-    // Every day page is listed from the start; those whose blocks are not loaded yet are hidden.
-    const before = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>("#billets_1 .billet")].findIndex((day) => day.style.display === "none"));
-    if (before < 0) break;
+    // The first day not shown yet: a day page listed but hidden until its blocks are loaded, or the one to come after the last.
+    const before = await page.evaluate(() => {
+      const days = [...document.querySelectorAll<HTMLElement>("#billets_1 .billet")];
+      const hidden = days.findIndex((day) => day.style.display === "none");
+      return hidden < 0 ? days.length : hidden;
+    });
     await button.scrollIntoViewIfNeeded();
     const started = await page.evaluate(() => performance.now());
     await button.click();
