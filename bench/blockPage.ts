@@ -1,6 +1,6 @@
-// A page of 300 blocks in the browser: the time to draw it (every block's text, and the editors
-// of the blocks in view, which are the ones that can be reached; the others are built as they
-// come near view), and the latency from a key press to the next paint while typing in its middle block, each beside its
+// A page of 300 blocks in the browser: the time to draw it (the text of every block near view,
+// and the editors of the blocks in view, which are the ones that can be reached; the others are
+// drawn and built as they come near view), and the latency from a key press to the next paint while typing in its middle block, each beside its
 // floor measured in the same run (the same blocks' HTML as a static page; a bare contenteditable
 // holding the same text). Then the finder over that page: a term typed key by key into it, the
 // longest task meanwhile, and the first hit and the final count after the last key.
@@ -22,9 +22,9 @@ const FINDER_KEY_MS = 60;
 export interface BlockPageTimings {
   /** Until the blocks on the first screen are drawn, each with its editor. */
   firstScreenApp: number;
-  /** Until every block's wrapper (placeholder or full render) is painted. */
+  /** Until the wrapper (placeholder or full render) of every block near view is painted. */
   listApp: number;
-  /** Until every block's text is drawn and the blocks in view have their editors. */
+  /** Until the text of every block near view is drawn and the blocks in view have their editors. */
   drawApp: number;
   drawFloor: number;
   keyApp: number;
@@ -58,10 +58,22 @@ function painted(page: Page): Promise<unknown> {
   return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
-/** Every block drawn in full, and each one in view shown by its editor. */
-function drawnWithEditorsInView(count: number): boolean {
+/**
+ * No part of the list within two screens of view waits to be drawn; with `editors`, each of those
+ * blocks is drawn in full and each one in view shown by its editor. One function: the page gets
+ * it alone, without what it would call.
+ */
+function drawnNearView(editors: boolean): boolean {
+  const wrappers = document.querySelectorAll("#journal_1 .quorvan-block-wrapper");
+  if (wrappers.length === 0) return false;
+  const reach = 2 * window.innerHeight;
+  const waiting = [...document.querySelectorAll("#journal_1 .blocks-pending")].some((standIn) => {
+    const box = standIn.getBoundingClientRect();
+    return box.bottom > -reach && box.top < window.innerHeight + reach;
+  });
+  if (waiting || !editors) return !waiting;
   const texts = [...document.querySelectorAll("#journal_1 .entry .quorvan-block.content")];
-  if (texts.length !== count) return false;
+  if (texts.length !== wrappers.length) return false;
   return texts.every((text) => {
     const box = text.getBoundingClientRect();
     return box.bottom < 0 || box.top > window.innerHeight || text.classList.contains("ProseMirror");
@@ -89,10 +101,10 @@ async function timeAppDraw(browser: Browser, url: string): Promise<[number, numb
   await page.waitForFunction(firstScreenEditable, BLOCKS, { timeout: 120_000, polling: "raf" });
   await painted(page);
   const firstScreen = performance.now() - started;
-  await page.waitForFunction((count) => document.querySelectorAll("#journal_1 .quorvan-block-wrapper").length === count, BLOCKS, { timeout: 120_000, polling: "raf" });
+  await page.waitForFunction(drawnNearView, false, { timeout: 120_000, polling: "raf" });
   await painted(page);
   const list = performance.now() - started;
-  await page.waitForFunction(drawnWithEditorsInView, BLOCKS, { timeout: 120_000, polling: "raf" });
+  await page.waitForFunction(drawnNearView, true, { timeout: 120_000, polling: "raf" });
   await painted(page);
   const elapsed = performance.now() - started;
   await context.close();
@@ -193,10 +205,20 @@ export async function runBlockPageBench(): Promise<BlockPageTimings> {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
     const app = await context.newPage();
     await app.goto(host.url);
-    await app.waitForFunction(drawnWithEditorsInView, BLOCKS, { timeout: 120_000 });
+    await app.waitForFunction(drawnNearView, true, { timeout: 120_000 });
+    // Scrolled down a screen a frame until every part is drawn, so that every block is mounted.
+    await app.waitForFunction(
+      (count) => {
+        const journal = document.getElementById("journal_1")!;
+        journal.scrollTop += journal.clientHeight;
+        return document.querySelectorAll("#journal_1 .entry .quorvan-block.content").length === count;
+      },
+      BLOCKS,
+      { timeout: 120_000, polling: "raf" },
+    );
     const target = `#journal_1 .entry .quorvan-block.content >> nth=${BLOCKS / 2}`;
     await app.locator(target).scrollIntoViewIfNeeded();
-    await app.waitForFunction(drawnWithEditorsInView, BLOCKS, { timeout: 120_000 });
+    await app.waitForFunction(drawnNearView, true, { timeout: 120_000 });
     const keyApp = await keyToPaint(app, target);
     const bare = await context.newPage();
     await bare.setContent(`<!doctype html><html><body><div id="bare" contenteditable="true"><p>${middle}</p></div></body></html>`);
@@ -220,8 +242,8 @@ export async function printBlockPageBench(): Promise<void> {
     `${name.padEnd(46)} ${value.toFixed(1).padStart(9)} ms   floor ${floor.toFixed(1).padStart(8)} ms   x${(value / floor).toFixed(2)}`;
   console.log(`\nA page of ${BLOCKS} blocks in Chromium (median; floor: the same HTML as a static page, a bare contenteditable)\n`);
   console.log(line("draw, to the first screen with its editors", t.firstScreenApp, t.drawFloor));
-  console.log(line("draw, from navigation to the list painted", t.listApp, t.drawFloor));
-  console.log(line("draw, to every text and the editors in view", t.drawApp, t.drawFloor));
+  console.log(line("draw, to the list near view painted", t.listApp, t.drawFloor));
+  console.log(line("draw, to the texts near view, editors in view", t.drawApp, t.drawFloor));
   console.log(line("key to paint, typing in the middle block", t.keyApp, t.keyFloor));
   const f = t.finder;
   console.log(

@@ -225,18 +225,23 @@ async function loadMoreClicks(page: Page): Promise<JournalFigures["loadMore"]> {
   const figures: JournalFigures["loadMore"] = [];
   page.on("dialog", (dialog) => void dialog.accept());
   for (let click = 0; click < LOAD_MORE_CLICKS; click++) {
-    const button = page.locator("#journal_1 .load-more");
+    // Not a long day's "View all", which shares the class.
+    const button = page.locator("#journal_1 .journal-load-more .load-more");
     if ((await button.count()) === 0) break;
-    // Every day page is listed from the start; those whose blocks are not loaded yet are hidden.
-    const before = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>("#billets_1 .billet")].findIndex((day) => day.style.display === "none"));
-    if (before < 0) break;
+    // The first day not shown yet: a day page listed but hidden until its blocks are loaded, or the one to come after the last.
+    const before = await page.evaluate(() => {
+      const days = [...document.querySelectorAll<HTMLElement>("#billets_1 .billet")];
+      const hidden = days.findIndex((day) => day.style.display === "none");
+      return hidden < 0 ? days.length : hidden;
+    });
     await button.scrollIntoViewIfNeeded();
     const started = await page.evaluate(() => performance.now());
     await button.click();
     const next = await page.waitForFunction(
       (index) => {
         const day = document.querySelectorAll<HTMLElement>("#billets_1 .billet")[index];
-        if (!day || day.style.display === "none" || !day.querySelector(".entry") || day.querySelector(".blocks-pending, .quorvan-block-wrapper:not(.entry)")) return false;
+        // Drawn: the day's stand-in gone, its blocks near view in full (the parts of a long day further down wait for view).
+        if (!day || day.style.display === "none" || !day.querySelector(".entry") || day.querySelector(":scope > .blocks-pending, .quorvan-block-wrapper:not(.entry)")) return false;
         return performance.now();
       },
       before,

@@ -56,6 +56,10 @@ export class RecordingService implements SqliteService {
         this.note(statement, values);
         return connection.query(statement, values);
       },
+      queryBatch: (set: SqlStatement[]) => {
+        for (const { statement, values } of set) this.note(statement, values);
+        return connection.queryBatch(set);
+      },
       execute: (set: SqlStatement[]) => {
         for (const { statement, values } of set) this.note(statement, values);
         return connection.execute(set);

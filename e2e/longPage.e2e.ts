@@ -3,14 +3,15 @@ import type { Browser, Page } from "playwright-core";
 import { TestHost } from "./harness.js";
 import { Seed, dataFolder, openIn, useBrowser } from "./views.testkit.js";
 
-// A long journal day: every note's text is on screen from the start, a note far down is edited
-// by clicking (or tapping) at a word once scrolled to, focus reaches a note whose editor is not
-// built yet, and the notes nobody touched stay unsaved.
+// A long journal day: its first notes are drawn at once and the others as they come near view,
+// every note's text drawn by the time it is scrolled to, a note far down is edited by clicking
+// (or tapping) at a word once scrolled to, focus reaches a note whose editor is not built yet,
+// and the notes nobody touched stay unsaved.
 
 let browser: Browser;
 useBrowser((launched) => (browser = launched));
 
-const NOTES = 120;
+const NOTES = 300;
 const TARGET = 100;
 const noteText = (i: number) => `note ${i} alpha <strong>beta</strong> gamma`;
 
@@ -52,7 +53,7 @@ async function endOfWord(page: Page, index: number, word: string): Promise<{ x: 
 
 for (const phone of [false, true]) {
   describe(`a long day page on the ${phone ? "phone" : "desktop"} build`, () => {
-    it("shows every note's text at once, edits a far note where it is clicked, and saves only that note", async () => {
+    it("shows each note's text as it comes near view, edits a far note where it is clicked, and saves only that note", async () => {
       const folder = dataFolder();
       const seed = await Seed.open(folder, phone);
       await seed.dayPage(new Date(Date.now() - 3_600_000), Array.from({ length: NOTES }, (_, i) => noteText(i)));
@@ -64,7 +65,34 @@ for (const phone of [false, true]) {
         const { page, context } = await openIn(browser, host.url, { phone });
         await page.waitForSelector("#journal_1 .journal-title");
         const texts = page.locator("#journal_1 .entry .quorvan-block.content");
-        await expect.poll(() => texts.count(), { timeout: 20_000 }).toBe(NOTES);
+        await expect.poll(() => texts.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+        expect(await texts.allTextContents()).not.toContain(`note ${NOTES - 1} alpha beta gamma`);
+        // Scrolled to, a note of a part not drawn yet is drawn first and brought into view.
+        const revealed = await page.evaluate(async (last) => {
+          type Journal = { billets: { blocks: unknown[] }[]; revealBlock(block: unknown): Promise<boolean> };
+          const journal = (window as unknown as { norvelShell: { app: { journauxMap(side: string): Record<string, Journal> } } }).norvelShell.app.journauxMap("left")["1"]!;
+          return journal.revealBlock(journal.billets[0]!.blocks[last]);
+        }, NOTES - 1);
+        expect(revealed).toBe(true);
+        const last = page.locator("#journal_1 .entry .quorvan-block.content", { hasText: `note ${NOTES - 1} alpha beta gamma` });
+        await expect.poll(() => last.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return box.top >= 0 && box.bottom <= window.innerHeight;
+        }), { timeout: 10_000 }).toBe(true);
+        await page.evaluate(() => (document.getElementById("journal_1")!.scrollTop = 0));
+        // Scrolled down a screen at a time, every part of the day is drawn before the bottom.
+        await expect
+          .poll(
+            async () => {
+              await page.evaluate(() => {
+                const journal = document.getElementById("journal_1")!;
+                journal.scrollTop += journal.clientHeight;
+              });
+              return texts.count();
+            },
+            { timeout: 20_000 },
+          )
+          .toBe(NOTES);
         expect(await texts.allTextContents()).toEqual(Array.from({ length: NOTES }, (_, i) => `note ${i} alpha beta gamma`));
         // The bold word is drawn bold before the note's editor exists, as the editor draws it.
         expect(await texts.nth(TARGET).locator("strong").textContent()).toBe("beta");

@@ -73,16 +73,20 @@ async function createCategoryAndItem(phone: boolean): Promise<void> {
     await page.waitForSelector(`${TAB} .norvel-tracker-quotas-container canvas`);
     await page.selectOption(`${TAB} #quotaNOD`, "7");
     // The quota of 10 over 30 days, scaled to the 7-day window, and the bar of the hidden item.
-    const drawn = await page.$eval(`${TAB} .norvel-tracker-quotas-container canvas`, (canvas) => {
-      interface Drawn {
-        data: { labels: string[]; datasets: { data: number[] }[] };
-        options: { plugins: { annotation: { annotations: Record<string, { yMin: number; borderColor: string }> } } };
-      }
-      const charts = (window as unknown as { norvelTrackerCharts: { getChart(canvas: HTMLCanvasElement): Drawn | undefined } }).norvelTrackerCharts;
-      const chart = charts.getChart(canvas as HTMLCanvasElement);
-      if (!chart) return null;
-      return { labels: chart.data.labels, bars: chart.data.datasets[0]!.data, lines: Object.values(chart.options.plugins.annotation.annotations).map((line) => [line.yMin, line.borderColor]) };
-    });
+    // The graph library comes with the first chart: wait for it to be drawn.
+    const canvas = await page.waitForSelector(`${TAB} .norvel-tracker-quotas-container canvas`);
+    const drawn = await (
+      await page.waitForFunction((canvas) => {
+        interface Drawn {
+          data: { labels: string[]; datasets: { data: number[] }[] };
+          options: { plugins: { annotation: { annotations: Record<string, { yMin: number; borderColor: string }> } } };
+        }
+        const charts = (window as unknown as { norvelTrackerCharts?: { getChart(canvas: HTMLCanvasElement): Drawn | undefined } }).norvelTrackerCharts;
+        const chart = charts?.getChart(canvas as HTMLCanvasElement);
+        if (!chart) return null;
+        return { labels: chart.data.labels, bars: chart.data.datasets[0]!.data, lines: Object.values(chart.options.plugins.annotation.annotations).map((line) => [line.yMin, line.borderColor]) };
+      }, canvas)
+    ).jsonValue();
     expect(drawn).toEqual({ labels: ["Sleep"], bars: [0], lines: [[2.3, "green"]] });
     await page.selectOption(`${TAB} #quotaNOD`, "30");
     if (!phone) await page.screenshot({ path: "/tmp/tracker-quotas.png" });

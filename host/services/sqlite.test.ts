@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { mkdtempSync, mkdirSync, readdirSync, rmSync, existsSync } from "node:fs";
+import { mkdtempSync, mkdirSync, readdirSync, renameSync, rmSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createSqliteService, type NodeSqliteService, type SqliteServiceOptions } from "./index.js";
@@ -82,6 +82,44 @@ describe.each(PLACEMENTS)("connections %s", (_placement, placement) => {
         { t: "1.5", tt: "text", n: 1.5, nt: "real" },
         { t: "2", tt: "text", n: 1, nt: "integer" },
       ]);
+    });
+
+    it("keeps a released connection's file open for the next connection to it, unless the file was replaced or deleted", async () => {
+      // A temporary table lives as long as the handle: it tells a handle kept open from a new one.
+      const reopen = async (name: string) => {
+        const db = await service.createConnection(name);
+        await db.open();
+        return db;
+      };
+      const handleKept = async (name: string) => {
+        const db = await reopen(name);
+        const found = await db.query("SELECT count(*) AS n FROM temp.sqlite_master WHERE name = 'mark'");
+        return found.values[0]!.n === 1;
+      };
+      const first = await reopen("kept.sqlite3");
+      await first.run("CREATE TABLE t (x INTEGER)");
+      await first.run("CREATE TEMP TABLE mark (x INTEGER)");
+      await service.closeConnection("kept.sqlite3");
+      expect(await handleKept("kept.sqlite3")).toBe(true);
+
+      // Replaced by another file under the same name while kept open: the next connection reads the new file.
+      const other = await reopen("other.sqlite3");
+      await other.run("CREATE TABLE o (y INTEGER)");
+      await service.closeConnection("other.sqlite3");
+      await service.closeConnection("kept.sqlite3");
+      renameSync(join(folder, "other.sqlite3"), join(folder, "kept.sqlite3"));
+      const replaced = await reopen("kept.sqlite3");
+      expect((await replaced.query("SELECT name FROM sqlite_master ORDER BY name")).values).toEqual([{ name: "o" }]);
+      await replaced.run("CREATE TEMP TABLE mark (x INTEGER)");
+      await service.closeConnection("kept.sqlite3");
+
+      // Deleted: nothing holds the file, and a new database of that name starts empty.
+      const gone = await reopen("kept.sqlite3");
+      await gone.close();
+      await gone.delete();
+      expect(existsSync(join(folder, "kept.sqlite3"))).toBe(false);
+      expect(await handleKept("kept.sqlite3")).toBe(false);
+      expect((await (await service.retrieveConnection("kept.sqlite3")).query("SELECT count(*) AS n FROM sqlite_master")).values).toEqual([{ n: 0 }]);
     });
 
     it("deletes the database file and forgets the connection", async () => {
@@ -325,6 +363,42 @@ describe.each(PLACEMENTS)("connections %s", (_placement, placement) => {
       }
     });
 
+    it("of a batch come back per query, in order, within one reply limit over all of them", async () => {
+      const db = await service.createConnection("batch.sqlite3");
+      await db.open();
+      await db.run("CREATE TABLE r (n INTEGER, b BLOB)");
+      await db.run("INSERT INTO r VALUES (?, ?), (?, ?)", [1, new Uint8Array([9, 8]), 2, null]);
+      const batch = [
+        { statement: "SELECT n, b FROM r WHERE n = ?", values: [1] },
+        { statement: "SELECT n FROM r WHERE n > ?", values: [5] },
+        { statement: "SELECT count(*) AS c FROM r" },
+      ];
+      const answers = await db.queryBatch(batch);
+      expect(answers).toEqual([{ values: [{ n: 1, b: new Uint8Array([9, 8]) }] }, { values: [] }, { values: [{ c: 2 }] }]);
+      const length = JSON.stringify(encodeValue(answers)).length;
+      await service.closeConnection("batch.sqlite3");
+      for (const [limit, fits] of [[length, true], [length - 1, false]] as const) {
+        const limited = createSqliteService(folder, { ...placement, replyLimit: limit });
+        const again = await limited.createConnection("batch.sqlite3");
+        await again.open();
+        if (fits) expect(await again.queryBatch(batch)).toEqual(answers);
+        else await expect(again.queryBatch(batch)).rejects.toMatchObject({ code: "REPLY_TOO_LARGE" });
+        await limited.closeAll();
+      }
+    });
+
+    it("of a batch are not read when one of its statements is refused, and a failing query fails the batch", async () => {
+      const db = await service.createConnection("refused.sqlite3");
+      await db.open();
+      await db.run("CREATE TABLE t (x INTEGER)");
+      await expect(db.queryBatch([{ statement: "INSERT INTO t VALUES (1)" }, { statement: "ATTACH 'other' AS o" }])).rejects.toMatchObject({
+        code: "STATEMENT_REFUSED",
+      });
+      expect((await db.query("SELECT count(*) AS c FROM t")).values).toEqual([{ c: 0 }]);
+      await expect(db.queryBatch([{ statement: "SELECT x FROM t" }, { statement: "SELECT x FROM missing" }])).rejects.toThrow(/no such table: missing/);
+      expect(await db.queryBatch([])).toEqual([]);
+    });
+
     it("are read one by one: a result of a billion rows stops at the limit", async () => {
       const limited = createSqliteService(folder, { ...placement, replyLimit: 100_000 });
       try {
@@ -360,6 +434,18 @@ describe("a statement past the deadline", () => {
       });
       await db.run("INSERT INTO t VALUES (?)", [2]);
       expect((await db.query("SELECT x FROM t")).values).toEqual([{ x: 2 }]);
+    } finally {
+      await timed.closeAll();
+    }
+  });
+
+  it("holds for each statement of a batch: the endless one is stopped, the batch fails, the connection answers again", async () => {
+    const timed = createSqliteService(folder, { ownProcess: true, statementDeadlineMs: 1000 });
+    try {
+      const db = await timed.createConnection("slow-batch.sqlite3");
+      await db.open();
+      await expect(db.queryBatch([{ statement: "SELECT 1 AS one" }, { statement: endless }])).rejects.toMatchObject({ code: "STATEMENT_TIMEOUT" });
+      expect(await db.queryBatch([{ statement: "SELECT 1 AS one" }])).toEqual([{ values: [{ one: 1 }] }]);
     } finally {
       await timed.closeAll();
     }

@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, existsSync } from "node:fs";
+import { mkdirSync, rmSync, existsSync, statSync } from "node:fs";
 // Not the globals: a test's fake clock must not run out a real statement's deadline.
 import { clearTimeout, setTimeout } from "node:timers";
 import { join } from "node:path";
@@ -35,6 +35,12 @@ export interface SqliteServiceOptions {
 }
 
 export const DEFAULT_STATEMENT_DEADLINE_MS = 30_000;
+
+/** How long a released connection's file is kept open for the next connection to it. */
+const KEPT_OPEN_MS = 10_000;
+
+/** What a batch's answer adds around one query's rows. */
+const ANSWER_WRAPPING = '{"values":}';
 
 /** Where a service's connections run, and whether a statement there can be stopped. */
 interface Placement {
@@ -124,6 +130,11 @@ class NodeDbConnection implements SqliteDbConnection {
    */
   private opened(): SqliteExecutor {
     if (this.process?.alive) return this.process;
+    const kept = this.service.takeKeptOpen(this.file);
+    if (kept) {
+      this.process = kept;
+      return kept;
+    }
     const process = this.placement.lease();
     this.opening = process.call({ op: "open", file: this.file });
     this.opening.catch(() => undefined);
@@ -133,46 +144,49 @@ class NodeDbConnection implements SqliteDbConnection {
 
   /** One call, stopped with its process past the deadline. */
   private call(message: SqliteCall, rows?: (text: string) => void): Promise<unknown> {
-    return this.inTurn(async () => {
-      this.checkOpen();
-      const process = this.opened();
-      const opening = this.opening;
-      this.opening = null;
-      // A process still starting is not the statement's time.
-      await process.started();
-      let expired = false;
-      const deadline = this.placement.deadlineMs;
-      const timer =
-        deadline === null
-          ? null
-          : setTimeout(() => {
-              expired = true;
-              process.kill();
-            }, deadline);
-      this.running = true;
-      try {
-        const answer = process.call(message, rows);
-        answer.catch(() => undefined);
-        await opening?.catch((error: unknown) => {
-          // The file could not be opened: the process holds nothing and goes back.
-          this.detach(process);
-          throw error;
-        });
-        return await answer;
-      } catch (error) {
-        if (!process.alive && this.process === process) this.process = null;
-        if (expired && deadline !== null) {
-          const seconds = Math.round(deadline / 100) / 10;
-          throw new SqliteServiceError(`The statement ran longer than ${seconds} s and was stopped.`, "STATEMENT_TIMEOUT");
-        }
-        // The process closed the handle: the connection is closed with it.
-        if (error instanceof SqliteCallError && !error.open) this.detach(process);
+    return this.inTurn(() => this.callNow(message, rows));
+  }
+
+  /** `call` inside a turn already taken. */
+  private async callNow(message: SqliteCall, rows?: (text: string) => void): Promise<unknown> {
+    this.checkOpen();
+    const process = this.opened();
+    const opening = this.opening;
+    this.opening = null;
+    // A process still starting is not the statement's time.
+    await process.started();
+    let expired = false;
+    const deadline = this.placement.deadlineMs;
+    const timer =
+      deadline === null
+        ? null
+        : setTimeout(() => {
+            expired = true;
+            process.kill();
+          }, deadline);
+    this.running = true;
+    try {
+      const answer = process.call(message, rows);
+      answer.catch(() => undefined);
+      await opening?.catch((error: unknown) => {
+        // The file could not be opened: the process holds nothing and goes back.
+        this.detach(process);
         throw error;
-      } finally {
-        this.running = false;
-        if (timer) clearTimeout(timer);
+      });
+      return await answer;
+    } catch (error) {
+      if (!process.alive && this.process === process) this.process = null;
+      if (expired && deadline !== null) {
+        const seconds = Math.round(deadline / 100) / 10;
+        throw new SqliteServiceError(`The statement ran longer than ${seconds} s and was stopped.`, "STATEMENT_TIMEOUT");
       }
-    });
+      // The process closed the handle: the connection is closed with it.
+      if (error instanceof SqliteCallError && !error.open) this.detach(process);
+      throw error;
+    } finally {
+      this.running = false;
+      if (timer) clearTimeout(timer);
+    }
   }
 
   private detach(process: SqliteExecutor): void {
@@ -199,12 +213,14 @@ class NodeDbConnection implements SqliteDbConnection {
   /**
    * Closes the file and gives the process back at once: a later connection's calls follow the
    * close in its channel. A statement still running is stopped with its process. Answers when
-   * the file is closed.
+   * the file is closed. With `keepOpen`, a file opened without fault stays open a while instead,
+   * for the next connection to it (the store releases its connection after each lone statement).
    */
-  release(): Promise<void> {
+  release(keepOpen = false): Promise<void> {
     this.isOpen = false;
     this.released = true;
     const process = this.process;
+    const openedWell = this.opening === null;
     this.process = null;
     this.opening = null;
     if (!process) return Promise.resolve();
@@ -212,12 +228,8 @@ class NodeDbConnection implements SqliteDbConnection {
       process.kill();
       return Promise.resolve();
     }
-    const closed = process.call({ op: "close" }).then(
-      () => undefined,
-      () => process.kill(),
-    );
-    this.placement.giveBack(process);
-    return closed;
+    if (keepOpen && openedWell && this.service.keepOpen(this.file, process)) return Promise.resolve();
+    return this.service.closeExecutor(process);
   }
 
   async run(statement: string, values: SqlValue[] = []): Promise<SqlRunResult> {
@@ -231,10 +243,41 @@ class NodeDbConnection implements SqliteDbConnection {
   async queryText(statement: string, values: SqlValue[] = []): Promise<string> {
     const text = String(statement);
     checkedStatements(text);
+    return this.inTurn(() => this.rowsText(text, values, this.replyLimit));
+  }
+
+  /** One query's rows as JSON text, at most `limit` characters of it. */
+  private async rowsText(text: string, values: SqlValue[], limit: number): Promise<string> {
     const chunks: string[] = [];
-    const last = (await this.call({ op: "query", sql: text, values: values.map(toBindable), limit: this.replyLimit }, (rows) => chunks.push(rows))) as { rows: string };
+    const last = (await this.callNow({ op: "query", sql: text, values: values.map(toBindable), limit }, (rows) => chunks.push(rows))) as { rows: string };
     if (last.rows !== "") chunks.push(last.rows);
     return `[${chunks.join(",")}]`;
+  }
+
+  /**
+   * The answers of several queries as one JSON text, `[{"values":[...]},...]`: one turn of the
+   * connection, each statement under its own deadline, and all the rows together within the
+   * reply limit. Every text is checked before the first runs.
+   */
+  async queryBatchText(statements: SqlStatement[]): Promise<string> {
+    const items = statements.map(({ statement, values }) => ({ text: String(statement), values: Array.isArray(values) ? values : [] }));
+    for (const item of items) checkedStatements(item.text);
+    return this.inTurn(async () => {
+      const answers: string[] = [];
+      // The brackets around the answers, then each answer with the comma after it.
+      let used = 2;
+      for (const { text, values } of items) {
+        const rows = await this.rowsText(text, values, this.replyLimit - used - ANSWER_WRAPPING.length);
+        const answer = `{"values":${rows}}`;
+        used += answer.length + 1;
+        answers.push(answer);
+      }
+      return `[${answers.join(",")}]`;
+    });
+  }
+
+  async queryBatch(statements: SqlStatement[]): Promise<SqlQueryResult[]> {
+    return decodeValue(JSON.parse(await this.queryBatchText(statements))) as SqlQueryResult[];
   }
 
   async query(statement: string, values: SqlValue[] = []): Promise<SqlQueryResult> {
@@ -256,6 +299,7 @@ class NodeDbConnection implements SqliteDbConnection {
 
   async delete(): Promise<void> {
     await this.release();
+    await this.service.closeKept(this.file);
     this.service.forget(this.name);
     for (const suffix of ["", "-journal", "-wal", "-shm"]) rmSync(this.file + suffix, { force: true });
   }
@@ -263,6 +307,7 @@ class NodeDbConnection implements SqliteDbConnection {
 
 export class NodeSqliteService implements SqliteService {
   private readonly connections = new Map<string, NodeDbConnection>();
+  private readonly keptOpen = new Map<string, { executor: SqliteExecutor; inode: number; timer: ReturnType<typeof setTimeout> }>();
   private readonly placement: Placement;
   private readonly replyLimit: number;
 
@@ -305,7 +350,7 @@ export class NodeSqliteService implements SqliteService {
     if (!conn) throw new SqliteServiceError(`No connection for ${database}.`, "NO_CONNECTION");
     this.connections.delete(database);
     // Not waited for: the file closes before the process answers anything else.
-    void conn.release();
+    void conn.release(true);
   }
 
   async isDatabase(database: string): Promise<{ result: boolean }> {
@@ -316,10 +361,63 @@ export class NodeSqliteService implements SqliteService {
     this.connections.delete(database);
   }
 
-  /** Releases every connection (a page gone, host shutdown, end of a test). */
+  /**
+   * Keeps a released connection's file open in its process for the next connection to the same
+   * file, for a while; false when the file cannot be told apart later (it is gone).
+   */
+  keepOpen(file: string, executor: SqliteExecutor): boolean {
+    let inode: number;
+    try {
+      inode = statSync(file).ino;
+    } catch {
+      return false;
+    }
+    void this.closeKept(file);
+    const timer = setTimeout(() => void this.closeKept(file), KEPT_OPEN_MS);
+    timer.unref();
+    this.keptOpen.set(file, { executor, inode, timer });
+    return true;
+  }
+
+  /** The process still holding the file open, unless the file was replaced or removed meanwhile. */
+  takeKeptOpen(file: string): SqliteExecutor | null {
+    const kept = this.keptOpen.get(file);
+    if (!kept) return null;
+    this.keptOpen.delete(file);
+    clearTimeout(kept.timer);
+    let same = false;
+    try {
+      same = statSync(file).ino === kept.inode;
+    } catch {
+      // Removed: the handle reads a file no longer there.
+    }
+    if (same && kept.executor.alive) return kept.executor;
+    void this.closeExecutor(kept.executor);
+    return null;
+  }
+
+  closeKept(file: string): Promise<void> {
+    const kept = this.keptOpen.get(file);
+    if (!kept) return Promise.resolve();
+    this.keptOpen.delete(file);
+    clearTimeout(kept.timer);
+    return this.closeExecutor(kept.executor);
+  }
+
+  /** Closes the file in the process and gives the process back at once; answers when the file is closed. */
+  closeExecutor(executor: SqliteExecutor): Promise<void> {
+    const closed = executor.call({ op: "close" }).then(
+      () => undefined,
+      () => executor.kill(),
+    );
+    this.placement.giveBack(executor);
+    return closed;
+  }
+
+  /** Releases every connection and closes every file kept open (a page gone, host shutdown, end of a test). */
   async closeAll(): Promise<void> {
     const connections = [...this.connections.values()];
     this.connections.clear();
-    await Promise.all(connections.map((conn) => conn.release()));
+    await Promise.all([...connections.map((conn) => conn.release()), ...[...this.keptOpen.keys()].map((file) => this.closeKept(file))]);
   }
 }

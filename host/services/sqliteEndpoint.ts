@@ -25,6 +25,10 @@ export function sqliteEndpoint(service: NodeSqliteService) {
     // The rows travel as the text they were read into, never as objects held by the host.
     query: async (database: string, statement: string, values?: SqlValue[]) =>
       new JsonText(`{"values":${await (await connection(database)).queryText(String(statement), Array.isArray(values) ? values : [])}}`),
+    queryBatch: async (database: string, statements: SqlStatement[]) => {
+      if (!Array.isArray(statements)) throw new Error("queryBatch needs a list of statements.");
+      return new JsonText(await (await connection(database)).queryBatchText(statements));
+    },
     execute: async (database: string, statements: SqlStatement[]) => {
       if (!Array.isArray(statements)) throw new Error("execute needs a list of statements.");
       return (await connection(database)).execute(statements);

@@ -34,6 +34,7 @@ function failing(connection: SqliteDbConnection): SqliteDbConnection {
     run: (statement, values) => guard(() => connection.run(statement, values)),
     query: (statement, values) => guard(() => connection.query(statement, values)),
     execute: (statements) => guard(() => connection.execute(statements)),
+    queryBatch: (statements) => guard(() => connection.queryBatch(statements)),
   };
 }
 

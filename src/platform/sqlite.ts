@@ -34,6 +34,12 @@ export interface SqliteDbConnection {
   close(): Promise<void>;
   run(statement: string, values?: SqlValue[]): Promise<SqlRunResult>;
   query(statement: string, values?: SqlValue[]): Promise<SqlQueryResult>;
+  /**
+   * Several queries in one call, one after the other on this connection, each answering its own
+   * rows in the order given; the first that fails fails the call. Each runs in autocommit as
+   * `query` does: a batch of reads, not a transaction.
+   */
+  queryBatch(statements: SqlStatement[]): Promise<SqlQueryResult[]>;
   /** Runs the whole set in one transaction: all of it or none of it. */
   execute(statements: SqlStatement[]): Promise<SqlRunResult>;
   /** Deletes the database file. The connection must not be open. */
@@ -49,4 +55,11 @@ export interface SqliteService {
   closeConnection(database: string): Promise<void>;
   /** Whether the database file exists. */
   isDatabase(database: string): Promise<{ result: boolean }>;
+}
+
+/** `queryBatch` where the service has no batch of its own: each query in turn on the connection. */
+export async function queryEach(connection: Pick<SqliteDbConnection, "query">, statements: SqlStatement[]): Promise<SqlQueryResult[]> {
+  const results: SqlQueryResult[] = [];
+  for (const { statement, values } of statements) results.push(await connection.query(statement, values ?? []));
+  return results;
 }

@@ -75,19 +75,19 @@ describe("suggestions from a real database", () => {
     expect(picked).toEqual([String(garage)]);
   });
 
-  it("an earlier keystroke whose search takes more passes answers last and is dropped", async () => {
+  it("an earlier keystroke whose search takes more passes answers first, and the later one's suggestions stay", async () => {
     for (let i = 1; i <= 12; i++) await createPage(`Note ${String(i).padStart(2, "0")}`);
     const { popup, labels } = mount();
     const answered: string[] = [];
     await act(async () => {
       popup.showAt(0, 0);
       // Backspacing from a term that matches nothing (three passes) to one with ten prefix matches
-      // (one pass): the statements of the two requests interleave in the store's queue.
+      // (one pass): each search takes one turn of the store's queue, so they answer in the order typed.
       const longer = popup.autoComplete("Notes-long", null, 1).then(() => answered.push("Notes-long"));
       const shorter = popup.autoComplete("Note", null, 1).then(() => answered.push("Note"));
       await Promise.all([longer, shorter]);
     });
-    expect(answered).toEqual(["Note", "Notes-long"]);
+    expect(answered).toEqual(["Notes-long", "Note"]);
     expect(labels()).toHaveLength(11);
     expect(labels().slice(0, 10).every((label) => label!.startsWith("Note "))).toBe(true);
     expect(labels()[10]).toBe("Create node : Note");

@@ -8,7 +8,7 @@ import { createSqliteService, type NodeSqliteService } from "../../host/services
 /* eslint-enable no-restricted-imports */
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
-import type { SqlStatement, SqlValue, SqliteDbConnection, SqliteService } from "../platform/sqlite.js";
+import { queryEach, type SqlStatement, type SqlValue, type SqliteDbConnection, type SqliteService } from "../platform/sqlite.js";
 import { configureStore } from "../store/index.js";
 import { SharedCache } from "./state/SharedCache.js";
 import { setSearching } from "./state/isSearching.js";
@@ -88,6 +88,10 @@ export class ScriptedService implements SqliteService {
       close: () => connection.close(),
       run: (statement: string, values: SqlValue[] = []) => step("run", statement, values, () => connection.run(statement, values)),
       query: (statement: string, values: SqlValue[] = []) => step("query", statement, values, () => connection.query(statement, values)),
+      // Statement by statement, so that every rule sees each query of a batch.
+      queryBatch(set: SqlStatement[]) {
+        return queryEach(this, set);
+      },
       execute: (set: SqlStatement[]) =>
         step("execute", set.map((s) => s.statement).join(";\n"), set.flatMap((s) => s.values ?? []), () => connection.execute(set)),
       delete: () => step("delete", "", [], () => connection.delete()),

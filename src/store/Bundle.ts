@@ -54,6 +54,11 @@ export class Bundle {
     return this.getDB().transaction((db) => work(new BundleInTransaction(this, db)));
   }
 
+  /** `work`, a read of several queries, in one turn (`SqliteConnection.readTogether`): models it takes from the bundle it is given read in that turn. */
+  readTogether<T>(work: (bundle: Bundle) => Promise<T>): Promise<T> {
+    return this.getDB().readTogether((db) => work(new BundleInTransaction(this, db)));
+  }
+
   createGUID(asText = false): string | Uint8Array {
     return createGUID(asText);
   }
@@ -124,6 +129,10 @@ class BundleInTransaction extends Bundle {
   }
 
   override transaction<T>(work: (bundle: Bundle) => Promise<T>): Promise<T> {
+    return work(this);
+  }
+
+  override readTogether<T>(work: (bundle: Bundle) => Promise<T>): Promise<T> {
     return work(this);
   }
 }

@@ -102,6 +102,35 @@ describe("the statement queue", () => {
     expect((await store.current.service.isConnection("A")).result).toBe(false);
   });
 
+  it("readTogether opens the database once, sends queries issued together as one batch and a later one in a call of its own", async () => {
+    const [a] = connections("R");
+    await a.runMany([
+      { statement: "CREATE TABLE t (x)", values: [] },
+      { statement: "INSERT INTO t VALUES (1), (2)", values: [] },
+    ]);
+    recorder.clear();
+    const read = await a.readTogether(async (db) => {
+      const [small, large] = await Promise.all([db.select("SELECT x FROM t WHERE x < 2"), db.select("SELECT x FROM t WHERE x > 1")]);
+      const count = await db.select("SELECT count(*) AS c FROM t");
+      return { small, large, count };
+    });
+    expect(read).toEqual({ small: [{ x: 1 }], large: [{ x: 2 }], count: [{ c: 2 }] });
+    expect(recorder.calls).toEqual(["isConnection R", "createConnection R", "open R", "queryBatch R", "queryBatch R", "close R", "closeConnection R"]);
+    expect(recorder.statements.map((s) => s.statement)).toEqual(["SELECT x FROM t WHERE x < 2", "SELECT x FROM t WHERE x > 1", "SELECT count(*) AS c FROM t"]);
+  });
+
+  it("readTogether fails every query of a failing batch, and the turn ends for the next statement", async () => {
+    const [a] = connections("F");
+    await a.run("CREATE TABLE t (x)");
+    const outcome = a.readTogether((db) => Promise.allSettled([db.select("SELECT x FROM t"), db.select("SELECT x FROM missing")]));
+    await expect(outcome).resolves.toMatchObject([
+      { status: "rejected", reason: expect.objectContaining({ message: expect.stringMatching(/no such table: missing/) }) },
+      { status: "rejected", reason: expect.objectContaining({ message: expect.stringMatching(/no such table: missing/) }) },
+    ]);
+    await expect(a.select("SELECT count(*) AS c FROM t")).resolves.toEqual([{ c: 0 }]);
+    expect(SqliteConnection.queue).toEqual([]);
+  });
+
   it("builds GROUP_CONCAT text", () => {
     const [a] = connections("A");
     expect(a.group_concat("p.ID", "#")).toBe("GROUP_CONCAT(p.ID, '#')");

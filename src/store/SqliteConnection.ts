@@ -68,8 +68,21 @@ export class SqliteConnection {
    * operation's other writes with it and nothing else.
    */
   transaction<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    return this.heldTurn(work, false);
+  }
+
+  /**
+   * Runs a read of several queries in one turn, as `transaction` runs an operation: the
+   * database is opened once for all of them. Queries issued together (before the operation
+   * next waits, as under one `Promise.all`) go to the service as one batch.
+   */
+  readTogether<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    return this.heldTurn(work, true);
+  }
+
+  private heldTurn<T>(work: (db: SqliteConnection) => Promise<T>, gather: boolean): Promise<T> {
     return this.statementTurn(async (connection) => {
-      const held = new HeldWrites(this.dbName, this.service, connection);
+      const held = new HeldWrites(this.dbName, this.service, connection, gather);
       const result = await work(held);
       await held.commit();
       return result;
@@ -152,11 +165,14 @@ export class SqliteConnection {
  */
 class HeldWrites extends SqliteConnection {
   private pending: SqlStatement[] = [];
+  /** The queries issued since the operation last waited, when they are gathered into one batch. */
+  private gathering: { statement: SqlStatement; answer: (rows: SqlRow[]) => void; fail: (error: unknown) => void }[] = [];
 
   constructor(
     dbName: string,
     service: SqliteService,
     private readonly connection: SqliteDbConnection,
+    private readonly gather = false,
   ) {
     super(dbName, service);
   }
@@ -172,7 +188,23 @@ class HeldWrites extends SqliteConnection {
   }
 
   override async select(statement: string, values: SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this.connection.query(statement, values)).values;
+    if (!this.gather) return (await this.connection.query(statement, values)).values;
+    return new Promise<SqlRow[]>((answer, fail) => {
+      // Sent once the operation waits: by then every query it issued together is here.
+      if (this.gathering.length === 0) queueMicrotask(() => void this.sendGathered());
+      this.gathering.push({ statement: { statement, values }, answer, fail });
+    });
+  }
+
+  private async sendGathered(): Promise<void> {
+    const batch = this.gathering;
+    this.gathering = [];
+    try {
+      const results = await this.connection.queryBatch(batch.map((item) => item.statement));
+      batch.forEach((item, index) => item.answer(results[index]?.values ?? []));
+    } catch (error) {
+      for (const item of batch) item.fail(error);
+    }
   }
 
   override runMany(statements: SqlStatement[]): Promise<SqlRunResult> {
@@ -182,6 +214,10 @@ class HeldWrites extends SqliteConnection {
 
   /** A transaction inside a transaction is part of it. */
   override transaction<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    return work(this);
+  }
+
+  override readTogether<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
     return work(this);
   }
 

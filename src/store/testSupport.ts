@@ -84,6 +84,11 @@ export class RecordingService implements SqliteService {
         statements.push({ database, statement, values });
         return connection.query(statement, values);
       },
+      queryBatch: (set: SqlStatement[]) => {
+        record("queryBatch");
+        for (const { statement, values } of set) statements.push({ database, statement, values: values ?? [] });
+        return connection.queryBatch(set);
+      },
       execute: (set: SqlStatement[]) => (record("execute"), connection.execute(set)),
       delete: () => (record("delete"), connection.delete()),
     };

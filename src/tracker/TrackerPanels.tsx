@@ -2,7 +2,8 @@
 // contracts panel of the home screen, the period score chart of "Compare to past", and the quota
 // charts of a category's Quotas mode.
 import { Component, createRef, type ReactNode } from "react";
-import { Chart } from "../shell/trackerHelpers/trackerHelpers.js";
+import type { Chart } from "chart.js";
+import { loadCharts, loadedCharts } from "../shell/trackerHelpers/trackerHelpers.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { translate } from "../shell/state/i18n.js";
 import { categoryColors } from "./monthTable.js";
@@ -31,10 +32,6 @@ function lineColors(category: TrackerCategoryRow | null): { background: string; 
 
 const categoryLabel = (category: TrackerCategoryRow | null): string => (category ? String(category.label ?? "") : translate("Unknown"));
 
-function setChartTextColor(): void {
-  Chart.defaults.color = chartTextColor(SharedCache.settings.theme);
-}
-
 /** One bar chart, made when mounted, remade when its descriptor changes, destroyed when unmounted. */
 export class BarChart extends Component<{ descriptor: ChartDescriptor }> {
   readonly canvas = createRef<HTMLCanvasElement>();
@@ -53,12 +50,19 @@ export class BarChart extends Component<{ descriptor: ChartDescriptor }> {
     this.chart = null;
   }
 
+  /** At once when the graph library is here; otherwise once it has come, if still mounted. */
   private draw(): void {
+    const charts = loadedCharts();
+    if (!charts) {
+      void loadCharts().then(() => this.canvas.current && this.draw(), (error: unknown) => SharedCache.log("charts not loaded", error));
+      return;
+    }
     this.chart?.destroy();
     const canvas = this.canvas.current;
     if (!canvas || !canvas.getContext("2d")) return;
+    charts.Chart.defaults.color = chartTextColor(SharedCache.settings.theme);
     const { data, options } = this.props.descriptor;
-    this.chart = new Chart(canvas, { type: "bar", data: data as never, options: options as never });
+    this.chart = new charts.Chart(canvas, { type: "bar", data: data as never, options: options as never });
   }
 
   override render(): ReactNode {
@@ -175,7 +179,6 @@ export class PeriodScoreChart extends Component<{ source: PanelSource; mode: str
   descriptor: ChartDescriptor | null = null;
 
   override componentDidMount(): void {
-    setChartTextColor();
     const periods = periodScores(this.props.source, this.props.mode, new Date());
     this.descriptor = {
       data: { labels: periods.map((period) => period.label), datasets: [{ label: translate("Period score"), data: periods.map((period) => period.score), backgroundColor: "green" }] },
@@ -308,7 +311,6 @@ export class QuotaChartsPanel extends Component<{ sourceTab: PanelSource }> {
   }
 
   private build(): void {
-    setChartTextColor();
     this.canvases = quotaCharts(this.source, this.props.sourceTab.currentCategory ?? null, this.view, this.numberOfDays, new Date());
   }
 

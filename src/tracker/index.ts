@@ -7,7 +7,6 @@ import "./EntryDialog.js";
 import { registerModalKind } from "../shell/modalKinds.js";
 import { CATEGORY_DIALOG, CategoryDialog } from "./CategoryDialog.js";
 import { ITEM_DIALOG, ItemDialog } from "./ItemDialog.js";
-import { Chart } from "../shell/trackerHelpers/trackerHelpers.js";
 import { ScorePointsInput } from "./ScorePointsInput.js";
 import { TrackerTabView } from "./TrackerTabView.js";
 import { TrackerValueRow } from "./TrackerValueRow.js";
@@ -18,5 +17,3 @@ registerModalKind(ITEM_DIALOG, ItemDialog);
 
 // The dialogs' value inputs, for developers and the browser tests to mount in a dialog.
 if (SharedCache.is_dev) (window as unknown as { norvelTrackerWidgets: unknown }).norvelTrackerWidgets = { TrackerValueRow, ScorePointsInput };
-// The charts' library, for the browser tests to read a drawn chart's data (`Chart.getChart`).
-if (SharedCache.is_dev) (window as unknown as { norvelTrackerCharts: unknown }).norvelTrackerCharts = Chart;

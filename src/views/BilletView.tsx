@@ -11,12 +11,14 @@ import { confirmDialog, promptDialog } from "../shell/dialogs/askUser.js";
 import { translate } from "../shell/state/i18n.js";
 import type { BilletViewHandle } from "../shell/state/viewInterfaces.js";
 import { rowTimeValue } from "../shell/state/dayDates.js";
-import { canWaitForApproach, stopWatching, whenApproached } from "./approach.js";
+import { blockHeightGuess, canWaitForApproach, fullyDrawn, markWhenFar, noteDrawnHeight, stopMarkingFar, stopWatching, untilDrawn, whenApproached } from "./approach.js";
 import { BlockListView, type ComputeOptions } from "./BlockListView.js";
 import { CanvasView } from "./canvas/CanvasView.js";
 import { longLocalDateOfRowTime } from "./dates.js";
 import { CanvasIcon, ListIcon, ReloadIcon, TrashIcon } from "./icons.js";
 import { reportError } from "./report.js";
+
+export { fullyDrawn, untilDrawn } from "./approach.js";
 
 export type ViewMode = "content" | "references" | "both";
 export type BlocksLayout = "linear" | "canvas";
@@ -60,31 +62,11 @@ export async function deletePageRows(pageID: RowID, notesError: string): Promise
 
 /** The height of a day's blocks once drawn, for a view of it built again; else a guess from the others. */
 const drawnHeights = new WeakMap<BilletData, number>();
-const heightGuess = { blocks: 0, pixels: 0 };
-const FIRST_GUESS_PER_BLOCK = 44;
 
 function guessedHeight(billet: BilletData): number {
   const remembered = drawnHeights.get(billet);
   if (remembered !== undefined) return remembered;
-  const perBlock = heightGuess.blocks > 0 ? heightGuess.pixels / heightGuess.blocks : FIRST_GUESS_PER_BLOCK;
-  return Math.round(Math.min(billet.blocks.length, BLOCK_LIMIT) * perBlock);
-}
-
-/** Settles on the first frame at which `done` holds. */
-export function untilDrawn(done: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (done()) resolve();
-      else requestAnimationFrame(check);
-    };
-    check();
-  });
-}
-
-/** Whether `count` blocks under `element` are drawn in full (none left as the stand-in of a block waiting for its turn). */
-export function fullyDrawn(element: Element | null, count: number): boolean {
-  if (!element) return true;
-  return element.querySelectorAll(".quorvan-block-wrapper").length >= count && element.querySelector(".quorvan-block-wrapper:not(.entry)") === null;
+  return Math.round(Math.min(billet.blocks.length, BLOCK_LIMIT) * blockHeightGuess());
 }
 
 /**
@@ -112,12 +94,13 @@ export function keepInView(domID: string): void {
   step();
 }
 
-function rememberHeight(billet: BilletData, list: HTMLElement): void {
+function rememberHeight(billet: BilletData, list: HTMLElement, blocks: number): void {
   const height = list.offsetHeight;
   if (height === 0) return;
   drawnHeights.set(billet, height);
-  heightGuess.blocks += Math.min(billet.blocks.length, BLOCK_LIMIT);
-  heightGuess.pixels += height;
+  // The blocks still waiting in the list stand in at the guessed height: only the drawn ones teach.
+  const waiting = [...list.querySelectorAll<HTMLElement>(":scope > .blocks-pending")].reduce((sum, standIn) => sum + standIn.offsetHeight, 0);
+  if (blocks > 0 && height > waiting) noteDrawnHeight(blocks, height - waiting);
 }
 
 export class BilletView extends Component<BilletViewProps> implements BilletViewHandle {
@@ -133,6 +116,9 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
   private readonly canvasRef = createRef<CanvasView>();
   private readonly standInRef = createRef<HTMLDivElement>();
   private watched: Element | null = null;
+  /** The journal day's element, marked while far from view. */
+  private readonly dayRef = createRef<HTMLDivElement>();
+  private markedFar: Element | null = null;
 
   constructor(props: BilletViewProps) {
     super(props);
@@ -163,15 +149,27 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
     // The most recently built view of the billet is the one model code reaches.
     this.data.view = this;
     this.watchStandIn();
+    this.markDayWhenFar();
   }
 
   override componentDidUpdate(): void {
     this.watchStandIn();
+    this.markDayWhenFar();
   }
 
   override componentWillUnmount(): void {
     if (this.data.view === this) this.data.view = null;
     if (this.watched) stopWatching(this.watched);
+    if (this.markedFar) stopMarkingFar(this.markedFar);
+  }
+
+  /** A journal day drawn on approach may be skipped by the web view while far from view. */
+  private markDayWhenFar(): void {
+    const day = this.props.drawOnApproach === undefined ? null : this.dayRef.current;
+    if (day === this.markedFar) return;
+    if (this.markedFar) stopMarkingFar(this.markedFar);
+    this.markedFar = day;
+    if (day) markWhenFar(day);
   }
 
   private watchStandIn(): void {
@@ -199,13 +197,33 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
 
   private async releaseHeldHeight(): Promise<void> {
     const billet = this.data;
-    const count = this.limitTo === null ? billet.blocks.length : Math.min(this.limitTo, billet.blocks.length);
     const list = () => document.getElementById(billet.domID)?.querySelector(":scope > .blocks-drawn > .blocks") ?? null;
-    await untilDrawn(() => !list()?.isConnected || fullyDrawn(list(), count));
+    await untilDrawn(() => !list()?.isConnected || fullyDrawn(list(), this.drawnBlockCount));
     const drawn = list();
-    if (drawn instanceof HTMLElement) rememberHeight(billet, drawn);
+    if (drawn instanceof HTMLElement) rememberHeight(billet, drawn, this.drawnBlockCount);
     this.heldHeight = undefined;
     this.forceUpdate();
+  }
+
+  /** How many blocks are mounted: in a long list, those of the parts that came near view. */
+  get drawnBlockCount(): number {
+    if (!this.blocksShown) return 0;
+    const list = this.blocks_view_mode === "canvas" ? null : this.listRef.current;
+    if (list) return list.drawnCount;
+    const billet = this.data;
+    return this.limitTo === null ? billet.blocks.length : Math.min(this.limitTo, billet.blocks.length);
+  }
+
+  /** Mounts every block of the view, near view or not; settles once they are committed. */
+  async showAllBlocks(): Promise<void> {
+    await this.showBlocks();
+    await this.listRef.current?.showAll();
+  }
+
+  /** Mounts the block (with its part of the list) if it waits for view; settles once it is committed. */
+  async showBlock(block: BlockEntryData): Promise<void> {
+    await this.showBlocks();
+    await this.listRef.current?.showBlock(block);
   }
 
   computeBlocks(options: ComputeOptions | null = null): void {
@@ -417,6 +435,7 @@ export class BilletView extends Component<BilletViewProps> implements BilletView
     const shown = (billet.selected === undefined || billet.selected === true) && (billet.blocks.length > 0 || billet.days_to_have !== undefined);
     return (
       <div
+        ref={this.dayRef}
         className="billet"
         id={billet.domID}
         {...{ alternate_id: `billet_${String(billet.ID)}` }}

@@ -1,6 +1,6 @@
 // The list layout of a page view: the blocks in the page view's order, with the headers and add
 // buttons that order calls for, at most the billet view's limit of them.
-import { Component, Suspense, type MouseEvent, type ReactNode } from "react";
+import { Component, Suspense, createRef, type MouseEvent, type ReactNode } from "react";
 import type { BilletData } from "../editor/model/BilletData.js";
 import { BlockEntryData, newDomID } from "../editor/model/BlockEntryData.js";
 import { LazyBlockEntry } from "../editor/block/LazyBlockEntry.js";
@@ -10,6 +10,7 @@ import { translate } from "../shell/state/i18n.js";
 import { positionFromTime } from "../shell/state/timeText.js";
 import type { ControlledInputResult } from "../shell/dialogs/dialogTypes.js";
 import { calendarDayMoment, longDate, todayUTC } from "./dates.js";
+import { blockHeightGuess, canWaitForApproach, fullyDrawn, noteDrawnHeight, stopWatching, untilDrawn, whenApproached } from "./approach.js";
 import { AddIcon } from "./icons.js";
 import { readRowID } from "./ids.js";
 
@@ -49,8 +50,40 @@ export function blockElement(block: BlockEntryData): ReactNode {
   );
 }
 
+/**
+ * A long list is drawn in parts of this many blocks: the first at once, each other one when it
+ * comes near view. Once drawn a part stays (nothing typed can be lost by an unmount).
+ */
+export const PART_SIZE = 20;
+
+/** The stand-in of a part of the list waiting to come near view, as tall as its blocks are guessed to be. */
+class PendingPart extends Component<{ blocks: number; onApproach: () => void }> {
+  private readonly element = createRef<HTMLDivElement>();
+  private watched: Element | null = null;
+
+  override componentDidMount(): void {
+    this.watched = this.element.current;
+    if (this.watched) whenApproached(this.watched, () => this.props.onApproach());
+  }
+
+  override componentWillUnmount(): void {
+    if (this.watched) stopWatching(this.watched);
+  }
+
+  override render(): ReactNode {
+    return <div ref={this.element} className="blocks-pending" style={{ height: Math.round(this.props.blocks * blockHeightGuess()) }} />;
+  }
+}
+
 export class BlockListView extends Component<BlockListViewProps> {
   blocks_parts: ReactNode[] = [];
+  /** The blocks drawn in the list so far, by `domID`: the part holding one is always drawn. */
+  private readonly shown = new Set<string>();
+  private everyPartShown = false;
+  /** Blocks mounted by the last `computeParts`. */
+  drawnCount = 0;
+  private readonly element = createRef<HTMLDivElement>();
+  private unmounted = false;
 
   constructor(props: BlockListViewProps) {
     super(props);
@@ -85,7 +118,8 @@ export class BlockListView extends Component<BlockListViewProps> {
 
   computeParts(options: ComputeOptions | null = null): void {
     const billet = this.data;
-    const parts: ReactNode[] = [];
+    // A block stands for its element until the list is cut into parts.
+    const parts: (ReactNode | BlockEntryData)[] = [];
     const today = todayUTC();
     billet.days_in_view = [];
     const blocks = this.orderedBlocks();
@@ -140,7 +174,7 @@ export class BlockListView extends Component<BlockListViewProps> {
       } else if (billet.viewOrder === "position") {
         block.position = drawn;
       }
-      parts.push(blockElement(block));
+      parts.push(block);
       drawn += 1;
     }
 
@@ -152,7 +186,68 @@ export class BlockListView extends Component<BlockListViewProps> {
       for (const next of toPlace) this.addDayPlaceHolder(parts, next);
     }
     if (billet.viewOrder === "priority" && openPriority !== null) parts.push(this.priorityButton(openPriority, true));
-    this.blocks_parts = parts;
+    this.blocks_parts = this.inParts(parts);
+  }
+
+  /**
+   * The list's elements, each run of blocks between two other elements cut into parts: the first
+   * part of the list, a part holding a block drawn before or one opened for typing, and every part
+   * once all are asked for, are drawn; each other stands in until it comes near view. A drawn
+   * block keeps its place among the list's children, so that no part's drawing mounts it again.
+   */
+  private inParts(parts: (ReactNode | BlockEntryData)[]): ReactNode[] {
+    const elements: ReactNode[] = [];
+    const waits = canWaitForApproach() && !this.everyPartShown;
+    let run: BlockEntryData[] = [];
+    let first = true;
+    this.drawnCount = 0;
+    const flush = () => {
+      for (let start = 0; start < run.length; start += PART_SIZE) {
+        const part = run.slice(start, start + PART_SIZE);
+        const drawn = !waits || first || part.some((block) => this.shown.has(block.domID) || block.editorActivated === true);
+        first = false;
+        if (!drawn) {
+          elements.push(<PendingPart key={`pending_${part[0]!.domID}`} blocks={part.length} onApproach={() => void this.showPart(part)} />);
+          continue;
+        }
+        for (const block of part) {
+          this.shown.add(block.domID);
+          elements.push(blockElement(block));
+        }
+        this.drawnCount += part.length;
+      }
+      run = [];
+    };
+    for (const part of parts) {
+      if (part instanceof BlockEntryData) run.push(part);
+      else {
+        flush();
+        elements.push(part);
+      }
+    }
+    flush();
+    return elements;
+  }
+
+  /** Draws the blocks now; settles once they are committed. */
+  private showPart(blocks: readonly BlockEntryData[]): Promise<void> {
+    if (blocks.every((block) => this.shown.has(block.domID))) return Promise.resolve();
+    for (const block of blocks) this.shown.add(block.domID);
+    this.computeParts();
+    return new Promise((done) => this.forceUpdate(done));
+  }
+
+  /** Draws the part holding the block, if it waits. */
+  showBlock(block: BlockEntryData): Promise<void> {
+    return this.showPart([block]);
+  }
+
+  /** Draws every part, near view or not. */
+  showAll(): Promise<void> {
+    if (this.everyPartShown) return Promise.resolve();
+    this.everyPartShown = true;
+    this.computeParts();
+    return new Promise((done) => this.forceUpdate(done));
   }
 
   private priorityButton(priority: number, last = false): ReactNode {
@@ -195,7 +290,7 @@ export class BlockListView extends Component<BlockListViewProps> {
   }
 
   /** The parts of a day that must be shown although it holds no block yet. */
-  addDayPlaceHolder(parts: ReactNode[], day: string): void {
+  addDayPlaceHolder(parts: (ReactNode | BlockEntryData)[], day: string): void {
     parts.push(this.dayHeader(day, false));
     parts.push(this.dayButtons(day, null));
     parts.push(<div key={`${day}_separator`} className="calendar-day-separator" />);
@@ -246,7 +341,36 @@ export class BlockListView extends Component<BlockListViewProps> {
     this.forceUpdate();
   }
 
+  override componentDidMount(): void {
+    void this.learnBlockHeight();
+  }
+
+  override componentWillUnmount(): void {
+    this.unmounted = true;
+  }
+
+  /**
+   * Once its first blocks are drawn in full, a list with parts still waiting measures them, and
+   * its stand-ins take the height learnt: a first guess far off would move what is in view as
+   * each part is drawn.
+   */
+  private async learnBlockHeight(): Promise<void> {
+    const list = this.element.current;
+    if (!list || !list.querySelector(":scope > .blocks-pending")) return;
+    await untilDrawn(() => this.unmounted || fullyDrawn(list, this.drawnCount));
+    const waiting = [...list.querySelectorAll<HTMLElement>(":scope > .blocks-pending")];
+    if (this.unmounted || waiting.length === 0) return;
+    const drawn = list.offsetHeight - waiting.reduce((sum, standIn) => sum + standIn.offsetHeight, 0);
+    if (drawn <= 0) return;
+    noteDrawnHeight(this.drawnCount, drawn);
+    this.forceUpdate();
+  }
+
   override render(): ReactNode {
-    return <div className={`blocks sort_${this.data.viewOrder}`}>{this.blocks_parts}</div>;
+    return (
+      <div ref={this.element} className={`blocks sort_${this.data.viewOrder}`}>
+        {this.blocks_parts}
+      </div>
+    );
   }
 }

@@ -259,7 +259,13 @@ export class JournalView extends Component<JournalViewProps> implements JournalV
   }
 
   getEncompassedBlocks(rect: EncompassRect, horizontalToo = false): BlockEntryData[] {
-    return this.billets.flatMap((billet) => encompassedBlocks(billet, rect, horizontalToo) as BlockEntryData[]);
+    return this.billets.flatMap((billet) => {
+      // A day the rectangle does not reach holds none of its blocks: they are not measured (a far
+      // day would be laid out for it on every move of the pointer).
+      const box = document.getElementById(billet.domID)?.getBoundingClientRect();
+      if (box && (box.bottom <= rect.top || box.top >= rect.bottom)) return [];
+      return encompassedBlocks(billet, rect, horizontalToo) as BlockEntryData[];
+    });
   }
 
   /** Every block of the loaded days, drawn or not: what a search over this journal covers. */
@@ -272,7 +278,7 @@ export class JournalView extends Component<JournalViewProps> implements JournalV
    * each of their blocks is drawn in full, for a finder that searches the page's text.
    */
   async mountAll(): Promise<void> {
-    await Promise.all(this.billets.map((billet) => this.billetsMap[billet.domID]?.showBlocks()));
+    await Promise.all(this.billets.map((billet) => this.billetsMap[billet.domID]?.showAllBlocks()));
     await untilDrawn(() => this.blocksDrawn(this.billets));
   }
 
@@ -281,8 +287,8 @@ export class JournalView extends Component<JournalViewProps> implements JournalV
     const billet = this.billets.find((day) => day.blocks.includes(block) || (block.ID !== "" && day.blocks.some((other) => sameID(other.ID, block.ID))));
     const view = billet && this.billetsMap[billet.domID];
     if (!billet || !view) return false;
-    await view.showBlocks();
     const shown = billet.blocks.includes(block) ? block : billet.blocks.find((other) => sameID(other.ID, block.ID))!;
+    await view.showBlock(shown);
     await untilDrawn(() => this.blocksDrawn([billet]) && document.getElementById(shown.domID) !== null);
     keepInView(shown.domID);
     return true;
@@ -295,8 +301,7 @@ export class JournalView extends Component<JournalViewProps> implements JournalV
     let expected = 0;
     for (const billet of billets) {
       const view = this.billetsMap[billet.domID];
-      if (!view?.blocksShown) continue;
-      expected += view.limitTo === null ? billet.blocks.length : Math.min(view.limitTo, billet.blocks.length);
+      if (view) expected += view.drawnBlockCount;
     }
     return fullyDrawn(root, expected);
   }

@@ -3,6 +3,8 @@
 // call comes straight from the observer (no idle wait): a day scrolled towards at speed must be
 // drawn before it shows.
 
+import { parkWithin, watchWithin } from "../editor/block/nearView.js";
+
 type Approached = () => void;
 
 /** Two screens above and below the scroll box. */
@@ -11,8 +13,38 @@ const MARGIN = "200% 0px";
 const waiting = new Map<Element, { wake: Approached; observer: IntersectionObserver }>();
 // One observer per scroll box: a margin grows the root's box, which reaches past the clip of the
 // box the element scrolls in only when that box is the root.
-const observers = new WeakMap<Element, IntersectionObserver>();
-let viewportObserver: IntersectionObserver | null = null;
+
+/** What the blocks drawn so far measured, for the height of blocks still waiting. */
+const heightGuess = { blocks: 0, pixels: 0 };
+const FIRST_GUESS_PER_BLOCK = 44;
+
+/** The height a block waiting to be drawn is given: the mean of those drawn so far. */
+export function blockHeightGuess(): number {
+  return heightGuess.blocks > 0 ? heightGuess.pixels / heightGuess.blocks : FIRST_GUESS_PER_BLOCK;
+}
+
+/** Learns from `blocks` blocks drawn in `pixels`. */
+export function noteDrawnHeight(blocks: number, pixels: number): void {
+  heightGuess.blocks += blocks;
+  heightGuess.pixels += pixels;
+}
+
+/** Settles on the first frame at which `done` holds. */
+export function untilDrawn(done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (done()) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+/** Whether `count` blocks under `element` are drawn in full (none left as the stand-in of a block waiting for its turn). */
+export function fullyDrawn(element: Element | null, count: number): boolean {
+  if (!element) return true;
+  return element.querySelectorAll(".quorvan-block-wrapper").length >= count && element.querySelector(".quorvan-block-wrapper:not(.entry)") === null;
+}
 
 /** Whether the web view can tell when an element comes near view; without it nothing waits. */
 export function canWaitForApproach(): boolean {
@@ -38,17 +70,74 @@ function scrollBox(element: Element): Element | null {
   return null;
 }
 
-function observerFor(root: Element | null): IntersectionObserver {
+/** The observers of one kind: one per scroll box, and one for the page itself. */
+interface ObserverKind {
+  margin: string;
+  callback: IntersectionObserverCallback;
+  perBox: WeakMap<Element, IntersectionObserver>;
+  viewport: IntersectionObserver | null;
+}
+
+function observerIn(kind: ObserverKind, root: Element | null): IntersectionObserver {
   if (!root) {
-    viewportObserver ??= new IntersectionObserver(onEntries, { rootMargin: MARGIN });
-    return viewportObserver;
+    kind.viewport ??= new IntersectionObserver(kind.callback, { rootMargin: kind.margin });
+    return kind.viewport;
   }
-  let observer = observers.get(root);
+  let observer = kind.perBox.get(root);
   if (!observer) {
-    observer = new IntersectionObserver(onEntries, { root, rootMargin: MARGIN });
-    observers.set(root, observer);
+    observer = new IntersectionObserver(kind.callback, { root, rootMargin: kind.margin });
+    kind.perBox.set(root, observer);
   }
   return observer;
+}
+
+const approaching: ObserverKind = { margin: MARGIN, callback: onEntries, perBox: new WeakMap(), viewport: null };
+
+function observerFor(root: Element | null): IntersectionObserver {
+  return observerIn(approaching, root);
+}
+
+/**
+ * A drawn part more than a screen from view is marked far: the style sheet lets the web view skip
+ * its style and layout (`content-visibility`) at the size it last had, so that typing and
+ * scrolling do not pay for a year of drawn days. Near view the mark goes, before it shows, and
+ * with it every containment, so nothing positioned inside the part behaves otherwise there.
+ */
+export const FAR_FROM_VIEW = "far-from-view";
+
+const farWatched = new Map<Element, IntersectionObserver>();
+const farFromView: ObserverKind = {
+  margin: "100% 0px",
+  callback: (entries) => {
+    for (const entry of entries) {
+      const target = entry.target as HTMLElement;
+      // The size it stands at while skipped, from its last layout (it was drawn until now).
+      if (!entry.isIntersecting && entry.boundingClientRect.height > 0) target.style.setProperty("--drawn-height", `${Math.round(entry.boundingClientRect.height)}px`);
+      target.classList.toggle(FAR_FROM_VIEW, !entry.isIntersecting);
+      // Nothing inside can come near view before the part does.
+      if (entry.isIntersecting) watchWithin(target);
+      else parkWithin(target);
+    }
+  },
+  perBox: new WeakMap(),
+  viewport: null,
+};
+
+/** Keeps `element` marked far while it is more than a screen from view, until `stopMarkingFar`. */
+export function markWhenFar(element: Element): void {
+  if (!canWaitForApproach() || farWatched.has(element)) return;
+  const observer = observerIn(farFromView, scrollBox(element));
+  farWatched.set(element, observer);
+  observer.observe(element);
+}
+
+export function stopMarkingFar(element: Element): void {
+  const observer = farWatched.get(element);
+  if (!observer) return;
+  farWatched.delete(element);
+  observer.unobserve(element);
+  element.classList.remove(FAR_FROM_VIEW);
+  watchWithin(element);
 }
 
 /** Calls `wake` once `element` is near view, unless `stopWatching` comes first. */

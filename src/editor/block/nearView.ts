@@ -62,11 +62,37 @@ function theObserver(): IntersectionObserver {
 /** Calls `wake` once `element` is near view, unless `stopWaiting` comes first. */
 export function whenNearView(element: Element, wake: Wake): void {
   waiting.set(element, wake);
+  parked.delete(element);
   theObserver().observe(element);
 }
 
 export function stopWaiting(element: Element): void {
   if (!waiting.delete(element)) return;
   ready.delete(element);
+  parked.delete(element);
   observer?.unobserve(element);
+}
+
+/**
+ * Waiting elements inside a part of the page far from view: they cannot come near before it
+ * does, so they are left out of the observer, whose work on each frame grows with what it
+ * watches, until the part comes back near (`watchWithin`).
+ */
+const parked = new Set<Element>();
+
+export function parkWithin(container: Element): void {
+  for (const element of waiting.keys()) {
+    if (parked.has(element) || !container.contains(element)) continue;
+    parked.add(element);
+    ready.delete(element);
+    observer?.unobserve(element);
+  }
+}
+
+export function watchWithin(container: Element): void {
+  for (const element of parked) {
+    if (!container.contains(element)) continue;
+    parked.delete(element);
+    theObserver().observe(element);
+  }
 }

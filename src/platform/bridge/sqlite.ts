@@ -32,6 +32,10 @@ class BridgeDbConnection implements SqliteDbConnection {
   query(statement: string, values: SqlValue[] = []): Promise<SqlQueryResult> {
     return this.call("query", statement, values);
   }
+  /** One message for the whole batch: the host runs the queries and sends every answer back together. */
+  queryBatch(statements: SqlStatement[]): Promise<SqlQueryResult[]> {
+    return this.call("queryBatch", statements);
+  }
   execute(statements: SqlStatement[]): Promise<SqlRunResult> {
     return this.call("execute", statements);
   }

@@ -1,7 +1,7 @@
 // The SQLite connection service on the community SQLite plugin: its connection class maps one to
 // one onto ours; what differs per platform is the form a blob takes on the way in.
 import { SQLiteConnection, type CapacitorSQLitePlugin, type SQLiteDBConnection, type capSQLiteChanges } from "@capacitor-community/sqlite";
-import type { SqlQueryResult, SqlRunResult, SqlStatement, SqlValue, SqliteDbConnection, SqliteService } from "../sqlite.js";
+import { queryEach, type SqlQueryResult, type SqlRunResult, type SqlStatement, type SqlValue, type SqliteDbConnection, type SqliteService } from "../sqlite.js";
 import { fromWireRow, toWireValues, type BlobForm } from "./blobs.js";
 
 export class CapacitorSqliteError extends Error {
@@ -68,6 +68,11 @@ class CapacitorDbConnection implements SqliteDbConnection {
       const answer = await this.connection.query(statement, toWireValues(values, this.blobForm));
       return { values: ((answer.values ?? []) as Record<string, unknown>[]).map(fromWireRow) };
     });
+  }
+
+  /** The plugin reads one query per call; the batch still saves the store's open and close around each. */
+  queryBatch(statements: SqlStatement[]): Promise<SqlQueryResult[]> {
+    return queryEach(this, statements);
   }
 
   execute(statements: SqlStatement[]): Promise<SqlRunResult> {

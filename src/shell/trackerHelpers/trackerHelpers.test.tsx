@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { render } from "@testing-library/react";
-import { Chart } from "chart.js";
 import {
-  cellDrag, loadTimeline, LongPressCategoryTile, LongPressDayItem, LongPressItemHeader, roundToTenth, toHHMM, todayAtUTC, tomorrowAtUTC,
+  cellDrag, loadCharts, loadedCharts, loadTimeline, LongPressCategoryTile, LongPressDayItem, LongPressItemHeader, roundToTenth, toHHMM, todayAtUTC, tomorrowAtUTC,
 } from "./trackerHelpers.js";
 
 describe("toHHMM", () => {
@@ -60,7 +59,12 @@ describe("UTC time points", () => {
 });
 
 describe("set-up", () => {
-  it("registers the bar graph parts and the annotation plugin once, and loads the timeline once when asked", async () => {
+  it("loads the graph library with its bar graph parts and annotation plugin once when asked, and the timeline likewise", async () => {
+    expect(loadedCharts()).toBeNull();
+    const charts = loadCharts();
+    expect(loadCharts()).toBe(charts);
+    const { Chart } = await charts;
+    expect(loadedCharts()?.Chart).toBe(Chart);
     expect(Chart.registry.getController("bar")).toBeDefined();
     expect(Chart.registry.getPlugin("annotation")).toBeDefined();
     const loaded = loadTimeline();

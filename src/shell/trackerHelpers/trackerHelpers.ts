@@ -1,9 +1,7 @@
 // Small routines and shared values of the tracker views and the calendar, set up once when the
-// application's modules load, before anything draws: the graph library's parts, the month table's
-// drag selection and the three long-press element kinds. The timeline widget is loaded when a
-// tracker screen first shows it.
-import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Title, Tooltip } from "chart.js";
-import annotationPlugin from "chartjs-plugin-annotation";
+// application's modules load: the month table's drag selection and the three long-press element
+// kinds. The graph library and the timeline widget are loaded when a tracker screen first shows
+// a chart or a timeline, so that neither is fetched before the first screen.
 import { SharedCache } from "../state/SharedCache.js";
 import { withLongPressContextMenu } from "../withLongPressContextMenu.js";
 
@@ -56,21 +54,31 @@ export const LongPressDayItem = withLongPressContextMenu("div");
 export const LongPressCategoryTile = withLongPressContextMenu("div");
 export const LongPressItemHeader = withLongPressContextMenu("th");
 
-// The bar graphs of the quotas and scores, with their horizontal annotation lines.
-Chart.register(BarController, BarElement, CategoryScale, LinearScale, Title, Tooltip, Legend, annotationPlugin);
+/** `load` run once, on the first call; a failed fetch (an update replaced the chunks) may be tried again. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    const current = (loading ??= load());
+    current.catch(() => {
+      if (loading === current) loading = null;
+    });
+    return current;
+  };
+}
 
-export { Chart };
+export type ChartModules = typeof import("./chartModules.js");
+
+let charts: ChartModules | null = null;
+
+/** The graph library, its bar graph parts and annotation plugin registered, fetched once on first use. */
+export const loadCharts = loadOnce(() => import("./chartModules.js").then((modules) => (charts = modules)));
+
+/** The graph library once `loadCharts` has brought it, so that a chart drawn again is drawn at once. */
+export function loadedCharts(): ChartModules | null {
+  return charts;
+}
 
 export type TimelineModules = typeof import("./timelineModules.js");
 
-let timelineModules: Promise<TimelineModules> | null = null;
-
 /** The timeline widget, its data sets and date library, with its styles, fetched once on first use. */
-export function loadTimeline(): Promise<TimelineModules> {
-  const loading = (timelineModules ??= import("./timelineModules.js"));
-  // A failed fetch (an update replaced the chunks) may be tried again.
-  loading.catch(() => {
-    if (timelineModules === loading) timelineModules = null;
-  });
-  return loading;
-}
+export const loadTimeline = loadOnce(() => import("./timelineModules.js"));

@@ -31,20 +31,22 @@ export function requiredID(value: unknown, name: string): SqlValue {
 export async function loadJournal(owner: ModelOwner, journalID: unknown, days: unknown): Promise<JournalDataResult> {
   const journal = requiredID(journalID, "ID");
   const windowDays = days === undefined || days === null || days === "" ? DEFAULT_WINDOW_DAYS : days;
-  const pages = await new QJournalPage(owner).get(
-    { QJournalCategory_ID: journal, pageType: 0 },
-    "QJournalCategory_ID, birth_date DESC, ID DESC",
-  );
-  const entries = await owner.getDB().select(
-    `SELECT e.ID, e.GUID, e.birth_date, e.edit_date, e.description, e.QJournalCategory_ID,
-       l.QJournalPage_ID, l.QJournalReferenceType_ID
-     FROM quorvanjournal_pages p
-     JOIN quorvanjournal_link_pages_entries l ON l.QJournalPage_ID = p.ID AND l.deleted = 0
-     JOIN quorvanjournal_entries e ON e.ID = l.QJournalEntry_ID AND e.deleted = 0
-     WHERE p.QJournalCategory_ID = ? AND p.pageType = 0 AND p.deleted = 0
-       AND p.birth_date > strftime('%Y-%m-%d %H:%M:%S', 'now', ?)
-     ORDER BY l.QJournalPage_ID DESC, l.position`,
-    [journal, daysBackModifier(windowDays)],
+  // One turn and one batch: the journal waits on both.
+  const [pages, entries] = await owner.getDB().readTogether((db) =>
+    Promise.all([
+      new QJournalPage({ getDB: () => db }).get({ QJournalCategory_ID: journal, pageType: 0 }, "QJournalCategory_ID, birth_date DESC, ID DESC"),
+      db.select(
+        `SELECT e.ID, e.GUID, e.birth_date, e.edit_date, e.description, e.QJournalCategory_ID,
+           l.QJournalPage_ID, l.QJournalReferenceType_ID
+         FROM quorvanjournal_pages p
+         JOIN quorvanjournal_link_pages_entries l ON l.QJournalPage_ID = p.ID AND l.deleted = 0
+         JOIN quorvanjournal_entries e ON e.ID = l.QJournalEntry_ID AND e.deleted = 0
+         WHERE p.QJournalCategory_ID = ? AND p.pageType = 0 AND p.deleted = 0
+           AND p.birth_date > strftime('%Y-%m-%d %H:%M:%S', 'now', ?)
+         ORDER BY l.QJournalPage_ID DESC, l.position`,
+        [journal, daysBackModifier(windowDays)],
+      ),
+    ]),
   );
   for (const row of entries) row.GUID = guidText(row.GUID);
   return { pages, entries };

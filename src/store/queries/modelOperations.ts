@@ -36,6 +36,10 @@ export async function saveRow(model: Model, row: RowInput): Promise<"success"> {
   return "success";
 }
 
-export function suggestRows(model: Model, request: SuggestRequest): Promise<SuggestionRow[]> {
-  return modelNameOf(model) === PAGE ? pageSuggest(model, request) : model.suggest(request);
+export function suggestRows(outer: Model, request: SuggestRequest): Promise<SuggestionRow[]> {
+  // Its passes in one turn: the database opened once for them, not once a pass.
+  return outer.getDB().readTogether((db) => {
+    const model = outer.on(db);
+    return modelNameOf(model) === PAGE ? pageSuggest(model, request) : model.suggest(request);
+  });
 }

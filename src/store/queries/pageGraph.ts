@@ -57,16 +57,23 @@ export async function tabBlocks(page: Model, pageID: SqlValue): Promise<SqlRow[]
 }
 
 /** "tab-data": the page (or the page it is an alias of) with its blocks, branches and aliases. */
-export async function tabData(page: Model, selection: unknown): Promise<TabDataResult> {
-  let row = await livePage(page, selection);
-  if (row && row.aliasof_ID !== null && row.aliasof_ID !== undefined) row = await livePage(page, row.aliasof_ID);
-  if (!row) return { page: {}, blocks: [], children: [], parents: [], alias: [] };
-  const id = row.ID ?? null;
-  const blocks = await tabBlocks(page, id);
-  const children = [...(await referrerRows(page.bundle, id)), ...(await directChildRows(page.bundle, id))];
-  const parents = await ancestorRows(page.bundle, id);
-  const alias = await page.get({ aliasof_ID: id }, "label");
-  return { page: row, blocks, children, parents, alias };
+export function tabData(outer: Model, selection: unknown): Promise<TabDataResult> {
+  // One turn; the reads that follow the page's go together in one batch.
+  return outer.getDB().readTogether(async (db) => {
+    const page = outer.on(db);
+    let row = await livePage(page, selection);
+    if (row && row.aliasof_ID !== null && row.aliasof_ID !== undefined) row = await livePage(page, row.aliasof_ID);
+    if (!row) return { page: {}, blocks: [], children: [], parents: [], alias: [] };
+    const id = row.ID ?? null;
+    const [blocks, referrers, direct, parents, alias] = await Promise.all([
+      tabBlocks(page, id),
+      referrerRows(page.bundle, id),
+      directChildRows(page.bundle, id),
+      ancestorRows(page.bundle, id),
+      page.get({ aliasof_ID: id }, "label"),
+    ]);
+    return { page: row, blocks, children: [...referrers, ...direct], parents, alias };
+  });
 }
 
 /** "children-data": the combination nodes that refer to the page, then every live descendant. */

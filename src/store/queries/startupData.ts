@@ -32,27 +32,32 @@ export interface DefaultDataSet {
 }
 
 /** "load-default": the journal days of the last 30 days with their blocks, and every journal, type, shortcut and setting. */
-export async function loadDefault(bundle: Bundle): Promise<DefaultDataSet> {
+export function loadDefault(outer: Bundle): Promise<DefaultDataSet> {
   const since = utcNowPlus("-30 days");
-  const entries = await bundle.getDB().select(
-    `SELECT e.ID AS ID, e.GUID AS GUID, e.birth_date AS birth_date, e.edit_date AS edit_date, e.description AS description,
-       e.QJournalCategory_ID AS QJournalCategory_ID, l.QJournalPage_ID AS QJournalPage_ID,
-       l.QJournalReferenceType_ID AS QJournalReferenceType_ID
-     FROM ${ENTRIES} e
-     JOIN ${LINKS} l ON l.QJournalEntry_ID = e.ID AND l.deleted = 0
-     JOIN ${PAGES} p ON p.ID = l.QJournalPage_ID AND p.deleted = 0 AND p.pageType = ${JOURNAL_DAY} AND p.birth_date > ${since}
-     WHERE e.deleted = 0
-     ORDER BY l.QJournalPage_ID DESC, l.position ASC`,
-  );
-  for (const row of entries) row.GUID = guidText(row.GUID);
-  const pages = await bundle
-    .getInstance("QJournalPage")
-    .get({ pageType: JOURNAL_DAY }, "QJournalCategory_ID, birth_date DESC, ID DESC", { condition: `birth_date > ${since}`, values: [] });
-  const categories = await bundle.getInstance("QJournalCategory").get({}, "position, ID");
-  const references_types = await bundle.getInstance("QJournalReferenceType").get({}, "position, label");
-  const shortcuts = await bundle.getInstance("QJournalShortcut").get({}, "position, birth_date");
-  const settings = await bundle.getInstance("QJournalSetting").get({}, "ID");
-  return { entries, pages, categories, references_types, shortcuts, settings };
+  // One turn and one batch: the first screen waits on all of it.
+  return outer.readTogether(async (bundle) => {
+    const [entries, pages, categories, references_types, shortcuts, settings] = await Promise.all([
+      bundle.getDB().select(
+        `SELECT e.ID AS ID, e.GUID AS GUID, e.birth_date AS birth_date, e.edit_date AS edit_date, e.description AS description,
+           e.QJournalCategory_ID AS QJournalCategory_ID, l.QJournalPage_ID AS QJournalPage_ID,
+           l.QJournalReferenceType_ID AS QJournalReferenceType_ID
+         FROM ${ENTRIES} e
+         JOIN ${LINKS} l ON l.QJournalEntry_ID = e.ID AND l.deleted = 0
+         JOIN ${PAGES} p ON p.ID = l.QJournalPage_ID AND p.deleted = 0 AND p.pageType = ${JOURNAL_DAY} AND p.birth_date > ${since}
+         WHERE e.deleted = 0
+         ORDER BY l.QJournalPage_ID DESC, l.position ASC`,
+      ),
+      bundle
+        .getInstance("QJournalPage")
+        .get({ pageType: JOURNAL_DAY }, "QJournalCategory_ID, birth_date DESC, ID DESC", { condition: `birth_date > ${since}`, values: [] }),
+      bundle.getInstance("QJournalCategory").get({}, "position, ID"),
+      bundle.getInstance("QJournalReferenceType").get({}, "position, label"),
+      bundle.getInstance("QJournalShortcut").get({}, "position, birth_date"),
+      bundle.getInstance("QJournalSetting").get({}, "ID"),
+    ]);
+    for (const row of entries) row.GUID = guidText(row.GUID);
+    return { entries, pages, categories, references_types, shortcuts, settings };
+  });
 }
 
 /** "get-calendar-data": the blocks of the calendar day pages from 180 days back to 180 days ahead. */

@@ -104,15 +104,16 @@ export function rectangleMouseMove(root: RectangleRoot, event: MouseEvent): void
   }
   const inside = coveredBlocks(root, rect) as SelectableBlock[];
   const selected = SharedCache.selectedBlocks as SelectableBlock[];
+  // Sets: a rectangle over a long journal covers thousands of blocks, compared on every move.
+  const covered = new Set(inside);
   if (!event.ctrlKey) {
-    for (const block of [...selected]) {
-      if (inside.includes(block)) continue;
-      unselect(block);
-      selected.splice(selected.indexOf(block), 1);
-    }
+    const kept = selected.filter((block) => covered.has(block));
+    for (const block of selected) if (!covered.has(block)) unselect(block);
+    selected.splice(0, selected.length, ...kept);
   }
+  const already = new Set(selected);
   for (const block of inside) {
-    if (selected.includes(block)) continue;
+    if (already.has(block)) continue;
     selected.push(block);
     if (block.view) block.view.selected = true;
   }
