@@ -235,6 +235,9 @@ for (const phone of [false, true]) {
         expect(await count(page)).toBe("2 / 3");
         await expect.poll(() => last.locator(".highlight").textContent()).toBe("needle");
         expect(await last.isVisible()).toBe(true);
+        // The journal stays the box that scrolls: the hit is brought into the window, not left below it.
+        expect(await page.evaluate(() => getComputedStyle(document.getElementById("journal_1")!).position)).toBe("absolute");
+        await expect.poll(() => last.evaluate((block) => { const box = block.getBoundingClientRect(); return box.top >= 0 && box.bottom <= window.innerHeight; })).toBe(true);
         await page.keyboard.press("Enter");
         expect(await count(page)).toBe("3 / 3");
         const older = page.locator(".quorvan-block", { hasText: "An older needle" });

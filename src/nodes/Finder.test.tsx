@@ -156,6 +156,34 @@ describe("the finder in rich-text mode", () => {
     expect(keyBeforeTheHit).toBe(true);
   });
 
+  it("draws a day still waiting for view when the walk arrives at it, and counts its hits in order", async () => {
+    const { element, blocks } = journalOf(["first needle"]);
+    // The day's block is loaded; its editor comes a moment after the day is asked for, as blocks are drawn a few per frame.
+    const later: Partial<FakeBlock>[] = [{}];
+    const waiting = {
+      blocksShown: false,
+      showBlocks: vi.fn(async () => {
+        waiting.blocksShown = true;
+        setTimeout(() => {
+          const editor = blockEditor("<p>an older needle</p>");
+          editors.push(editor);
+          element.append(editor.options.element as HTMLElement);
+          later[0]!.richTextEditor = editor;
+        }, 30);
+      }),
+    };
+    const journal = { catID: 1, domID: "journal_1", billets: [{ ID: 10, blocks }, { ID: 11, blocks: later, view: waiting }] };
+    SharedCache.setTopElement("left", journal as never);
+    const ui = mountFinder();
+    ui.open();
+    // Opening draws nothing: only the walk does, on arrival.
+    expect(waiting.showBlocks).not.toHaveBeenCalled();
+    await ui.type("needle");
+    await waitFor(() => expect(ui.count()).toBe("1 / 2"));
+    expect(waiting.showBlocks).toHaveBeenCalledTimes(1);
+    expect(classesOf(element)).toEqual([["needle", "highlight-n0"], ["needle", "highlight-n1"]]);
+  });
+
   it("searches a calendar tab's page view", async () => {
     const { element, blocks } = journalOf(["meeting at noon"]);
     const tab = new CalendarTabData();

@@ -37,13 +37,19 @@ interface SearchedBlock {
 interface SearchedBillet {
   ID?: RowID;
   blocks?: readonly SearchedBlock[];
-  view?: { limitTo?: number | null; viewAll?(): void } | null;
+  view?: {
+    limitTo?: number | null;
+    viewAll?(): void;
+    /** False while the day's blocks wait for view, drawn as a stand-in. */
+    blocksShown?: boolean;
+    showBlocks?(): Promise<void>;
+  } | null;
 }
 
 interface SearchableEditor {
   isDestroyed?: boolean;
   commands: { setSearchTerm(term: string | null): unknown };
-  storage: { searchAndReplace?: { globalIndex: number; globalIndexLastList: number } };
+  storage: { searchAndReplace?: { globalIndex: number; globalIndexLastList: number; searchTerm?: string | null } };
 }
 
 /** The dialog manager as far as the finder reads it. */
@@ -165,18 +171,44 @@ function scopeOf(side: Side): Scope {
   return { mode: "dom", wrapper: null, billets: [] };
 }
 
-/** Every block editor of the page views, in order; with `build`, those of blocks still drawn as text are built on the way. */
-function* editorsOf(billets: readonly SearchedBillet[], build = false): Generator<SearchableEditor> {
-  for (const billet of billets) {
-    for (const block of billet.blocks ?? []) {
-      const editor = searchableEditor(block) ?? (build && block.buildEditor ? searchableEditor({ richTextEditor: block.buildEditor() }) : null);
-      if (editor) yield editor;
-    }
+/** The block editors of one page view, in order; with `build`, those of blocks still drawn as text are built on the way. */
+function* billetEditors(billet: SearchedBillet, build: boolean): Generator<SearchableEditor> {
+  for (const block of billet.blocks ?? []) {
+    const editor = searchableEditor(block) ?? (build && block.buildEditor ? searchableEditor({ richTextEditor: block.buildEditor() }) : null);
+    if (editor) yield editor;
   }
 }
 
+/** Every block editor built in the page views, in order. */
+function* editorsOf(billets: readonly SearchedBillet[]): Generator<SearchableEditor> {
+  for (const billet of billets) yield* billetEditors(billet, false);
+}
+
+/** At most this many frames for a day's blocks to be drawn once asked (they come a few per frame). */
+const DRAW_FRAMES = 120;
+
+const nextFrame = () => new Promise<void>((done) => (typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => done()) : setTimeout(done, 16)));
+
+/**
+ * Draws the blocks of a day still waiting for view, and waits until each has its editor or can
+ * build it (or the walk went stale); the walk then searches them as it does the others.
+ */
+async function drawBlocks(billet: SearchedBillet, live: () => boolean): Promise<void> {
+  const view = billet.view;
+  if (view?.blocksShown !== false || typeof view.showBlocks !== "function") return;
+  await view.showBlocks().catch((error: unknown) => SharedCache.log("the finder could not draw a day's blocks", error));
+  const reachable = () => (billet.blocks ?? []).every((block) => searchableEditor(block) !== null || Boolean(block.buildEditor));
+  for (let frame = 0; frame < DRAW_FRAMES && live() && !reachable(); frame += 1) await nextFrame();
+}
+
+/** Whether the editor holds a term, and so marks: one that holds none is left alone (each clearing is a transaction). */
+function holdsTerm(editor: SearchableEditor): boolean {
+  const storage = editor.storage.searchAndReplace;
+  return !storage || !("searchTerm" in storage) || Boolean(storage.searchTerm);
+}
+
 function clearEditorMarks(billets: readonly SearchedBillet[]): void {
-  for (const editor of editorsOf(billets)) editor.commands.setSearchTerm(null);
+  for (const editor of editorsOf(billets)) if (holdsTerm(editor)) editor.commands.setSearchTerm(null);
 }
 
 /** The element of a `richtext` hit in navigation order: the n series first, then the r series. */
@@ -291,7 +323,9 @@ export class Finder extends Component<{ parent?: unknown }> implements FinderHan
       frame.id = FOCUS_FRAME_ID;
       wrapper.insertBefore(frame, wrapper.firstChild);
       this.focusFrame = frame;
-      if (scope.mode === "richtext") wrapper.style.position = "relative";
+      // A positioned scope (a journal or a page tab is absolute) already places the frame: turned
+      // relative it would leave its box and stop scrolling, and the whole page would be drawn anew.
+      if (scope.mode === "richtext" && getComputedStyle(wrapper).position === "static") wrapper.style.position = "relative";
     }
     if (scope.mode === "dom") {
       this.highlights_collection = [];
@@ -364,25 +398,33 @@ export class Finder extends Component<{ parent?: unknown }> implements FinderHan
     this.redraw();
     let found = 0;
     let sliceStart = now();
-    for (const editor of editorsOf(this.billets, true)) {
-      if (requestID !== this.requestID) return;
-      if (editor.isDestroyed === true) continue;
-      editor.commands.setSearchTerm(term);
-      const storage = editor.storage.searchAndReplace;
-      SharedCache.finderIndexes = [storage?.globalIndex ?? 0, storage?.globalIndexLastList ?? 0];
-      const n = SharedCache.finderIndexes[0];
-      if (n > found) {
-        if (found === 0) {
-          this.notFound = false;
-          this.next();
-        } else this.redraw();
-        found = n;
-        await wait(HIT_PAUSE_MS);
+    for (const billet of this.billets) {
+      if (billet.view?.blocksShown === false) {
+        // A day far below is drawn when the walk arrives at it, not before: its hits count and can be shown.
+        await drawBlocks(billet, () => requestID === this.requestID);
+        if (requestID !== this.requestID) return;
         sliceStart = now();
-      } else if (now() - sliceStart >= WORK_SLICE_MS) {
-        // Blocks without hits are searched in slices: a keystroke gets in between two of them.
-        await wait(0);
-        sliceStart = now();
+      }
+      for (const editor of billetEditors(billet, true)) {
+        if (requestID !== this.requestID) return;
+        if (editor.isDestroyed === true) continue;
+        editor.commands.setSearchTerm(term);
+        const storage = editor.storage.searchAndReplace;
+        SharedCache.finderIndexes = [storage?.globalIndex ?? 0, storage?.globalIndexLastList ?? 0];
+        const n = SharedCache.finderIndexes[0];
+        if (n > found) {
+          if (found === 0) {
+            this.notFound = false;
+            this.next();
+          } else this.redraw();
+          found = n;
+          await wait(HIT_PAUSE_MS);
+          sliceStart = now();
+        } else if (now() - sliceStart >= WORK_SLICE_MS) {
+          // Blocks without hits are searched in slices: a keystroke gets in between two of them.
+          await wait(0);
+          sliceStart = now();
+        }
       }
     }
     if (requestID !== this.requestID) return;
