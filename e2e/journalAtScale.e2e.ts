@@ -226,7 +226,9 @@ describe("a journal of 60 days on the desktop build, in split mode and under the
       await expect.poll(() => note.evaluate((element) => element.classList.contains("ProseMirror") && element.contains(document.activeElement))).toBe(true);
       await page.keyboard.press("End");
       await page.keyboard.type(" in [[Pari");
-      await page.locator(".context-menu-container li.suggest-row", { hasText: "Paris" }).first().click();
+      // The label, not the row's middle: once hovered, the row shows its buttons ("/" descends
+      // into the node) and one of them can sit at the middle of a wide row.
+      await page.locator(".context-menu-container li.suggest-row", { hasText: "Paris" }).first().locator(".suggest-label").click();
       await expect.poll(() => note.textContent()).toContain(`${noteText(45, 0)} in [[Paris]]`);
 
       // The left side's copy of that day was not drawn: drawn now, it holds the link.
