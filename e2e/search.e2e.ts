@@ -225,8 +225,9 @@ for (const phone of [false, true]) {
       }, async (page) => {
         await page.locator(".quorvan-block", { hasText: "The first needle" }).waitFor();
         const last = page.locator(".quorvan-block", { hasText: "The last needle" });
-        // Far from view, the block waits with its text drawn and no editor, and the older day is not drawn.
-        expect(await last.getAttribute("class")).not.toContain("ProseMirror");
+        // Far from view, the block waits with no editor (its text drawn, or its part of the day not
+        // drawn yet, as on a phone's short screen), and the older day is not drawn.
+        if ((await last.count()) > 0) expect(await last.getAttribute("class")).not.toContain("ProseMirror");
         expect(await page.locator("#journal_1 .billet").last().locator(".blocks-pending").count()).toBe(1);
         await page.keyboard.press("Control+f");
         await page.keyboard.type("needle");

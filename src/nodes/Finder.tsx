@@ -43,6 +43,8 @@ interface SearchedBillet {
     /** False while the day's blocks wait for view, drawn as a stand-in. */
     blocksShown?: boolean;
     showBlocks?(): Promise<void>;
+    /** Draws the day and every part of its list still waiting for view. */
+    showAllBlocks?(): Promise<void>;
   } | null;
 }
 
@@ -193,12 +195,23 @@ const nextFrame = () => new Promise<void>((done) => (typeof requestAnimationFram
  * Draws the blocks of a day still waiting for view, and waits until each has its editor or can
  * build it (or the walk went stale); the walk then searches them as it does the others.
  */
+/** Whether each block of the day has its editor or can build it. */
+function reachable(billet: SearchedBillet): boolean {
+  return (billet.blocks ?? []).every((block) => searchableEditor(block) !== null || Boolean(block.buildEditor));
+}
+
+function needsDrawing(billet: SearchedBillet): boolean {
+  return Boolean(billet.view) && (billet.view?.blocksShown === false || !reachable(billet));
+}
+
 async function drawBlocks(billet: SearchedBillet, live: () => boolean): Promise<void> {
   const view = billet.view;
-  if (view?.blocksShown !== false || typeof view.showBlocks !== "function") return;
-  await view.showBlocks().catch((error: unknown) => SharedCache.log("the finder could not draw a day's blocks", error));
-  const reachable = () => (billet.blocks ?? []).every((block) => searchableEditor(block) !== null || Boolean(block.buildEditor));
-  for (let frame = 0; frame < DRAW_FRAMES && live() && !reachable(); frame += 1) await nextFrame();
+  if (!view || reachable(billet)) return;
+  // A long list waits part by part: a day drawn may still hold parts that are not.
+  const draw = typeof view.showAllBlocks === "function" ? () => view.showAllBlocks!() : view.blocksShown === false && typeof view.showBlocks === "function" ? () => view.showBlocks!() : null;
+  if (!draw) return;
+  await draw().catch((error: unknown) => SharedCache.log("the finder could not draw a day's blocks", error));
+  for (let frame = 0; frame < DRAW_FRAMES && live() && !reachable(billet); frame += 1) await nextFrame();
 }
 
 /** Whether the editor holds a term, and so marks: one that holds none is left alone (each clearing is a transaction). */
@@ -399,8 +412,9 @@ export class Finder extends Component<{ parent?: unknown }> implements FinderHan
     let found = 0;
     let sliceStart = now();
     for (const billet of this.billets) {
-      if (billet.view?.blocksShown === false) {
-        // A day far below is drawn when the walk arrives at it, not before: its hits count and can be shown.
+      if (needsDrawing(billet)) {
+        // A day far below, or the parts of a long day, are drawn when the walk arrives at them, not
+        // before: their hits count and can be shown.
         await drawBlocks(billet, () => requestID === this.requestID);
         if (requestID !== this.requestID) return;
         sliceStart = now();
