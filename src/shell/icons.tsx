@@ -28,3 +28,7 @@ export const HideIcon = () => <Icon><path d="M15 6l-6 6 6 6" /></Icon>;
 export const ShortcutsIcon = () => <Icon><path d="M6 3h12v18l-6-4-6 4z" /></Icon>;
 export const UsersIcon = () => <Icon><circle cx="9" cy="8" r="3" /><path d="M3 20c0-3 3-5 6-5s6 2 6 5M16 5a3 3 0 0 1 0 6M18 15c2 .5 3 2.5 3 5" /></Icon>;
 export const PasteIcon = () => <Icon><rect x="6" y="4" width="12" height="17" rx="2" /><path d="M9 4V3h6v1M9 10h6M9 14h6M9 18h3" /></Icon>;
+export const RefreshIcon = () => <Icon><path d="M20 12a8 8 0 1 1-2.3-5.7M20 4v5h-5" /></Icon>;
+export const UpIcon = () => <Icon><path d="M12 20V5M6 11l6-6 6 6" /></Icon>;
+export const MultiSelectIcon = () => <Icon><rect x="3" y="4" width="6" height="6" rx="1" /><path d="M4.5 7l1 1 2-2M12 7h9" /><rect x="3" y="14" width="6" height="6" rx="1" /><path d="M12 17h9" /></Icon>;
+export const GridIcon = () => <Icon><rect x="4" y="4" width="7" height="7" rx="1" /><rect x="13" y="4" width="7" height="7" rx="1" /><rect x="4" y="13" width="7" height="7" rx="1" /><rect x="13" y="13" width="7" height="7" rx="1" /></Icon>;

@@ -1,6 +1,7 @@
 // The file browser: one virtual folder shown with its action bar, breadcrumbs, sortable columns,
 // the windowed list and the status line. Modes: a local folder, the cloud tree, the files that
 // notes reference, and the export selection of the cloud transfers screen.
+import { GridIcon, MenuIcon, MultiSelectIcon, RefreshIcon, SearchIcon, ShortcutsIcon, UpIcon } from "../../shell/icons.js";
 import { Component, createRef, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import { promptDialog } from "../../shell/dialogs/askUser.js";
 import { translate } from "../../shell/state/i18n.js";
@@ -41,6 +42,12 @@ export interface FileBrowserTabLink {
   /** The browser's title changed. */
   titleChanged?(): void;
 }
+
+/** The action bar's and the trail's buttons, drawn with the shell's line icons. */
+const ACTION_ICONS = {
+  refresh: RefreshIcon, parent: UpIcon, search: SearchIcon, multi: MultiSelectIcon,
+  list: MenuIcon, grid: GridIcon, bookmark: ShortcutsIcon,
+} as const;
 
 export interface FileBrowserProps {
   data: VirtualFolder;
@@ -648,10 +655,11 @@ export class FileBrowser extends Component<FileBrowserProps> implements FileBrow
 
   // ---- drawing ----
 
-  private icon(name: string, title: string, onClick: () => void, className = ""): ReactNode {
+  private icon(name: keyof typeof ACTION_ICONS, title: string, onClick: () => void, className = ""): ReactNode {
+    const Glyph = ACTION_ICONS[name];
     return (
       <button type="button" className={`fb-icon fb-${name} ${className}`.trim()} title={translate(title)} aria-label={translate(title)} onClick={onClick}>
-        <span aria-hidden="true" />
+        <Glyph />
       </button>
     );
   }
