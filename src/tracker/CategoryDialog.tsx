@@ -1,6 +1,6 @@
 // The dialog that creates, edits, reorders and deletes tracker categories, with the category's
 // scoring rules and view filters on tab pages of their own.
-import { Component, createRef, type DragEvent, type MouseEvent, type ReactNode } from "react";
+import { Component, createRef, type MouseEvent, type ReactNode } from "react";
 import { modelRequest } from "../store/index.js";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import { translate } from "../shell/state/i18n.js";
@@ -10,7 +10,7 @@ import { ModalFrame } from "../shell/dialogs/ModalFrame.js";
 import { confirmDialog } from "../shell/dialogs/askUser.js";
 import { ColorSelector } from "../editor/toolbar/ColorSelector.js";
 import { categoryColors } from "./monthTable.js";
-import { moveWithin, numberPositions, paletteHex } from "./listOrder.js";
+import { ListReordering, paletteHex } from "./listOrder.js";
 import { descriptionOf, EditorTabs, ScoringRulesEditor, TrackerViewFiltersEditor, writeRow, type Saving } from "./trackerEditors.js";
 import type { TrackerCategoryRow } from "./trackerTypes.js";
 import "./trackerDialogs.css";
@@ -67,7 +67,9 @@ export class CategoryDialog extends Component<CategoryDialogProps, CategoryDialo
   readonly scoring = createRef<ScoringRulesEditor>();
   readonly filters = createRef<TrackerViewFiltersEditor>();
   private paletteField: "backgroundColor" | "fontColor" = "backgroundColor";
-  private dragged: number | null = null;
+  private readonly order = new ListReordering(() => this.list, async (entries) => {
+    if (await writeRow({ action: "update-entries", type: "NorvelTrackerCategory", entries }, null)) void this.source.refresh?.();
+  }, () => this.forceUpdate());
   private mounted = false;
 
   constructor(props: CategoryDialogProps) {
@@ -178,31 +180,6 @@ export class CategoryDialog extends Component<CategoryDialogProps, CategoryDialo
     return this.source.categories_inOrder ?? [];
   }
 
-  changePosition = (from: number, to: number): void => {
-    moveWithin(this.list, from, to);
-    void this.saveOrder();
-  };
-
-  saveOrder = async (): Promise<void> => {
-    const entries = numberPositions(this.list);
-    this.forceUpdate();
-    if (await writeRow({ action: "update-entries", type: "NorvelTrackerCategory", entries }, null)) void this.source.refresh?.();
-  };
-
-  dragStart = (place: number): void => {
-    this.dragged = place;
-  };
-
-  dragEnter = (event: DragEvent<HTMLElement>): void => {
-    event.preventDefault();
-  };
-
-  dragEnd = (place: number): void => {
-    const from = this.dragged;
-    this.dragged = null;
-    if (from !== null && from !== place) this.changePosition(from, place);
-  };
-
   // ---- colours ----
 
   showColorSelector = (event: MouseEvent<HTMLInputElement>, field: "backgroundColor" | "fontColor"): void => {
@@ -234,13 +211,13 @@ export class CategoryDialog extends Component<CategoryDialogProps, CategoryDialo
               draggable
               {...{ data: String(category.ID) }}
               style={{ backgroundColor: colors.background, color: colors.color }}
-              onDragStart={() => this.dragStart(place)}
-              onDragOver={this.dragEnter}
-              onDragEnter={this.dragEnter}
-              onDrop={() => this.dragEnd(place)}
+              onDragStart={() => this.order.dragStart(place)}
+              onDragOver={this.order.dragEnter}
+              onDragEnter={this.order.dragEnter}
+              onDrop={() => this.order.dragEnd(place)}
             >
               <span className="label">{String(category.label ?? "")}</span>
-              <select className="dropdown changePosition" title={translate("Change position")} value={place} onChange={(event) => this.changePosition(place, Number(event.target.value))}>
+              <select className="dropdown changePosition" title={translate("Change position")} value={place} onChange={(event) => this.order.changePosition(place, Number(event.target.value))}>
                 {list.map((_, index) => <option key={index} value={index}>{index + 1}</option>)}
               </select>
             </div>

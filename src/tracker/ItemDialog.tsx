@@ -1,6 +1,6 @@
 // The dialog that creates a tracker item, edits one (basics, scoring rules, quotas) and lists
 // every item for reordering, hiding and editing.
-import { Component, createRef, type DragEvent, type ReactNode } from "react";
+import { Component, createRef, type ReactNode } from "react";
 import { SharedCache } from "../shell/state/SharedCache.js";
 import type { TrackerTabHandle } from "../shell/state/handles.js";
 import { translate } from "../shell/state/i18n.js";
@@ -10,7 +10,7 @@ import { ModalFrame } from "../shell/dialogs/ModalFrame.js";
 import { confirmDialog } from "../shell/dialogs/askUser.js";
 import { DEFAULT_BACKGROUND, DEFAULT_FONT } from "./CategoryDialog.js";
 import { categoryColors } from "./monthTable.js";
-import { moveWithin, numberPositions } from "./listOrder.js";
+import { ListReordering } from "./listOrder.js";
 import { descriptionOf, EditorTabs, QuotasEditor, ScoringRulesEditor, writeRow, type Saving } from "./trackerEditors.js";
 import { EyeIcon, EyeOffIcon } from "./trackerIcons.js";
 import { DataType, type TrackerCategoryRow, type TrackerItemRow } from "./trackerTypes.js";
@@ -72,7 +72,7 @@ export class ItemDialog extends Component<ItemDialogProps, ItemDialogState> {
   readonly quotas = createRef<QuotasEditor>();
   readonly showBackButton: boolean;
   changeHappened = false;
-  private dragged: number | null = null;
+  private readonly order = new ListReordering(() => this.list, (entries) => writeRow({ action: "update-entries", type: "NorvelTrackerItem", entries }, null), () => this.forceUpdate());
   private mounted = false;
 
   constructor(props: ItemDialogProps) {
@@ -196,31 +196,6 @@ export class ItemDialog extends Component<ItemDialogProps, ItemDialogState> {
     return this.source.items_inOrder ?? [];
   }
 
-  changePosition = (from: number, to: number): void => {
-    moveWithin(this.list, from, to);
-    void this.saveOrder();
-  };
-
-  saveOrder = async (): Promise<void> => {
-    const entries = numberPositions(this.list);
-    this.forceUpdate();
-    await writeRow({ action: "update-entries", type: "NorvelTrackerItem", entries }, null);
-  };
-
-  dragStart = (place: number): void => {
-    this.dragged = place;
-  };
-
-  dragEnter = (event: DragEvent<HTMLElement>): void => {
-    event.preventDefault();
-  };
-
-  dragEnd = (place: number): void => {
-    const from = this.dragged;
-    this.dragged = null;
-    if (from !== null && from !== place) this.changePosition(from, place);
-  };
-
   /** Closing after visibility changes refreshes the tracker once. */
   close(): void {
     if (!this.changeHappened) return;
@@ -253,10 +228,10 @@ export class ItemDialog extends Component<ItemDialogProps, ItemDialogState> {
                 draggable
                 {...{ data: String(item.ID) }}
                 style={{ backgroundColor: colors.background, color: colors.color, ...(hidden ? { display: "none" } : {}) }}
-                onDragStart={() => this.dragStart(place)}
-                onDragOver={this.dragEnter}
-                onDragEnter={this.dragEnter}
-                onDrop={() => this.dragEnd(place)}
+                onDragStart={() => this.order.dragStart(place)}
+                onDragOver={this.order.dragEnter}
+                onDragEnter={this.order.dragEnter}
+                onDrop={() => this.order.dragEnd(place)}
               >
                 <span className="label">{String(item.label ?? "")}</span>
                 <button type="button" className="edit-item" onClick={() => this.editItem(item.ID)}>{translate("Edit")}</button>
@@ -274,7 +249,7 @@ export class ItemDialog extends Component<ItemDialogProps, ItemDialogState> {
                   aria-label={translate("Change position")}
                   {...{ "tooltip-position": "bottomtop-right" }}
                   value={place}
-                  onChange={(event) => this.changePosition(place, Number(event.target.value))}
+                  onChange={(event) => this.order.changePosition(place, Number(event.target.value))}
                 >
                   {list.map((_, index) => <option key={index} value={index}>{index + 1}</option>)}
                 </select>

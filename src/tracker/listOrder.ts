@@ -29,3 +29,37 @@ export function paletteHex(answer: string | null | undefined, fallback: string):
 
 // The names the palette offers.
 const NAMED: Record<string, string> = { yellow: "#ffff00", white: "#ffffff", black: "#000000" };
+
+/** The drag and position-select reordering of one dialog list, saved as soon as a row moves. */
+export class ListReordering<T extends { ID?: unknown; position?: number | null }> {
+  private dragged: number | null = null;
+
+  /** `rows` is the list shown (moved in place); `redraw` shows the new order before `save` stores it. */
+  constructor(
+    private readonly rows: () => T[],
+    private readonly save: (entries: { ID: number; position: number }[]) => Promise<unknown>,
+    private readonly redraw: () => void,
+  ) {}
+
+  changePosition = (from: number, to: number): void => {
+    moveWithin(this.rows(), from, to);
+    const entries = numberPositions(this.rows());
+    this.redraw();
+    void this.save(entries);
+  };
+
+  dragStart = (place: number): void => {
+    this.dragged = place;
+  };
+
+  /** Lets a row be a drop target. */
+  dragEnter = (event: { preventDefault(): void }): void => {
+    event.preventDefault();
+  };
+
+  dragEnd = (place: number): void => {
+    const from = this.dragged;
+    this.dragged = null;
+    if (from !== null && from !== place) this.changePosition(from, place);
+  };
+}
