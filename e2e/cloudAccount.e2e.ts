@@ -1,12 +1,11 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { TestHost, launchBrowser } from "./harness.js";
-import { Seed, dataFolder, openIn, removeDataFolders } from "./views.testkit.js";
-import { startCloudServers, type CloudServers } from "../test/servers/cloud.js";
-import { startCollaborationServer, startStructureSyncServer, type RunningServer } from "../test/servers/collab.js";
+import { TestHost } from "./harness.js";
+import { Seed, dataFolder, openIn } from "./views.testkit.js";
+import type { CloudServers } from "../test/servers/cloud.js";
+import { startCloudStand, type CloudStand } from "./cloudStand.testkit.js";
 import { PASSWORD_CHECK_TEXT } from "../src/store/crypto/passwordCheck.js";
 import Database from "better-sqlite3";
 
@@ -25,24 +24,17 @@ interface DevWindow {
 
 let browser: Browser;
 let servers: CloudServers;
-let rooms: RunningServer;
-let collab: RunningServer;
 let folder: string;
 let serversFile: string;
+let stand: CloudStand | undefined;
 
 beforeAll(async () => {
-  [browser, servers, rooms, collab] = await Promise.all([launchBrowser(), startCloudServers(), startStructureSyncServer(), startCollaborationServer()]);
-  servers.state.addAccount(LOGIN, ACCOUNT_PASSWORD);
-  folder = mkdtempSync(join(tmpdir(), "e2e-account-"));
-  serversFile = join(folder, "servers.json");
-  writeFileSync(serversFile, JSON.stringify({ ...servers.config, structureSyncServer: rooms.url, collaborationServer: collab.url }));
+  stand = await startCloudStand("e2e-account-", LOGIN, ACCOUNT_PASSWORD);
+  ({ browser, servers, folder, serversFile } = stand);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await Promise.all([servers?.stop(), rooms?.stop(), collab?.stop()]);
-  rmSync(folder, { recursive: true, force: true });
-  removeDataFolders();
+  await stand?.stop();
 });
 
 async function freshFolder(): Promise<string> {

@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { TestHost, launchBrowser } from "./harness.js";
-import { Seed, answerDialogs, dataFolder, openIn, removeDataFolders } from "./views.testkit.js";
-import { startCloudServers, type CloudServers } from "../test/servers/cloud.js";
+import { TestHost } from "./harness.js";
+import { Seed, answerDialogs, dataFolder, openIn } from "./views.testkit.js";
+import type { CloudServers } from "../test/servers/cloud.js";
 import type { CloudDatabase } from "../test/servers/cloudState.js";
-import { startCollaborationServer, startStructureSyncServer, type RunningServer } from "../test/servers/collab.js";
+import { startCloudStand, type CloudStand } from "./cloudStand.testkit.js";
 import { PASSWORD_CHECK_TEXT } from "../src/store/crypto/passwordCheck.js";
 
 // Two desktop hosts on two data folders, each database paired with one cloud database of the
@@ -23,24 +20,16 @@ interface DevWindow {
 const LOGIN = "ann@example.org";
 let browser: Browser;
 let servers: CloudServers;
-let rooms: RunningServer;
-let collab: RunningServer;
-let folder: string;
 let serversFile: string;
+let stand: CloudStand | undefined;
 
 beforeAll(async () => {
-  [browser, servers, rooms, collab] = await Promise.all([launchBrowser(), startCloudServers(), startStructureSyncServer(), startCollaborationServer()]);
-  servers.state.addAccount(LOGIN, "account password");
-  folder = mkdtempSync(join(tmpdir(), "e2e-sync-"));
-  serversFile = join(folder, "servers.json");
-  writeFileSync(serversFile, JSON.stringify({ ...servers.config, structureSyncServer: rooms.url, collaborationServer: collab.url }));
+  stand = await startCloudStand("e2e-sync-", LOGIN, "account password");
+  ({ browser, servers, serversFile } = stand);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await Promise.all([servers?.stop(), rooms?.stop(), collab?.stop()]);
-  rmSync(folder, { recursive: true, force: true });
-  removeDataFolders();
+  await stand?.stop();
 });
 
 /** A data folder whose database is paired with the cloud database and holds its wrapped key. */
