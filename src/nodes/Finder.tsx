@@ -45,6 +45,8 @@ interface SearchedBillet {
     showBlocks?(): Promise<void>;
     /** Draws the day and every part of its list still waiting for view. */
     showAllBlocks?(): Promise<void>;
+    /** How many of its blocks are mounted: fewer than it holds while parts of a long list wait. */
+    drawnBlockCount?: number;
   } | null;
 }
 
@@ -200,8 +202,12 @@ function reachable(billet: SearchedBillet): boolean {
   return (billet.blocks ?? []).every((block) => searchableEditor(block) !== null || Boolean(block.buildEditor));
 }
 
+/** A day waiting whole, or one whose long list still has parts waiting for view. */
 function needsDrawing(billet: SearchedBillet): boolean {
-  return Boolean(billet.view) && (billet.view?.blocksShown === false || !reachable(billet));
+  const view = billet.view;
+  if (!view) return false;
+  if (view.blocksShown === false) return true;
+  return typeof view.drawnBlockCount === "number" && view.drawnBlockCount < (billet.blocks?.length ?? 0) && !reachable(billet);
 }
 
 async function drawBlocks(billet: SearchedBillet, live: () => boolean): Promise<void> {
